@@ -6,6 +6,8 @@ export default defineConfig({
   base: "/",
   envDir: "..",
   envPrefix: ["MEDVARA_"],
+  // The shipped files (STG.pdf, human.png) keep their names at the app's root.
+  publicDir: "assets",
   build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
   server: {
     proxy: { "/api": `http://127.0.0.1:${process.env.PORT ?? "8080"}` },

@@ -1,0 +1,147 @@
+import { Screen } from "./screen";
+import type { Json, Query } from "./service-access";
+import { recordsOf, textOf, type ServiceRecord } from "./records";
+import type { RouteParams } from "./routes";
+import type { Services } from "./services";
+
+/** The pull-to-refresh indicator that a refresh must finish, whatever its outcome. */
+export interface PullIndicator {
+  complete(): void;
+}
+
+export type SearchKind =
+  /** Filters `dataList` by `searchableName` as the user types. */
+  | { kind: "local" }
+  /** Opens the results route when the field loses focus with text in it. */
+  | { kind: "jump"; route: string; section: () => string }
+  | { kind: "none" };
+
+export const LOCAL_FILTER_DELAY_MS = 100;
+export const SEARCH_RESULTS_ID = "doSearch";
+
+/**
+ * The fetch cycle, the list states and the search kinds shared by every list screen.
+ * A screen states its path (`apiUrl`, `query`), its mapping step and its search kind.
+ */
+export abstract class ListScreen extends Screen {
+  readonly paramsName: string;
+  readonly paramsParentId: string;
+  readonly paramsId: string;
+  apiUrl = "";
+  query: Query | undefined;
+  isLoading = false;
+  data: ServiceRecord[] | null = null;
+  dataList: ServiceRecord[] | null = null;
+  searchTerm = "";
+  protected readonly searchKind: SearchKind = { kind: "none" };
+  private filterTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    params: RouteParams,
+    protected readonly services: Services,
+    names: readonly [string, string, string] = ["name", "parentId", "id"],
+  ) {
+    super();
+    this.paramsName = params.get(names[0]);
+    this.paramsParentId = params.get(names[1]);
+    this.paramsId = params.get(names[2]);
+  }
+
+  /** Screens with a mapping step override this; a reply without `records` then fails. */
+  protected mapRecord?(record: ServiceRecord): ServiceRecord;
+
+  /** True when the parameters name a server search. */
+  get isSearchResults(): boolean {
+    return this.paramsId === SEARCH_RESULTS_ID;
+  }
+
+  getData(pull?: PullIndicator): void {
+    this.isLoading = true;
+    this.data = null;
+    this.changed();
+    if (this.apiUrl === "") {
+      this.finish(pull);
+      return;
+    }
+    this.send(
+      this.services.api.get(this.apiUrl, this.query),
+      (reply) => {
+        this.takeReply(reply);
+        this.finish(pull);
+      },
+      () => this.finish(pull),
+    );
+  }
+
+  /** The records the view lists now. */
+  get shownRecords(): ServiceRecord[] {
+    return this.data ?? [];
+  }
+
+  /** The search field's text changed. */
+  setSearchTerm(term: string): void {
+    this.searchTerm = term;
+    this.changed();
+    if (this.searchKind.kind !== "local") return;
+    clearTimeout(this.filterTimer);
+    this.filterTimer = setTimeout(() => this.onSearch(), LOCAL_FILTER_DELAY_MS);
+  }
+
+  /** The search field lost focus. */
+  onSearchBlur(): void {
+    if (this.searchKind.kind === "jump") this.onSearch();
+  }
+
+  onSearch(): void {
+    const kind = this.searchKind;
+    if (kind.kind === "local") {
+      this.applyLocalFilter();
+      this.changed();
+    } else if (kind.kind === "jump" && this.searchTerm !== "") {
+      this.services.nav.open(kind.route, [this.searchTerm, kind.section(), SEARCH_RESULTS_ID]);
+    }
+  }
+
+  setItemData(record: ServiceRecord): void {
+    this.services.utils.setItem(record);
+  }
+
+  override close(): void {
+    clearTimeout(this.filterTimer);
+    super.close();
+  }
+
+  protected takeReply(reply: Json): void {
+    const records = recordsOf(reply);
+    if (this.mapRecord) {
+      if (!records) return;
+      const mapped = records.map((record) => this.mapRecord!(record));
+      this.data = mapped;
+      this.dataList = mapped;
+    } else {
+      this.data = records;
+      this.dataList = records;
+    }
+    // A term still in the field applies to the new list too.
+    if (this.searchKind.kind === "local" && this.searchTerm !== "") this.applyLocalFilter();
+  }
+
+  /** Always filters the whole last list, so shortening the term widens the result again. */
+  private applyLocalFilter(): void {
+    const term = this.searchTerm.toLowerCase();
+    if (this.dataList === null) return;
+    this.data =
+      term === ""
+        ? this.dataList
+        : this.dataList.filter((record) => {
+            const name = textOf(record, "searchableName");
+            return name !== "" && name.toLowerCase().includes(term);
+          });
+  }
+
+  private finish(pull: PullIndicator | undefined): void {
+    this.isLoading = false;
+    pull?.complete();
+    this.changed();
+  }
+}

@@ -1,0 +1,72 @@
+import { html, nothing, type TemplateResult } from "lit";
+import type { ListScreen } from "./list-screen";
+import type { ServiceRecord } from "./records";
+import type { Services } from "./services";
+import type { RefreshEvent } from "./widgets/refresher";
+import { titleBar } from "./widgets/bars";
+import { card, emptyCard, spinner } from "./widgets/blocks";
+import { commonFooter } from "./widgets/footer";
+import { searchField } from "./widgets/search-field";
+import "./widgets/refresher";
+
+/** Which empty text a screen shows: for an empty list, for no list at all, or none. */
+export type EmptyForm = "empty-list" | "no-list" | "none";
+
+export const EMPTY_LIST_TEXT = "Not Available";
+export const NO_LIST_TEXT = "Data Not Available";
+
+export interface ListViewOptions {
+  /** The content of one record's card. */
+  item: (record: ServiceRecord) => TemplateResult;
+  title?: string;
+  emptyForm?: EmptyForm;
+  refresh?: boolean;
+  search?: boolean;
+  footer?: boolean;
+  /** Shown after the records whenever the screen is not loading. */
+  after?: () => TemplateResult;
+  barColor?: string;
+}
+
+export function emptyState(screen: ListScreen, form: EmptyForm): TemplateResult | typeof nothing {
+  if (form === "empty-list" && screen.data !== null && screen.data.length === 0) {
+    return emptyCard(EMPTY_LIST_TEXT);
+  }
+  if (form === "no-list" && screen.data === null) return emptyCard(NO_LIST_TEXT);
+  return nothing;
+}
+
+/** The layout every list screen shares: bar, search field, content, footer. */
+export function listScreenView(
+  screen: ListScreen,
+  services: Services,
+  options: ListViewOptions,
+): TemplateResult {
+  const body = screen.isLoading
+    ? spinner()
+    : html`${screen.shownRecords.map((record) => card(options.item(record)))}
+      ${options.after?.() ?? nothing} ${emptyState(screen, options.emptyForm ?? "empty-list")}`;
+  const content = options.refresh
+    ? html`<mv-refresher
+        class="content"
+        role="main"
+        @refresh=${(event: RefreshEvent) => screen.getData(event.detail)}
+        >${body}</mv-refresher
+      >`
+    : html`<main class="content">${body}</main>`;
+  return html`${titleBar({
+    title: options.title ?? screen.paramsName,
+    back: () => services.nav.back(),
+    color: options.barColor,
+  })}
+  ${
+    options.search && !screen.isLoading
+      ? searchField({
+          value: screen.searchTerm,
+          onInput: (term) => screen.setSearchTerm(term),
+          onBlur: () => screen.onSearchBlur(),
+        })
+      : nothing
+  }
+  ${content} ${options.footer === false ? nothing : commonFooter(services.nav)}`;
+}

@@ -1,0 +1,45 @@
+/** What opening the shipped guideline document needs of the device. */
+export interface DocumentPlatform {
+  is(platformName: string): boolean;
+  /** Folder of the installed app, under which the assets folder lies. */
+  applicationFolder(): string;
+  /** Path of the assets folder inside the application folder. */
+  assetsPath(): string;
+  /** A folder private to the app where it may write. */
+  dataFolder(): string;
+  copyFile(
+    sourceFolder: string,
+    fileName: string,
+    targetFolder: string,
+    newName: string,
+  ): Promise<{ nativeURL: string }>;
+  /** Hands a file to the device's app for the MIME type. */
+  openFile(nativeURL: string, mimeType: string): Promise<unknown>;
+  /** Shows a document inside the app under a title. */
+  viewDocument(fileUrl: string, mimeType: string, options: { title: string }): void;
+}
+
+/** On the web the shipped files are served at the app's root, and the viewer is pdf.js. */
+export class WebDocumentPlatform implements DocumentPlatform {
+  is(platformName: string): boolean {
+    return platformName === "web";
+  }
+  applicationFolder(): string {
+    return import.meta.env.BASE_URL;
+  }
+  assetsPath(): string {
+    return "";
+  }
+  dataFolder(): string {
+    return "";
+  }
+  copyFile(): Promise<{ nativeURL: string }> {
+    return Promise.reject(new Error("No writable file system on the web"));
+  }
+  openFile(): Promise<unknown> {
+    return Promise.reject(new Error("No file opener on the web"));
+  }
+  viewDocument(fileUrl: string, _mimeType: string, options: { title: string }): void {
+    void import("../pdf-viewer").then(({ showPdf }) => showPdf(fileUrl, options.title));
+  }
+}

@@ -1,0 +1,30 @@
+import type { ServiceAccess } from "./service-access";
+import type { CommonUtilities } from "./common-utilities";
+import type { KeyValueStore } from "./platform/key-value-store";
+import type { Dialogs } from "./platform/dialogs";
+import type { DocumentPlatform } from "./platform/documents";
+import type { AppControl } from "./platform/app-control";
+import type { RouteValue } from "./routes";
+import type { Unsubscribe } from "./common-utilities";
+
+/** What screens may ask of navigation. */
+export interface Navigation {
+  open(route: string, values?: readonly RouteValue[]): void;
+  openUrl(url: string): void;
+  back(): void;
+  home(): void;
+  /** Path of the route opened by the last completed navigation. */
+  readonly currentUrl: string;
+  onNavigate(listener: (url: string) => void): Unsubscribe;
+}
+
+/** The shared single instances handed to every screen. */
+export interface Services {
+  api: ServiceAccess;
+  nav: Navigation;
+  utils: CommonUtilities;
+  store: KeyValueStore;
+  dialogs: Dialogs;
+  documents: DocumentPlatform;
+  app: AppControl;
+}

@@ -1,0 +1,64 @@
+import { html, nothing, type TemplateResult } from "lit";
+import { icon, type IconName } from "./icons";
+
+export function card(content: unknown, className = ""): TemplateResult {
+  return html`<div class="card ${className}">${content}</div>`;
+}
+
+/** The centred text of an empty state ("Not Available", "Data Not Available"). */
+export function emptyCard(text: string): TemplateResult {
+  return card(html`<p class="empty-text">${text}</p>`, "empty");
+}
+
+export function spinner(label = "Loading"): TemplateResult {
+  return html`<div class="spinner-box" role="status" aria-label=${label}>
+    <span class="mv-spinner" aria-hidden="true"></span>
+  </div>`;
+}
+
+export interface ItemOptions {
+  text: string;
+  icon?: IconName | undefined;
+  /** The route path the item leads to, so it is a real link. */
+  href: string;
+  onTap: () => void;
+  /** Trailing detail mark; the default chevron. */
+  detail?: IconName | undefined;
+  extra?: unknown;
+}
+
+/** A tappable list item: leading icon, its text when not empty, trailing detail mark. */
+export function item(options: ItemOptions): TemplateResult {
+  const onClick = (event: MouseEvent) => {
+    if (event.ctrlKey || event.metaKey || event.shiftKey || event.button !== 0) return;
+    event.preventDefault();
+    options.onTap();
+  };
+  return html`<a class="item" href=${options.href} @click=${onClick}>
+    ${options.icon ? icon(options.icon, "lead") : nothing}
+    <span class="item-text"
+      >${
+        options.text === ""
+          ? html`<span class="visually-hidden">Unnamed entry</span>`
+          : options.text
+      }</span
+    >
+    ${options.extra ?? nothing} ${icon(options.detail ?? "chevronForward", "detail")}
+  </a>`;
+}
+
+/** A full-width button. */
+export function button(
+  text: string,
+  onTap: () => void,
+  options: { disabled?: boolean; type?: "button" | "submit" } = {},
+): TemplateResult {
+  return html`<button
+    class="mv-button block"
+    type=${options.type ?? "button"}
+    ?disabled=${options.disabled ?? false}
+    @click=${onTap}
+  >
+    ${text}
+  </button>`;
+}

@@ -1,0 +1,52 @@
+import { html, LitElement } from "lit";
+import { icon } from "./icons";
+import { pathWithoutQuery } from "../routes";
+import type { Navigation } from "../services";
+import type { Unsubscribe } from "../common-utilities";
+
+export const HOME_PATH = "/dashboard";
+
+export function isHomeHighlighted(url: string): boolean {
+  return pathWithoutQuery(url) === HOME_PATH;
+}
+
+/** The common footer; it follows navigations to highlight the home button on the dashboard. */
+export class CommonFooter extends LitElement {
+  static override properties = { nav: { attribute: false } };
+  nav: Navigation | undefined;
+  private unsubscribe: Unsubscribe | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.unsubscribe = this.nav?.onNavigate(() => this.requestUpdate());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unsubscribe?.();
+  }
+
+  protected override render() {
+    const highlighted = isHomeHighlighted(this.nav?.currentUrl ?? "");
+    return html`<footer class="footer">
+      <button
+        type="button"
+        class="home-button ${highlighted ? "highlighted" : ""}"
+        aria-label="Home"
+        aria-current=${highlighted ? "page" : "false"}
+        @click=${() => this.nav?.home()}
+      >
+        ${icon("home")}
+      </button>
+    </footer>`;
+  }
+}
+customElements.define("mv-footer", CommonFooter);
+
+export function commonFooter(nav: Navigation) {
+  return html`<mv-footer .nav=${nav}></mv-footer>`;
+}

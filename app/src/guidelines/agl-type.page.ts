@@ -1,0 +1,3 @@
+import { placeholderModule } from "../core/placeholder.page";
+
+export const AglTypePageModule = placeholderModule("Coming soon");
