@@ -18,9 +18,12 @@ export interface Navigation {
   onNavigate(listener: (url: string) => void): Unsubscribe;
 }
 
+/** Service access as screens see it (a fake in unit tests). */
+export type Api = Pick<ServiceAccess, "get" | "post" | "postText" | "fileUrl">;
+
 /** The shared single instances handed to every screen. */
 export interface Services {
-  api: ServiceAccess;
+  api: Api;
   nav: Navigation;
   utils: CommonUtilities;
   store: KeyValueStore;

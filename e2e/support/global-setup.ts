@@ -1,0 +1,8 @@
+import { execFileSync } from "node:child_process";
+import { findChromium } from "./chromium";
+
+/** Builds the app once for every browser test, and makes sure a browser is there. */
+export default function setup(): void {
+  findChromium();
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+}
