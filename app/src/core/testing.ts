@@ -18,8 +18,11 @@ export interface FakeRequest {
   fail(): Promise<void>;
 }
 
+// Taken before any test fakes the timers, so flushing works under fake timers too.
+const realSetTimeout = globalThis.setTimeout;
+
 /** Lets every handler of an already settled request run. */
-export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+export const flush = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
 
 export class FakeApi implements Api {
   readonly requests: FakeRequest[] = [];

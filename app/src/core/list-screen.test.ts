@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ListScreen, type SearchKind } from "./list-screen";
+import { withDerived, type ServiceRecord } from "./records";
+import { RouteParams } from "./routes";
+import { envelope, fakeServices, type TestServices } from "./testing";
+
+class PlainList extends ListScreen {
+  constructor(services: TestServices, path = "list.php") {
+    super(new RouteParams(["name", "parentId", "id"], ["Title", "2", "6"]), services);
+    this.apiUrl = path;
+    this.getData();
+  }
+}
+
+class MappedList extends ListScreen {
+  protected override readonly searchKind: SearchKind = { kind: "local" };
+  constructor(services: TestServices, id = "6") {
+    super(new RouteParams(["name", "parentId", "id"], ["Drugs", "6", id]), services);
+    this.apiUrl = "drugs.php";
+    this.getData();
+  }
+  protected override mapRecord(record: ServiceRecord): ServiceRecord {
+    return withDerived(record, "searchableName", ["DrugName", "Conditions"]);
+  }
+}
+
+class JumpList extends ListScreen {
+  protected override readonly searchKind: SearchKind = {
+    kind: "jump",
+    route: "stage3",
+    section: () => this.paramsId,
+  };
+  constructor(services: TestServices) {
+    super(new RouteParams(["name", "parentId", "id"], ["Sections", "2", "6"]), services);
+    this.apiUrl = "sections.php";
+    this.getData();
+  }
+}
+
+const drugs = [
+  { id: "1", DrugName: "Amoxicillin" },
+  { id: "2", DrugName: "Amikacin" },
+  { id: "3", DrugName: "Oxytetracycline" },
+  { id: "4", DrugName: "" },
+  { id: "5", Conditions: "Mastitis (AMOXICILLIN-responsive)" },
+];
+
+describe("fetch cycle", () => {
+  let services: TestServices;
+  beforeEach(() => (services = fakeServices()));
+
+  it("is loading with no data until the reply", () => {
+    const screen = new PlainList(services);
+    expect(screen.isLoading).toBe(true);
+    expect(screen.data).toBeNull();
+    expect(services.api.pending().path).toBe("list.php");
+  });
+
+  it.each([
+    ["a list", envelope({ id: "1" }), [{ id: "1" }]],
+    ["an empty list", envelope(), []],
+    ["a bare 0", 0, null],
+    ["an object without records", { message: "x" }, null],
+  ])("takes the records of %s as they are without a mapping step", async (_kind, reply, data) => {
+    const screen = new PlainList(services);
+    await services.api.pending().reply(reply);
+    expect(screen.isLoading).toBe(false);
+    expect(screen.data).toEqual(data);
+    expect(screen.dataList).toEqual(data);
+  });
+
+  it("maps each record to a copy with the derived member", async () => {
+    const screen = new MappedList(services);
+    const original = { id: "9", Conditions: "Bloat" };
+    await services.api.pending().reply(envelope(original));
+    expect(screen.data).toEqual([{ id: "9", Conditions: "Bloat", searchableName: "Bloat" }]);
+    expect(screen.data?.[0]).not.toBe(original);
+  });
+
+  it("treats a bare 0 as a failure on a screen with a mapping step, keeping the last list", async () => {
+    const screen = new MappedList(services);
+    await services.api.pending().reply(envelope(...drugs));
+    const pull = { complete: vi.fn() };
+    screen.getData(pull);
+    await services.api.pending().reply(0);
+    expect(screen.isLoading).toBe(false);
+    expect(screen.data).toBeNull();
+    expect(screen.dataList).toHaveLength(5);
+    expect(pull.complete).toHaveBeenCalledOnce();
+  });
+
+  it("finishes the pull indicator and keeps the last list when a refresh fails", async () => {
+    const screen = new PlainList(services);
+    await services.api.pending().reply(envelope({ id: "1" }));
+    const pull = { complete: vi.fn() };
+    screen.getData(pull);
+    expect(screen.isLoading).toBe(true);
+    await services.api.pending().fail();
+    expect(pull.complete).toHaveBeenCalledOnce();
+    expect(screen.isLoading).toBe(false);
+    expect(screen.data).toBeNull();
+    expect(screen.dataList).toEqual([{ id: "1" }]);
+  });
+
+  it("ends not loading without a request when no path is chosen", () => {
+    const screen = new PlainList(services, "");
+    expect(screen.isLoading).toBe(false);
+    expect(services.api.requests).toHaveLength(0);
+  });
+
+  it("cancels outstanding requests on leave, so a late reply changes nothing", async () => {
+    const screen = new PlainList(services);
+    const request = services.api.pending();
+    screen.leave();
+    expect(request.cancelled).toBe(true);
+    await request.reply(envelope({ id: "late" }));
+    expect(screen.data).toBeNull();
+    expect(screen.isLoading).toBe(true);
+  });
+
+  it("applies two overlapping refreshes in order of arrival", async () => {
+    const screen = new PlainList(services);
+    await services.api.pending().reply(envelope());
+    screen.getData();
+    screen.getData();
+    const [first, second] = services.api.requests.slice(1);
+    await second!.reply(envelope({ id: "second" }));
+    await first!.reply(envelope({ id: "first" }));
+    expect(screen.data).toEqual([{ id: "first" }]);
+  });
+});
+
+describe("local filter", () => {
+  let services: TestServices;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    services = fakeServices();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function loaded() {
+    const screen = new MappedList(services);
+    await services.api.pending().reply(envelope(...drugs));
+    return screen;
+  }
+  const ids = (screen: ListScreen) => screen.data?.map((r) => r.id);
+
+  it("filters 100 ms after the last change, ignoring case, in reply order", async () => {
+    const screen = await loaded();
+    screen.setSearchTerm("a");
+    vi.advanceTimersByTime(60);
+    screen.setSearchTerm("amo");
+    vi.advanceTimersByTime(99);
+    expect(ids(screen)).toHaveLength(5);
+    vi.advanceTimersByTime(1);
+    expect(ids(screen)).toEqual(["1", "5"]);
+  });
+
+  it("widens again when the term is shortened, and shows all when emptied", async () => {
+    const screen = await loaded();
+    screen.setSearchTerm("amox");
+    vi.advanceTimersByTime(100);
+    expect(ids(screen)).toEqual(["1", "5"]);
+    screen.setSearchTerm("am");
+    vi.advanceTimersByTime(100);
+    expect(ids(screen)).toEqual(["1", "2", "5"]);
+    screen.setSearchTerm("");
+    vi.advanceTimersByTime(100);
+    expect(screen.data).toBe(screen.dataList);
+  });
+
+  it("never shows a record with an empty searchable name while a term is entered", async () => {
+    const screen = await loaded();
+    screen.setSearchTerm("i");
+    vi.advanceTimersByTime(100);
+    expect(ids(screen)).not.toContain("4");
+  });
+
+  it("applies a term still in the field to the list of a refresh", async () => {
+    const screen = await loaded();
+    screen.setSearchTerm("oxy");
+    vi.advanceTimersByTime(100);
+    screen.getData();
+    await services.api.pending().reply(envelope(...drugs, { id: "6", DrugName: "Oxyclozanide" }));
+    expect(ids(screen)).toEqual(["3", "6"]);
+  });
+
+  it("leaves an empty list when nothing matches", async () => {
+    const screen = await loaded();
+    screen.setSearchTerm("zzz");
+    vi.advanceTimersByTime(100);
+    expect(screen.data).toEqual([]);
+  });
+});
+
+describe("search jump", () => {
+  it.each([
+    ["amoxicillin", [{ route: "stage3", values: ["amoxicillin", "6", "doSearch"] }]],
+    ["a/b c", [{ route: "stage3", values: ["a/b c", "6", "doSearch"] }]],
+    ["", []],
+  ])("on losing focus with %j opens %j", async (term, opened) => {
+    const services = fakeServices();
+    const screen = new JumpList(services);
+    await services.api.pending().reply(envelope());
+    screen.setSearchTerm(term);
+    expect(services.nav.opened).toHaveLength(0);
+    screen.onSearchBlur();
+    expect(services.nav.opened.map(({ route, values }) => ({ route, values }))).toEqual(opened);
+  });
+});
+
+describe("server search parameters", () => {
+  it("marks a screen opened with doSearch as search results", () => {
+    const services = fakeServices();
+    expect(new MappedList(services, "doSearch").isSearchResults).toBe(true);
+    expect(new MappedList(services, "55").isSearchResults).toBe(false);
+  });
+});
+
+describe("handoff", () => {
+  it("stores the tapped record itself", () => {
+    const services = fakeServices();
+    const screen = new PlainList(services);
+    const record = { id: "3" };
+    let received: unknown;
+    services.utils.geItemObservable().subscribe((item) => (received = item));
+    screen.setItemData(record);
+    expect(received).toBe(record);
+  });
+});

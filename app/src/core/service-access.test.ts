@@ -1,0 +1,110 @@
+import { describe, expect, it, vi } from "vitest";
+import { ServiceAccess, ServiceFailure, serviceUrl, type Fetch } from "./service-access";
+import { flush } from "./testing";
+
+describe("serviceUrl", () => {
+  it.each([
+    [
+      "human_health_get/humanagl_type.php",
+      undefined,
+      "https://m.example/api/human_health_get/humanagl_type.php",
+    ],
+    [
+      "/human_health_get/humanagl_subtype.php",
+      undefined,
+      "https://m.example/api/human_health_get/humanagl_subtype.php",
+    ],
+    ["//feedback/feedback.php", undefined, "https://m.example/api/feedback/feedback.php"],
+    [
+      "register/approve.php",
+      { key: "id", value: 57 },
+      "https://m.example/api/register/approve.php?id=57",
+    ],
+  ] as const)("joins %s under the base URL", (path, query, url) => {
+    expect(serviceUrl("https://m.example/api", path, query)).toBe(url);
+  });
+
+  it.each([
+    ["two words", "two%20words"],
+    [" padded ", "%20padded%20"],
+    ["a&b=c", "a%26b%3Dc"],
+    ["#1", "%231"],
+    ["1+1", "1%2B1"],
+    ["50% w/v?", "50%25%20w%2Fv%3F"],
+    ["སྨན", "%E0%BD%A6%E0%BE%A8%E0%BD%93"],
+    ["Paracétamol", "Parac%C3%A9tamol"],
+  ])("sends the term %j exactly as typed", (term, encoded) => {
+    const url = serviceUrl("/api", "/human_health_get/hamfsearch.php", {
+      key: "searchterm",
+      value: term,
+    });
+    expect(url).toBe(`/api/human_health_get/hamfsearch.php?searchterm=${encoded}`);
+    expect(new URL(url, "http://x").searchParams.get("searchterm")).toBe(term);
+  });
+});
+
+function serviceWith(respond: Fetch, credential: string | null = null) {
+  const fetchSpy = vi.fn(respond);
+  return { api: new ServiceAccess("/api", () => credential, fetchSpy), fetchSpy };
+}
+
+const reply = (body: string, status = 200) => Promise.resolve(new Response(body, { status }));
+
+describe("ServiceAccess", () => {
+  it("parses a JSON reply, the bare 0 included", async () => {
+    const { api } = serviceWith(() => reply('{"records":[{"id":"1"}]}'));
+    await expect(api.get("a.php").result).resolves.toEqual({ records: [{ id: "1" }] });
+    const zero = serviceWith(() => reply("0"));
+    await expect(zero.api.get("a.php").result).resolves.toBe(0);
+  });
+
+  it("posts a JSON body and reads a text reply unchanged", async () => {
+    const { api, fetchSpy } = serviceWith(() => reply('{"message": "Registered","id":"x"}'));
+    const text = await api.postText("register/register.php", { email: "", phone: "" }).result;
+    expect(text).toBe('{"message": "Registered","id":"x"}');
+    const [url, init] = fetchSpy.mock.calls[0]!;
+    expect(url).toBe("/api/register/register.php");
+    expect(init?.method).toBe("POST");
+    expect(init?.body).toBe('{"email":"","phone":""}');
+    expect(new Headers(init?.headers).get("Content-Type")).toBe("application/json");
+  });
+
+  it.each([
+    ["an error status", () => reply('{"error":"nope"}', 500)],
+    ["a forbidden status", () => reply('{"error":"not approved"}', 403)],
+    ["a body that is not JSON", () => reply("<html>oops</html>")],
+    ["an unreachable service", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("fails on %s", async (_kind, respond) => {
+    const { api } = serviceWith(respond);
+    await expect(api.get("a.php").result).rejects.toBeInstanceOf(ServiceFailure);
+  });
+
+  it("sends the stored id without double quotes as the credential, and none without an id", async () => {
+    const quoted = serviceWith(() => reply("{}"), '"abc123"');
+    await quoted.api.get("a.php").result;
+    expect(new Headers(quoted.fetchSpy.mock.calls[0]![1]?.headers).get("Authorization")).toBe(
+      "Bearer abc123",
+    );
+    const none = serviceWith(() => reply("{}"));
+    await none.api.get("a.php").result;
+    expect(new Headers(none.fetchSpy.mock.calls[0]![1]?.headers).has("Authorization")).toBe(false);
+  });
+
+  it.each([
+    ["reply", () => reply('{"records":[]}')],
+    ["failure", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("never delivers a cancelled request's %s", async (_kind, respond) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { api, fetchSpy } = serviceWith(() => gate.then(respond));
+    const request = api.get("a.php");
+    const delivered = vi.fn();
+    request.result.then(delivered, delivered);
+    request.cancel();
+    release();
+    await flush();
+    await flush();
+    expect(delivered).not.toHaveBeenCalled();
+    expect(fetchSpy.mock.calls[0]![1]?.signal?.aborted).toBe(true);
+  });
+});
