@@ -1,0 +1,128 @@
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const tsxCli = path.join(root, "node_modules/tsx/dist/cli.mjs");
+
+export interface RunningService {
+  /** http://127.0.0.1:PORT: the app at /, the service at /api. */
+  url: string;
+  apiUrl: string;
+  stop(): Promise<void>;
+  /** Runs the admin command against this service's database and returns its output. */
+  admin(...args: string[]): Promise<string>;
+  /** Registers through the HTTP API, approves with the admin command, returns the registration id. */
+  registerApproved(): Promise<string>;
+}
+
+/**
+ * Starts the real service on a free port with a new SQLite database (seeded with the demo
+ * catalogue), serving the app already built in dist/app.
+ */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-e2e-"));
+  const serviceEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATABASE_URL: path.join(dir, "medvara.sqlite"),
+    MEDVARA_APP_DIR: path.join(root, "dist/app"),
+    MEDVARA_RATE_LIMIT_REGISTER: "10000",
+    MEDVARA_RATE_LIMIT_FEEDBACK: "10000",
+    LOG_LEVEL: "warn",
+    ...env,
+  };
+  const child = spawn(process.execPath, [tsxCli, path.join(root, "service/src/server.ts")], {
+    cwd: root,
+    env: serviceEnv,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let url: string;
+  try {
+    url = await waitForAddress(child);
+  } catch (error) {
+    child.kill("SIGKILL");
+    await fs.rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const apiUrl = `${url}/api`;
+
+  const admin = async (...args: string[]) => {
+    const { stdout } = await run(
+      process.execPath,
+      [tsxCli, path.join(root, "service/src/admin.ts"), ...args],
+      {
+        cwd: root,
+        env: serviceEnv,
+      },
+    );
+    return stdout;
+  };
+
+  return {
+    url,
+    apiUrl,
+    admin,
+    async registerApproved() {
+      const response = await fetch(`${apiUrl}/register/register.php`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({
+          email: "e2e@example.org",
+          name: "Browser Test",
+          designation: "Tester",
+          institution: "Medvara",
+          cidno: "",
+          phone: "",
+          category: "human",
+        }),
+      });
+      const text = await response.text();
+      const id = /"id":"([^"]+)"/.exec(text)?.[1];
+      if (!response.ok || id === undefined)
+        throw new Error(`Registration failed: ${response.status} ${text}`);
+      await admin("approve", id);
+      return id;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resolves with the address the service prints once it listens; rejects if it exits first. */
+function waitForAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(
+      () => reject(new Error(`Service did not start in time:\n${output}`)),
+      30_000,
+    );
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Medvara is running at (http:\/\/[^/\s]+)\//.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Service exited with code ${code}:\n${output}`));
+    });
+  });
+}

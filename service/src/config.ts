@@ -1,0 +1,124 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository root: default file locations are relative to it, so any working directory works. */
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+export type DatabaseConfig = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseConfig;
+  /** Serve the catalogue to everyone, not only to approved registrations. */
+  openCatalogue: boolean;
+  /** Extra origins allowed to call the service from a browser, besides its own origin. */
+  corsOrigins: string[];
+  /** Allow any http://localhost:* and http://127.0.0.1:* origin (the default when no list is set). */
+  corsLocalhost: boolean;
+  appDir: string;
+  imagesDir: string;
+  /** Requests per client and minute. */
+  rateLimit: { register: number; feedback: number };
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n  ${problems.join("\n  ")}`);
+    this.name = "ConfigError";
+  }
+}
+
+const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+/** Reads the settings from the environment; every problem is collected and reported at once. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const text = env[name];
+    if (text === undefined || text === "") return fallback;
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const flag = (name: string): boolean => {
+    const text = env[name];
+    if (text === undefined || text === "" || text === "0") return false;
+    if (text === "1") return true;
+    problems.push(`${name} must be 1 or 0, got "${text}"`);
+    return false;
+  };
+
+  const directory = (name: string, fallback: string): string => {
+    const text = env[name];
+    return text ? path.resolve(text) : path.join(projectRoot, fallback);
+  };
+
+  const corsText = env.MEDVARA_CORS_ORIGINS?.trim() ?? "";
+  const corsOrigins = corsText === "" ? [] : corsText.split(",").map((origin) => origin.trim());
+  for (const origin of corsOrigins) {
+    if (!isOrigin(origin)) {
+      problems.push(`MEDVARA_CORS_ORIGINS: "${origin}" is not an origin like https://example.org`);
+    }
+  }
+
+  const logLevel = env.LOG_LEVEL || "info";
+  if (!logLevels.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${logLevels.join(", ")}, got "${logLevel}"`);
+  }
+
+  const config: Config = {
+    port: integer("PORT", 8080, 0, 65535),
+    host: env.HOST || "0.0.0.0",
+    database: parseDatabaseUrl(env.DATABASE_URL, problems),
+    openCatalogue: flag("MEDVARA_OPEN_CATALOGUE"),
+    corsOrigins,
+    corsLocalhost: corsOrigins.length === 0,
+    appDir: directory("MEDVARA_APP_DIR", "dist/app"),
+    imagesDir: directory("MEDVARA_IMAGES_DIR", "service/catalogue/images"),
+    rateLimit: {
+      register: integer("MEDVARA_RATE_LIMIT_REGISTER", 10, 1, 1_000_000),
+      feedback: integer("MEDVARA_RATE_LIMIT_FEEDBACK", 30, 1, 1_000_000),
+    },
+    logLevel,
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+export function parseDatabaseUrl(
+  text: string | undefined,
+  problems: string[] = [],
+): DatabaseConfig {
+  if (text === undefined || text === "") {
+    return { kind: "sqlite", file: path.join(projectRoot, "var/medvara.sqlite") };
+  }
+  if (/^postgres(ql)?:\/\//.test(text)) {
+    try {
+      new URL(text);
+    } catch {
+      problems.push("DATABASE_URL is not a valid postgres:// URL");
+    }
+    return { kind: "postgres", url: text };
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    problems.push("DATABASE_URL must be a postgres:// URL or the path of an SQLite file");
+  }
+  if (text === ":memory:") return { kind: "sqlite", file: text };
+  return { kind: "sqlite", file: path.resolve(text) };
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.origin === text;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,267 @@
+import type { Generated } from "kysely";
+
+// One interface per table. Catalogue texts are nullable: NULL means the member is absent from
+// the reply, which is different from an empty text or the text "0".
+type Text = string | null;
+
+export interface CatalogueMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface SectionTable {
+  id: string;
+  domain_id: string;
+  name: Text;
+  position: number;
+}
+
+export interface SlideTable {
+  id: string;
+  picture: string;
+  caption: Text;
+  position: number;
+}
+
+export interface EssentialMedicineTable {
+  id: string;
+  name: Text;
+  generic_name: Text;
+  position: number;
+}
+
+export interface EssentialMedicineEntryTable {
+  id: string;
+  medicine_id: string;
+  ven: Text;
+  dh: Text;
+  nrh: Text;
+  phc: Text;
+  rrh: Text;
+  aware: Text;
+  remarks: Text;
+  position: number;
+}
+
+export interface FormularyCategoryTable {
+  id: string;
+  name: Text;
+  section_name: Text;
+  position: number;
+}
+
+export interface FormularyMedicineTable {
+  id: string;
+  category_id: string;
+  medicine: Text;
+  generic_name: Text;
+  indication_dosage: Text;
+  note: Text;
+  contraindication: Text;
+  cautions: Text;
+  side_effects: Text;
+  counselling: Text;
+  pregnancy: Text;
+  drug_interaction: Text;
+  adverse_effect: Text;
+  therapeutic_category: Text;
+  pharmacological_category: Text;
+  search_key: string;
+  position: number;
+}
+
+export interface AntibioticCategoryTable {
+  id: string;
+  name: Text;
+  position: number;
+}
+
+export interface AntibioticSubcategoryTable {
+  id: string;
+  category_id: string;
+  name: Text;
+  position: number;
+}
+
+export interface IllnessTable {
+  id: string;
+  subcategory_id: string;
+  name: Text;
+  position: number;
+}
+
+export interface GuidelineTypeTable {
+  id: string;
+  illness_id: string;
+  name: Text;
+  position: number;
+}
+
+export interface GuidelineSubtypeTable {
+  id: string;
+  type_id: string;
+  name: Text;
+  position: number;
+}
+
+export interface GuidelineEntryTable {
+  id: string;
+  illness_id: string;
+  subtype_id: Text;
+  causative_agents: Text;
+  recommended_therapy: Text;
+  alternative_therapy: Text;
+  duration: Text;
+  remarks: Text;
+  position: number;
+}
+
+export interface AnimalSubsectionTable {
+  id: string;
+  section_id: string;
+  name: Text;
+  system: Text;
+  position: number;
+}
+
+export interface AnimalDrugCategoryTable {
+  id: string;
+  subsection_id: string;
+  name: Text;
+  position: number;
+}
+
+export interface AnimalBodySystemTable {
+  id: string;
+  subsection_id: string;
+  name: Text;
+  position: number;
+}
+
+export interface AnimalDrugTable {
+  id: string;
+  category_id: string;
+  name: Text;
+  color_code: Text;
+  drug_class: Text;
+  action: Text;
+  indication: Text;
+  dose: Text;
+  contraindication: Text;
+  precaution: Text;
+  adverse_effect: Text;
+  withdrawal_period: Text;
+  dosage_form: Text;
+  description: Text;
+  composition: Text;
+  vaccination_regimen: Text;
+  storage: Text;
+  search_key: string;
+  position: number;
+}
+
+export interface AnimalAntibioticConditionTable {
+  id: string;
+  system_id: string;
+  name: Text;
+  alternate_name: Text;
+  common_agents: Text;
+  alternative_antibiotics: Text;
+  recommended_antibiotics: Text;
+  remarks: Text;
+  color_code: Text;
+  search_key: string;
+  position: number;
+}
+
+export interface AnimalTreatmentConditionTable {
+  id: string;
+  subsection_id: string;
+  name: Text;
+  definition: Text;
+  cause: Text;
+  signs_symptoms: Text;
+  treatment: Text;
+  prevention_control: Text;
+  color_code: Text;
+  search_key: string;
+  position: number;
+}
+
+export interface TraditionalTherapeuticTable {
+  id: string;
+  name: Text;
+  category: Text;
+  administration: Text;
+  caution: Text;
+  dosage: Text;
+  temperature: Text;
+  benefits: Text;
+  intoxication: Text;
+  danger: Text;
+  warning: Text;
+  position: number;
+}
+
+export interface TraditionalMedicineTable {
+  id: string;
+  name: Text;
+  medicine_type: Text;
+  consumption: Text;
+  temperature: Text;
+  dosage: Text;
+  caution: Text;
+  benefits: Text;
+  intoxication: Text;
+  position: number;
+}
+
+export interface RegistrationTable {
+  id: Generated<number>;
+  /** SHA-256 of the registration token: the token is a credential and is never stored. */
+  token_hash: string;
+  email: string;
+  name: string;
+  designation: string;
+  institution: string;
+  cidno: string;
+  phone: string;
+  category: string;
+  approved: number;
+  created_at: string;
+  approved_at: string | null;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  registration_id: number;
+  category: string;
+  message: string;
+  created_at: string;
+}
+
+export interface Database {
+  catalogue_meta: CatalogueMetaTable;
+  sections: SectionTable;
+  slides: SlideTable;
+  essential_medicines: EssentialMedicineTable;
+  essential_medicine_entries: EssentialMedicineEntryTable;
+  formulary_categories: FormularyCategoryTable;
+  formulary_medicines: FormularyMedicineTable;
+  antibiotic_categories: AntibioticCategoryTable;
+  antibiotic_subcategories: AntibioticSubcategoryTable;
+  illnesses: IllnessTable;
+  guideline_types: GuidelineTypeTable;
+  guideline_subtypes: GuidelineSubtypeTable;
+  guideline_entries: GuidelineEntryTable;
+  animal_subsections: AnimalSubsectionTable;
+  animal_drug_categories: AnimalDrugCategoryTable;
+  animal_body_systems: AnimalBodySystemTable;
+  animal_drugs: AnimalDrugTable;
+  animal_antibiotic_conditions: AnimalAntibioticConditionTable;
+  animal_treatment_conditions: AnimalTreatmentConditionTable;
+  traditional_therapeutics: TraditionalTherapeuticTable;
+  traditional_medicines: TraditionalMedicineTable;
+  registrations: RegistrationTable;
+  feedback: FeedbackTable;
+}

@@ -1,0 +1,19 @@
+import type { Config } from "./config.js";
+
+const localhost = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
+
+/** Whether a browser page from `origin` may call the service (its own origin always may). */
+export function allowedOrigin(
+  config: Config,
+  origin: string | undefined,
+  host: string | undefined,
+): boolean {
+  if (origin === undefined) return false;
+  if (config.corsOrigins.includes(origin)) return true;
+  if (config.corsLocalhost && localhost.test(origin)) return true;
+  try {
+    return host !== undefined && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServiceContext } from "../context.js";
+import {
+  animalAntibioticConditions,
+  animalBodySystems,
+  animalDrugCategories,
+  animalDrugs,
+  animalSubsections,
+  animalTreatmentConditions,
+  sections,
+  slides,
+} from "../db/collections.js";
+import { listRecords } from "../db/catalogue-repository.js";
+import { addListPath, addSearchPath } from "./catalogue-routes.js";
+
+const sectionMembers = ["id", "name"] as const;
+
+/** The domains' section lists, the slider, and the animal formulary and guidelines. */
+export function animalHealthGet(app: FastifyInstance, context: ServiceContext): void {
+  const list = addListPath.bind(null, app, context);
+
+  // The slider is shown before approval, so it stays open.
+  app.get("/sliderimage.php", async (request) => {
+    const records = await listRecords(context.db, slides);
+    return {
+      records: records.map((slide) => ({
+        ...slide,
+        filepath: pictureAddress(request, slide.filepath ?? ""),
+      })),
+    };
+  });
+
+  const domains = [
+    ["/human_health_section.php", "1"],
+    ["/animal_health_section.php", "2"],
+    ["/sowarigpa_health_section.php", "3"],
+  ] as const;
+  for (const [url, domain] of domains) {
+    list({
+      url,
+      collection: sections,
+      members: sectionMembers,
+      by: { member: "domain", value: domain },
+    });
+  }
+
+  const subsections = [
+    ["/nvdf_animal_health_section.php", "6"],
+    ["/agl_animal_health_section.php", "7"],
+    ["/stgs_animal_health_section.php", "8"],
+  ] as const;
+  for (const [url, section] of subsections) {
+    list({ url, collection: animalSubsections, by: { member: "sectionid", value: section } });
+  }
+
+  list({
+    url: "/nvdf_animal_health_category.php",
+    collection: animalDrugCategories,
+    by: { member: "subsectionid" },
+  });
+  list({
+    url: "/agl_animal_health_system.php",
+    collection: animalBodySystems,
+    by: { member: "subsectionid" },
+  });
+  list({
+    url: "/nvdf_animal_health_drug.php",
+    collection: animalDrugs,
+    by: { member: "categoryid" },
+  });
+  list({
+    url: "/agl_animal_health_condition.php",
+    collection: animalAntibioticConditions,
+    by: { member: "systemid" },
+  });
+  list({
+    url: "/stgs_animal_health_condition.php",
+    collection: animalTreatmentConditions,
+    by: { member: "subsectionid" },
+  });
+
+  addSearchPath(app, context, { url: "/animal_drug_search.php", collection: animalDrugs });
+  addSearchPath(app, context, {
+    url: "/animal_agl_search.php",
+    collection: animalAntibioticConditions,
+  });
+  addSearchPath(app, context, {
+    url: "/animal_stg_search.php",
+    collection: animalTreatmentConditions,
+  });
+}
+
+/**
+ * The app uses a slide's `filepath` as the picture's full address, possibly from another origin:
+ * a picture of our own is given with the address under which this request reached us.
+ */
+function pictureAddress(request: FastifyRequest, picture: string): string {
+  if (/^https?:\/\//i.test(picture)) return picture;
+  return `${request.protocol}://${request.host}/api/images/${encodeURIComponent(picture)}`;
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from "fastify";
+import { approvedOnly } from "../auth.js";
+import type { ServiceContext } from "../context.js";
+import { calculateDose, DoseError } from "../dose.js";
+import { doseBody, type DoseBody } from "../schemas/dose.js";
+
+/** The veterinary dose calculator. */
+export function animalHealthPost(app: FastifyInstance, context: ServiceContext): void {
+  app.post<{ Body: DoseBody }>(
+    "/dosecalculation.php",
+    { onRequest: approvedOnly(context), schema: { body: doseBody } },
+    async (request, reply) => {
+      const body = request.body;
+      try {
+        return calculateDose({
+          doseRate: body.dose_rate,
+          doseRateUnit: body.dose_rate_unit,
+          bodyWeight: body.body_wt,
+          concentration: body.drug_const_rate,
+          concentrationUnit: body.drug_const_rate_unit,
+        });
+      } catch (error) {
+        if (error instanceof DoseError) return reply.code(400).send({ error: error.message });
+        throw error;
+      }
+    },
+  );
+}

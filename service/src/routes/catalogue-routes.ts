@@ -1,0 +1,61 @@
+import type { FastifyInstance } from "fastify";
+import { approvedOnly } from "../auth.js";
+import type { ServiceContext } from "../context.js";
+import type { Collection } from "../db/collections.js";
+import { listRecords, searchRecords } from "../db/catalogue-repository.js";
+import { idQuery, searchQuery, type IdQuery, type SearchQuery } from "../schemas/catalogue.js";
+
+export interface ListPath {
+  /** File name of the path within its folder. */
+  url: string;
+  collection: Collection;
+  /** Members of each record; all of the collection's when left out. */
+  members?: readonly string[];
+  /** The member that `?id=` selects by, or a fixed member value. */
+  by?: { member: string; value?: string };
+  /** Answer the bare 0 instead of an empty list: the app reads 0 as "nothing here". */
+  zeroWhenEmpty?: boolean;
+}
+
+export interface SearchPath {
+  url: string;
+  collection: Collection;
+  members?: readonly string[];
+}
+
+/** A catalogue list path: an approved registration, then `{"records": [...]}` (or the bare 0). */
+export function addListPath(app: FastifyInstance, context: ServiceContext, path: ListPath): void {
+  const byQuery = path.by !== undefined && path.by.value === undefined;
+  app.get<{ Querystring: Partial<IdQuery> }>(
+    path.url,
+    { onRequest: approvedOnly(context), schema: byQuery ? { querystring: idQuery } : {} },
+    async (request) => {
+      const value = path.by?.value ?? request.query.id ?? "";
+      const where = path.by ? { member: path.by.member, value } : undefined;
+      const query = path.members ? { where, members: path.members } : { where };
+      const records = await listRecords(context.db, path.collection, query);
+      if (records.length === 0 && path.zeroWhenEmpty) return 0;
+      return { records };
+    },
+  );
+}
+
+/** A catalogue search path: `?searchterm=` matched against the collection's names. */
+export function addSearchPath(
+  app: FastifyInstance,
+  context: ServiceContext,
+  path: SearchPath,
+): void {
+  app.get<{ Querystring: SearchQuery }>(
+    path.url,
+    { onRequest: approvedOnly(context), schema: { querystring: searchQuery } },
+    async (request) => ({
+      records: await searchRecords(
+        context.db,
+        path.collection,
+        request.query.searchterm,
+        path.members,
+      ),
+    }),
+  );
+}

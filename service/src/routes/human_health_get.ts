@@ -1,0 +1,88 @@
+import type { FastifyInstance } from "fastify";
+import { approvedOnly } from "../auth.js";
+import type { ServiceContext } from "../context.js";
+import {
+  antibioticCategories,
+  antibioticSubcategories,
+  essentialMedicineEntries,
+  essentialMedicines,
+  formularyCategories,
+  formularyMedicines,
+  guidelineEntries,
+  guidelineSubtypes,
+  guidelineTypes,
+  illnesses,
+} from "../db/collections.js";
+import { essentialEntriesForFormularyMedicine } from "../db/catalogue-repository.js";
+import { idQuery, type IdQuery } from "../schemas/catalogue.js";
+import { addListPath, addSearchPath } from "./catalogue-routes.js";
+
+const medicineListMembers = ["id", "categoryid", "Medicine", "GenericName"] as const;
+
+/** The human formulary, the essential medicines list and the antibiotic guidelines. */
+export function humanHealthGet(app: FastifyInstance, context: ServiceContext): void {
+  const list = addListPath.bind(null, app, context);
+
+  list({ url: "/humannem_ven.php", collection: essentialMedicines });
+  list({
+    url: "/humanneml_detail.php",
+    collection: essentialMedicineEntries,
+    by: { member: "medicineid" },
+  });
+  list({ url: "/nemfHumanCategory.php", collection: formularyCategories });
+  list({
+    url: "/nemf_human_health_medicine.php",
+    collection: formularyMedicines,
+    members: medicineListMembers,
+    by: { member: "categoryid" },
+  });
+  list({ url: "/hamf_medicine_detail.php", collection: formularyMedicines, by: { member: "id" } });
+  addSearchPath(app, context, {
+    url: "/hamfsearch.php",
+    collection: formularyMedicines,
+    members: medicineListMembers,
+  });
+  app.get<{ Querystring: IdQuery }>(
+    "/enelHumanGenericDetail.php",
+    { onRequest: approvedOnly(context), schema: { querystring: idQuery } },
+    async (request) => ({
+      records: await essentialEntriesForFormularyMedicine(context.db, request.query.id),
+    }),
+  );
+
+  list({ url: "/humanagl_category.php", collection: antibioticCategories });
+  list({
+    url: "/humanagl_subcategory.php",
+    collection: antibioticSubcategories,
+    by: { member: "categoryid" },
+  });
+  list({
+    url: "/humanagl_illiness.php",
+    collection: illnesses,
+    by: { member: "subcategoryid" },
+    zeroWhenEmpty: true,
+  });
+  list({
+    url: "/humanagl_type.php",
+    collection: guidelineTypes,
+    by: { member: "ilinessid" },
+    zeroWhenEmpty: true,
+  });
+  list({
+    url: "/humanagl_subtype.php",
+    collection: guidelineSubtypes,
+    by: { member: "typeid" },
+    zeroWhenEmpty: true,
+  });
+  list({
+    url: "/humanagl_detailsbyillness.php",
+    collection: guidelineEntries,
+    by: { member: "illnessid" },
+  });
+  list({
+    url: "/humanagl_detailsbysubtypeid.php",
+    collection: guidelineEntries,
+    by: { member: "subtypeid" },
+    zeroWhenEmpty: true,
+  });
+}

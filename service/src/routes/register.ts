@@ -1,0 +1,41 @@
+import type { FastifyInstance } from "fastify";
+import type { ServiceContext } from "../context.js";
+import { createRegistration, findByToken } from "../db/registrations.js";
+import {
+  approvalQuery,
+  registrationBody,
+  type ApprovalQuery,
+  type RegistrationBody,
+} from "../schemas/registration.js";
+
+/**
+ * The reply text, spaced exactly so: the app finds the id by cutting the text at the first blank,
+ * then at commas, colons, "}" and double quotes.
+ */
+export function registrationReply(token: string): string {
+  return `{"message": "Registered","id":"${token}"}`;
+}
+
+/** Registration and the approval check: both open, since they come before approval. */
+export function register(app: FastifyInstance, context: ServiceContext): void {
+  app.post<{ Body: RegistrationBody }>(
+    "/register.php",
+    {
+      schema: { body: registrationBody },
+      config: { rateLimit: { max: context.config.rateLimit.register, timeWindow: "1 minute" } },
+    },
+    async (request, reply) => {
+      const token = await createRegistration(context.db, request.body);
+      return reply.type("application/json; charset=utf-8").send(registrationReply(token));
+    },
+  );
+
+  app.get<{ Querystring: ApprovalQuery }>(
+    "/approve.php",
+    { schema: { querystring: approvalQuery } },
+    async (request) => {
+      const registration = await findByToken(context.db, request.query.id.replaceAll('"', ""));
+      return { records: registration ? [{ approve: String(registration.approved) }] : [] };
+    },
+  );
+}
