@@ -1,6 +1,8 @@
 /**
- * The registration id in the service's reply text: cut at blanks (second piece), commas (second),
- * colons (second), "}" (first) and double quotes (second). Null when a cut has no piece to keep.
+ * Finds the registration id in the service's text reply, e.g. `{"a": "b","c":"57"}` gives 57:
+ * the second piece after cutting at blanks, then at commas, then at colons, the first piece
+ * before any "}", and the second piece between double quotes. Null when a cut has no piece
+ * to keep, or when the id found is empty (an empty id would count as no registration).
  */
 export function extractRegistrationId(text: string): string | null {
   const steps: [separator: string, keep: number][] = [
@@ -16,5 +18,5 @@ export function extractRegistrationId(text: string): string | null {
     if (next === undefined) return null;
     piece = next;
   }
-  return piece;
+  return piece === "" ? null : piece;
 }
