@@ -1,3 +1,8 @@
-import { placeholderModule } from "../core/placeholder.page";
+import { pageModule } from "../core/page-module";
+import { animalDetailView } from "./detail-view";
+import { Stage4Page } from "./stage4";
 
-export const Stage4PageModule = placeholderModule("Coming soon");
+export const Stage4PageModule = pageModule(
+  (params, services) => new Stage4Page(params, services),
+  animalDetailView,
+);

@@ -1,3 +1,8 @@
-import { placeholderModule } from "../core/placeholder.page";
+import { pageModule } from "../core/page-module";
+import { animalDetailView } from "./detail-view";
+import { VaccinePage } from "./vaccine";
 
-export const VaccinePageModule = placeholderModule("Coming soon");
+export const VaccinePageModule = pageModule(
+  (params, services) => new VaccinePage(params, services),
+  animalDetailView,
+);

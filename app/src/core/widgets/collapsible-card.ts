@@ -1,0 +1,35 @@
+import { html, type TemplateResult } from "lit";
+import { icon } from "./icons";
+import "./collapsible-card.css";
+
+export interface CollapsibleCardOptions {
+  label: string;
+  open: boolean;
+  onToggle: () => void;
+  /** Shown while the card is open. */
+  body: unknown;
+  /** Extra class for the label, e.g. for a script that needs its own font. */
+  labelClass?: string;
+}
+
+/**
+ * A card whose header opens and closes its body. The caller keeps the open state, so it can
+ * live wherever the screen needs it (on the shown record, for one).
+ */
+export function collapsibleCard(options: CollapsibleCardOptions): TemplateResult {
+  return html`<section class="card collapsible">
+    <h2 class="collapsible-heading">
+      <button
+        type="button"
+        class="collapsible-header"
+        aria-expanded=${options.open ? "true" : "false"}
+        @click=${options.onToggle}
+      >
+        ${icon("caretForward", "lead")}
+        <span class="collapsible-label ${options.labelClass ?? ""}">${options.label}</span>
+        ${icon("chevronDown", "trail")}
+      </button>
+    </h2>
+    <div class="collapsible-body" ?hidden=${!options.open}>${options.body}</div>
+  </section>`;
+}

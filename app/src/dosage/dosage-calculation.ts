@@ -1,0 +1,93 @@
+import { Screen } from "../core/screen";
+import { isRecord } from "../core/records";
+import type { RouteParams } from "../core/routes";
+import type { Services } from "../core/services";
+import {
+  amountOf,
+  CONCENTRATION_UNITS,
+  emptyForm,
+  isComplete,
+  requestBody,
+  type AmountField,
+  type DoseField,
+  type DoseFormValues,
+} from "./dose-form";
+import { resultView, type DoseResultView } from "./dose-result";
+
+export const DOSE_PATH = "animal_health_post/dosecalculation.php";
+export const SUBMITTING = "Submitting...";
+
+/** The veterinary dose calculator: the service does all arithmetic, the screen sends and shows. */
+export class DosageCalculationPage extends Screen {
+  readonly paramsName: string;
+  form: DoseFormValues = emptyForm();
+  concentrationUnits: readonly string[] = [];
+  result: DoseResultView | null = null;
+  private closeOverlay: (() => void) | null = null;
+
+  constructor(
+    params: RouteParams,
+    private readonly services: Services,
+  ) {
+    super();
+    this.paramsName = params.get("name");
+  }
+
+  get isValid(): boolean {
+    return isComplete(this.form);
+  }
+
+  /** Whether an amount field holds a number (an empty one holds none). */
+  isAmount(field: AmountField): boolean {
+    return amountOf(this.form[field]) !== null;
+  }
+
+  setField(field: DoseField, value: string): void {
+    if (field === "dose_rate_unit") {
+      this.onSelctChange(value);
+      return;
+    }
+    this.form = { ...this.form, [field]: value };
+    this.changed();
+  }
+
+  /** A new dose-rate unit empties the concentration unit and offers its own units. */
+  onSelctChange(doseRateUnit: string): void {
+    this.form = { ...this.form, dose_rate_unit: doseRateUnit, drug_const_rate_unit: "" };
+    // No unit (the form was cleared) keeps the units of the last one.
+    this.concentrationUnits = CONCENTRATION_UNITS.get(doseRateUnit) ?? this.concentrationUnits;
+    this.changed();
+  }
+
+  onSubmit(): void {
+    if (!this.isValid || this.closeOverlay) return;
+    this.closeOverlay = this.services.dialogs.showOverlay(SUBMITTING);
+    this.changed();
+    this.send(
+      this.services.api.post(DOSE_PATH, requestBody(this.form)),
+      (reply) => {
+        this.endOverlay();
+        if (!isRecord(reply)) return;
+        this.form = emptyForm();
+        this.onSelctChange("");
+        this.result = resultView(reply);
+      },
+      () => this.endOverlay(),
+    );
+  }
+
+  get isSubmitting(): boolean {
+    return this.closeOverlay !== null;
+  }
+
+  /** Leaving cancels a pending submission; its overlay must not outlive the screen. */
+  override leave(): void {
+    super.leave();
+    this.endOverlay();
+  }
+
+  private endOverlay(): void {
+    this.closeOverlay?.();
+    this.closeOverlay = null;
+  }
+}
