@@ -1,3 +1,4 @@
+import type { Writable } from "node:stream";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
@@ -34,9 +35,18 @@ const routeModules: [string, RouteModule][] = [
   ["animal_health_post", animalHealthPost],
 ];
 
-export async function buildApp(config: Config, db: Db): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where log lines go (standard output when left out). */
+  logStream?: Writable | undefined;
+}
+
+export async function buildApp(
+  config: Config,
+  db: Db,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, options.logStream),
     bodyLimit,
     // Wrong types are errors, never silently converted; unknown members are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -127,10 +137,14 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   return app;
 }
 
-function loggerOptions(config: Config): FastifyServerOptions["logger"] {
+function loggerOptions(
+  config: Config,
+  stream: Writable | undefined,
+): FastifyServerOptions["logger"] {
   if (config.logLevel === "silent") return false;
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,

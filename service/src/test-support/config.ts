@@ -1,0 +1,18 @@
+import path from "node:path";
+import { projectRoot, type Config } from "../config.js";
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: "127.0.0.1",
+    database: { kind: "sqlite", file: ":memory:" },
+    openCatalogue: false,
+    corsOrigins: [],
+    corsLocalhost: true,
+    appDir: path.join(projectRoot, "var/no-app-here"),
+    imagesDir: path.join(projectRoot, "service/catalogue/images"),
+    rateLimit: { register: 1000, feedback: 1000 },
+    logLevel: "silent",
+    ...overrides,
+  };
+}

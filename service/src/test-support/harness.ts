@@ -1,0 +1,58 @@
+import type { Writable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../app.js";
+import type { Config } from "../config.js";
+import { importCatalogue } from "../db/catalogue-io.js";
+import type { Db } from "../db/connection.js";
+import { createRegistration, findByToken, setApproved } from "../db/registrations.js";
+import { testConfig } from "./config.js";
+import type { TestDatabase } from "./databases.js";
+import { fixtureCatalogue } from "./fixture-catalogue.js";
+
+export interface Harness {
+  app: FastifyInstance;
+  db: Db;
+  approvedToken: string;
+  pendingToken: string;
+  close(): Promise<void>;
+}
+
+export const someRegistration = {
+  email: "dorji@example.org",
+  name: "Dorji Wangmo",
+  designation: "Pharmacist",
+  institution: "District Hospital",
+  cidno: "11512000123",
+  phone: "17123456",
+  category: "human",
+};
+
+/** The service on a new database holding the fixture catalogue, one approved and one pending user. */
+export async function startHarness(
+  database: TestDatabase,
+  config: Partial<Config> = {},
+  logStream?: Writable,
+): Promise<Harness> {
+  const { db, close } = await database.open();
+  await importCatalogue(db, fixtureCatalogue());
+  const approvedToken = await createRegistration(db, someRegistration);
+  const pendingToken = await createRegistration(db, {
+    ...someRegistration,
+    email: "pending@example.org",
+  });
+  const approved = await findByToken(db, approvedToken);
+  await setApproved(db, approved ? [approved.id] : [], true);
+  const app = await buildApp(testConfig(config), db, { logStream });
+  return {
+    app,
+    db,
+    approvedToken,
+    pendingToken,
+    async close() {
+      await app.close();
+      await close();
+    },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
