@@ -1,3 +1,8 @@
-import { placeholderModule } from "../core/placeholder.page";
+import { pageModule } from "../core/page-module";
+import { AglSubtypePage } from "./agl-subtype";
+import { twoStepGuidelineView } from "./two-step-guideline-view";
 
-export const AglSubtypePageModule = placeholderModule("Coming soon");
+export const AglSubtypePageModule = pageModule(
+  (params, services) => new AglSubtypePage(params, services),
+  twoStepGuidelineView,
+);

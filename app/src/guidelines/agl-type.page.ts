@@ -1,3 +1,8 @@
-import { placeholderModule } from "../core/placeholder.page";
+import { pageModule } from "../core/page-module";
+import { AglTypePage } from "./agl-type";
+import { twoStepGuidelineView } from "./two-step-guideline-view";
 
-export const AglTypePageModule = placeholderModule("Coming soon");
+export const AglTypePageModule = pageModule(
+  (params, services) => new AglTypePage(params, services),
+  twoStepGuidelineView,
+);

@@ -1,3 +1,20 @@
-import { placeholderModule } from "../core/placeholder.page";
+import { html } from "lit";
+import { pageModule } from "../core/page-module";
+import { titleBar } from "../core/widgets/bars";
+import { button } from "../core/widgets/blocks";
+import { FORMULARY_TITLE, NationalFormularyPage, PROCEED_TEXT } from "./national-formulary";
+import "./human.css";
 
-export const NationalFormularyPageModule = placeholderModule("National Formulary");
+export const NationalFormularyPageModule = pageModule(
+  (params, services) => new NationalFormularyPage(params, services),
+  (screen, services) =>
+    html`${titleBar({ title: FORMULARY_TITLE, back: () => services.nav.back() })}
+      <main class="content formulary-landing">
+        <img
+          class="formulary-cover"
+          src=${screen.pictureUrl}
+          alt="Cover of the Human Allopathic Medicines Formulary"
+        />
+        ${button(PROCEED_TEXT, () => screen.proceed())}
+      </main>`,
+);
