@@ -1,0 +1,149 @@
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testDatabases, type OpenedDatabase } from "../test-support/databases.js";
+import { fixtureCatalogue } from "../test-support/fixture-catalogue.js";
+import {
+  CatalogueError,
+  catalogueState,
+  exportCatalogue,
+  importCatalogue,
+  validateCatalogue,
+} from "./catalogue-io.js";
+import { listRecords } from "./catalogue-repository.js";
+import { animalDrugs, formularyMedicines } from "./collections.js";
+import demoCatalogue from "../../catalogue/demo-catalogue.json" with { type: "json" };
+
+type Change = (catalogue: Record<string, unknown>) => void;
+
+const records = (catalogue: Record<string, unknown>, key: string) =>
+  catalogue[key] as Record<string, unknown>[];
+
+describe("validateCatalogue", () => {
+  it.each<[string, Change, string]>([
+    [
+      "an unknown member",
+      (c) => (records(c, "animalDrugs")[1]!.Contraindication = "x"),
+      `animalDrugs[1] (id "6002"): unknown member "Contraindication"`,
+    ],
+    [
+      "a number for a text",
+      (c) => (records(c, "formularyMedicines")[2]!.Note = 0),
+      `formularyMedicines[2] (id "203"): member "Note" must be a text`,
+    ],
+    [
+      "a missing id",
+      (c) => delete records(c, "illnesses")[0]!.id,
+      `illnesses[0]: member "id" is missing or empty`,
+    ],
+    [
+      "a missing parent",
+      (c) => delete records(c, "guidelineTypes")[1]!.ilinessid,
+      `guidelineTypes[1] (id "502"): member "ilinessid" is missing or empty`,
+    ],
+    [
+      "a parent that is not there",
+      (c) => (records(c, "animalDrugs")[0]!.categoryid = "99"),
+      `animalDrugs[0] (id "6001"): member "categoryid" names "99", which is not in "animalDrugCategories"`,
+    ],
+    [
+      "an id used twice",
+      (c) => (records(c, "slides")[1]!.id = "1"),
+      `slides[1] (id "1"): the id is used twice`,
+    ],
+    [
+      "a domain outside 1 to 3",
+      (c) => (records(c, "sections")[0]!.domain = "4"),
+      `sections[0] (id "1"): member "domain" must be one of 1, 2, 3`,
+    ],
+    [
+      "a record that is not an object",
+      (c) => (records(c, "therapeutics")[0] = "Agar-35" as never),
+      "therapeutics[0]: must be an object",
+    ],
+    [
+      "a missing list",
+      (c) => delete c.traditionalMedicines,
+      `"traditionalMedicines" must be a list of records (use [] for none)`,
+    ],
+    ["an unknown list", (c) => (c.vaccines = []), `Unknown list "vaccines"`],
+    ["another format", (c) => (c.format = "other"), `"format" must be "medvara-catalogue"`],
+  ])("names the record and member of %s", (_name, change, message) => {
+    const catalogue = fixtureCatalogue() as Record<string, unknown>;
+    change(catalogue);
+    expect(() => validateCatalogue(catalogue)).toThrow(new CatalogueError(message));
+  });
+
+  it("takes null as a missing member", () => {
+    const catalogue = fixtureCatalogue();
+    records(catalogue, "formularyMedicines")[0]!.Pregnancy = null;
+    expect(validateCatalogue(catalogue).records.size).toBeGreaterThan(0);
+  });
+});
+
+describe.each(testDatabases)("catalogue import and export on $name", (database) => {
+  let opened: OpenedDatabase;
+  beforeAll(async () => {
+    opened = await database.open();
+  });
+  afterAll(() => opened.close());
+
+  it("round-trips: what is exported imports to the same catalogue", async () => {
+    await importCatalogue(opened.db, fixtureCatalogue());
+    const exported = await exportCatalogue(opened.db);
+    expect(exported).toEqual(fixtureCatalogue());
+    await importCatalogue(opened.db, exported);
+    expect(await exportCatalogue(opened.db)).toEqual(exported);
+  });
+
+  it("stores nothing of a catalogue with an error and keeps the one before", async () => {
+    await importCatalogue(opened.db, fixtureCatalogue());
+    const broken = fixtureCatalogue();
+    records(broken, "formularyMedicines").push({
+      id: "299",
+      categoryid: "21",
+      Medicine: "New medicine",
+    });
+    records(broken, "traditionalMedicines")[0]!.dosage = 2;
+    await expect(importCatalogue(opened.db, broken)).rejects.toThrow(
+      `traditionalMedicines[0] (id "1101"): member "dosage" must be a text`,
+    );
+    const medicines = await listRecords(opened.db, formularyMedicines);
+    expect(medicines.map((medicine) => medicine.id)).toEqual(["201", "202", "203", "204"]);
+  });
+
+  it("rolls back everything when the database fails part way through", async () => {
+    await importCatalogue(opened.db, fixtureCatalogue());
+    const changed = fixtureCatalogue();
+    records(changed, "sections").splice(1);
+    // The last table goes missing, so its insert fails after every other one has run.
+    await sql`alter table traditional_medicines rename to traditional_medicines_away`.execute(
+      opened.db,
+    );
+    try {
+      await expect(importCatalogue(opened.db, changed)).rejects.toThrow();
+    } finally {
+      await sql`alter table traditional_medicines_away rename to traditional_medicines`.execute(
+        opened.db,
+      );
+    }
+    expect(await exportCatalogue(opened.db)).toEqual(fixtureCatalogue());
+  });
+
+  it("marks a sample catalogue as such", async () => {
+    await importCatalogue(opened.db, { ...fixtureCatalogue(), sample: true });
+    expect(await catalogueState(opened.db)).toEqual({ empty: false, sample: true });
+  });
+
+  it("imports the demo catalogue with every edge the screens show", async () => {
+    await importCatalogue(opened.db, demoCatalogue);
+    const vaccines = await listRecords(opened.db, animalDrugs, {
+      where: { member: "categoryid", value: "55" },
+    });
+    expect(vaccines.length).toBeGreaterThan(3);
+    const drugs = await listRecords(opened.db, animalDrugs);
+    expect(new Set(drugs.map((drug) => drug.ColorCode))).toEqual(
+      new Set(["G", "Y", "R", "", "g", undefined]),
+    );
+    expect(await catalogueState(opened.db)).toEqual({ empty: false, sample: true });
+  });
+});
