@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { RouteParams } from "../core/routes";
+import { envelope, fakeServices } from "../core/testing";
+import { AglDetailsPage } from "./agl-details";
+import { IllnessPage } from "./illness";
+
+describe("illness list", () => {
+  const open = () => {
+    const services = fakeServices();
+    const params = new RouteParams(["subcategory", "categoryid", "id"], ["Upper", "99", "12"]);
+    return { services, screen: new IllnessPage(params, services) };
+  };
+
+  it("requests the subcategory's illnesses by its id, whatever categoryid holds", () => {
+    const { services, screen } = open();
+    expect(screen.paramsName).toBe("Upper");
+    expect(services.api.pending()).toMatchObject({
+      path: "human_health_get/humanagl_illiness.php",
+      query: { key: "id", value: "12" },
+    });
+  });
+
+  it("leads each illness, named or not, to its guideline types", async () => {
+    const { services, screen } = open();
+    await services.api
+      .pending()
+      .reply(envelope({ id: "401", subcategoryid: "12", illness: "Otitis" }, { id: "412" }));
+    expect(screen.data!.map((r) => screen.linkOf(r))).toEqual([
+      { route: "agl-type", values: ["Otitis", "12", "401"] },
+      { route: "agl-type", values: ["", "", "412"] },
+    ]);
+  });
+});
+
+describe("guideline details", () => {
+  it("requests the subtype's entries by its id", () => {
+    const services = fakeServices();
+    const params = new RouteParams(["subtype", "typeid", "id"], ["Severe", "504", "606"]);
+    const screen = new AglDetailsPage(params, services);
+    expect(screen.paramsName).toBe("Severe");
+    expect(services.api.pending()).toMatchObject({
+      path: "human_health_get/humanagl_detailsbysubtypeid.php",
+      query: { key: "id", value: "606" },
+    });
+  });
+});

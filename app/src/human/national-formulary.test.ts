@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { RouteParams } from "../core/routes";
+import { fakeServices } from "../core/testing";
+import { NationalFormularyPage } from "./national-formulary";
+
+describe("national formulary landing", () => {
+  it("fetches nothing, shows the cover and passes its parameters on unchanged", () => {
+    const services = fakeServices();
+    const params = new RouteParams(["name", "parentId", "id"], ["Formulary / 2025", "1", "2"]);
+    const screen = new NationalFormularyPage(params, services);
+    expect(services.api.requests).toHaveLength(0);
+    expect(screen.pictureUrl).toBe("/api/images/HAMF.jpg");
+    screen.proceed();
+    expect(services.nav.opened).toEqual([
+      {
+        route: "human-stage1",
+        values: ["Formulary / 2025", "1", "2"],
+        path: "/human-stage1/Formulary%20%2F%202025/1/2",
+      },
+    ]);
+  });
+});
