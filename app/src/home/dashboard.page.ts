@@ -1,3 +1,55 @@
-import { placeholderModule } from "../core/placeholder.page";
+import { html, nothing, type TemplateResult } from "lit";
+import { pageModule } from "../core/page-module";
+import { linkTo } from "../core/links";
+import type { Services } from "../core/services";
+import { commonHeader } from "../core/widgets/bars";
+import { spinner } from "../core/widgets/blocks";
+import { commonFooter } from "../core/widgets/footer";
+import { floatingButton } from "../core/widgets/floating-button";
+import { DashboardPage, TILES, type DashboardTile } from "./dashboard";
+import "./slider";
+import "./home.css";
 
-export const DashboardPageModule = placeholderModule("Dashboard");
+function tile(services: Services, tile: DashboardTile): TemplateResult {
+  const link = linkTo(services, "category-list", [tile.title, tile.domainId]);
+  const onClick = (event: MouseEvent) => {
+    // A modified click opens the link the browser's way (a new tab).
+    if (event.ctrlKey || event.metaKey || event.shiftKey || event.button !== 0) return;
+    event.preventDefault();
+    link.onTap();
+  };
+  return html`<li>
+    <a class="card tile" href=${link.href} @click=${onClick}>
+      <img class="tile-picture" src=${tile.picture(services)} alt="" width="64" height="64" />
+      <span class="tile-label">${tile.label}</span>
+    </a>
+  </li>`;
+}
+
+export const DashboardPageModule = pageModule(
+  (_params, services) => new DashboardPage(services),
+  (screen, services) =>
+    html`${commonHeader("Medvara")}
+      <main class="content dashboard">
+        <div class="slider-area">
+          ${
+            screen.isLoading
+              ? spinner()
+              : html`<mv-slider
+                  .slides=${screen.data ?? []}
+                  .options=${screen.slideOpts}
+                ></mv-slider>`
+          }
+        </div>
+        ${
+          screen.dashboardItems
+            ? html`<nav aria-label="Domains">
+                <ul class="tiles">
+                  ${TILES.map((t) => tile(services, t))}
+                </ul>
+              </nav>`
+            : nothing
+        }
+      </main>
+      ${floatingButton(services.nav)} ${commonFooter(services.nav)}`,
+);

@@ -1,0 +1,178 @@
+import { describe, expect, it } from "vitest";
+import { envelope, fakeServices, type FakeRequest, type TestServices } from "../core/testing";
+import type { Json } from "../core/service-access";
+import { linkTo } from "../core/links";
+import { DashboardPage, SLIDER_PATH, TILES } from "./dashboard";
+import { APPROVE_PATH, PENDING_APPROVAL_ALERT } from "./approval";
+import { RegisterationPage } from "./registeration";
+
+function open(storedId?: string, services: TestServices = fakeServices()) {
+  if (storedId !== undefined) services.store.set("id", storedId);
+  return { services, screen: new DashboardPage(services) };
+}
+
+const request = (services: TestServices, path: string): FakeRequest => {
+  const found = services.api.requests.find((r) => r.path === path);
+  if (!found) throw new Error(`No request on ${path}`);
+  return found;
+};
+
+const slides = envelope(
+  { filepath: "http://x/api/images/a.jpg", filename: "A" },
+  { filepath: "http://x/api/images/b.jpg", filename: "B" },
+);
+
+describe("dashboard start gate", () => {
+  it.each([
+    ["no stored id", undefined],
+    ["an empty stored id", ""],
+  ])("with %s opens the registration form and never asks for approval", async (_case, id) => {
+    const { services, screen } = open(id);
+    expect(services.nav.opened.map((o) => o.path)).toEqual(["/registeration"]);
+    expect(services.api.requests.map((r) => r.path)).toEqual([SLIDER_PATH]);
+    await services.api.pending().reply(slides);
+    expect(screen.dashboardItems).toBe(false);
+  });
+
+  it("with a stored id stays where it is and sends both requests at once", () => {
+    const { services, screen } = open("abc");
+    expect(services.nav.opened).toEqual([]);
+    expect(services.api.requests.map((r) => [r.method, r.path, r.query])).toEqual([
+      ["GET", SLIDER_PATH, undefined],
+      ["GET", APPROVE_PATH, { key: "id", value: "abc" }],
+    ]);
+    expect(screen.isLoading).toBe(true);
+    expect(screen.data).toBeNull();
+  });
+
+  it("asks for approval with the stored id stripped of its double quotes", () => {
+    const { services } = open('"a"b"');
+    expect(request(services, APPROVE_PATH).query).toEqual({ key: "id", value: "ab" });
+  });
+
+  it("asks for approval with the id a registration just stored", async () => {
+    const services = fakeServices();
+    const registration = new RegisterationPage(services);
+    registration.Submit();
+    await services.api.pending().reply('{"a": "b","c":"57"}');
+    await services.dialogs.dismissAlert();
+    open(undefined, services);
+    expect(services.api.last().path).toBe(APPROVE_PATH);
+    expect(services.api.last().query).toEqual({ key: "id", value: "57" });
+  });
+});
+
+describe("dashboard approval", () => {
+  it.each<[string, Json, boolean, string[]]>([
+    ['"1"', envelope({ approve: "1" }), true, []],
+    ['"0"', envelope({ approve: "0" }), false, [PENDING_APPROVAL_ALERT]],
+    ["another text", envelope({ approve: "2" }), false, []],
+    ["the number 1", envelope({ approve: 1 }), false, []],
+    ["no approve member", envelope({ other: "1" }), false, []],
+    ["no first record", envelope(), false, []],
+    ["a bare 0", 0, false, []],
+    ["only a later record approved", envelope({ approve: "x" }, { approve: "1" }), false, []],
+  ])("a reply with %s: tiles %s, alerts %j", async (_case, reply, tiles, alerts) => {
+    const { services, screen } = open("abc");
+    await request(services, APPROVE_PATH).reply(reply);
+    expect(screen.dashboardItems).toBe(tiles);
+    expect(services.dialogs.alerts).toEqual(alerts);
+    expect(screen.isLoading).toBe(false);
+  });
+
+  it("a failed check leaves the tiles hidden and reports nothing", async () => {
+    const { services, screen } = open("abc");
+    await request(services, APPROVE_PATH).fail();
+    expect(screen.dashboardItems).toBe(false);
+    expect(services.dialogs.alerts).toEqual([]);
+    expect(screen.isLoading).toBe(false);
+  });
+});
+
+describe("dashboard requests", () => {
+  it("the approval reply first: the spinner ends, the slider stays empty until its reply", async () => {
+    const { services, screen } = open("abc");
+    await request(services, APPROVE_PATH).reply(envelope({ approve: "1" }));
+    expect(screen.isLoading).toBe(false);
+    expect(screen.data).toBeNull();
+    expect(screen.dashboardItems).toBe(true);
+    await request(services, SLIDER_PATH).reply(slides);
+    expect(screen.data?.map((slide) => slide.filename)).toEqual(["A", "B"]);
+    expect(screen.isLoading).toBe(false);
+  });
+
+  it("the slider reply first: the slides show while approval is still asked", async () => {
+    const { services, screen } = open("abc");
+    await request(services, SLIDER_PATH).reply(slides);
+    expect(screen.isLoading).toBe(false);
+    expect(screen.data).toHaveLength(2);
+    expect(screen.dashboardItems).toBe(false);
+    await request(services, APPROVE_PATH).reply(envelope({ approve: "1" }));
+    expect(screen.dashboardItems).toBe(true);
+    expect(screen.data).toHaveLength(2);
+  });
+
+  it.each<[string, (r: FakeRequest) => Promise<void>, unknown]>([
+    ["an empty list", (r) => r.reply(envelope()), []],
+    ["a reply without records", (r) => r.reply({ other: [] }), null],
+    ["a failure", (r) => r.fail(), null],
+  ])("a slider request ending in %s leaves no slides", async (_case, settle, data) => {
+    const { services, screen } = open("abc");
+    await settle(request(services, SLIDER_PATH));
+    expect(screen.data).toEqual(data);
+    expect(screen.isLoading).toBe(false);
+    expect(services.dialogs.alerts).toEqual([]);
+  });
+
+  it("leaving cancels both requests; a late reply changes nothing", async () => {
+    const { services, screen } = open("abc");
+    screen.leave();
+    expect(services.api.requests.map((r) => r.cancelled)).toEqual([true, true]);
+    await request(services, APPROVE_PATH).reply(envelope({ approve: "0" }));
+    expect(services.dialogs.alerts).toEqual([]);
+    expect(screen.isLoading).toBe(true);
+  });
+
+  it("coming back fetches again only what leaving cut off", async () => {
+    const { services, screen } = open("abc");
+    await request(services, APPROVE_PATH).reply(envelope({ approve: "1" }));
+    screen.leave();
+    screen.return();
+    const again = services.api.pending();
+    expect(again.path).toBe(SLIDER_PATH);
+    await again.reply(slides);
+    expect(screen.data).toHaveLength(2);
+    expect(screen.dashboardItems).toBe(true);
+    screen.leave();
+    screen.return();
+    expect(services.api.requests).toHaveLength(3);
+  });
+});
+
+describe("dashboard tiles", () => {
+  it("open the section list of each domain, the traditional title with two blanks", () => {
+    const services = fakeServices();
+    for (const tile of TILES)
+      linkTo(services, "category-list", [tile.title, tile.domainId]).onTap();
+    expect(TILES.map((tile) => tile.label)).toEqual([
+      "Human Health",
+      "Animal Health",
+      "Traditional Medicine",
+    ]);
+    expect(services.nav.opened.map((o) => [o.route, ...o.values])).toEqual([
+      ["category-list", "Human Health", "1"],
+      ["category-list", "Animal Health", "2"],
+      ["category-list", "Traditional  Medicine", "3"],
+    ]);
+    expect(services.nav.opened[2]?.path).toBe("/category-list/Traditional%20%20Medicine/3");
+  });
+
+  it("show the shipped human picture and the service's two pictures", () => {
+    const services = fakeServices();
+    expect(TILES.map((tile) => tile.picture(services))).toEqual([
+      "/human.png",
+      "/api/images/Agrova_Logo.jpg",
+      "/api/images/sowarigpa.jpeg",
+    ]);
+  });
+});

@@ -1,0 +1,129 @@
+import { Screen } from "../core/screen";
+import type { Services } from "../core/services";
+import { recordsOf, type ServiceRecord } from "../core/records";
+import { bareRegistrationId, REGISTRATION_ID_KEY } from "../core/registration-id";
+import { runStartGate } from "./start-gate";
+import { APPROVE_PATH, approvalOutcome, PENDING_APPROVAL_ALERT } from "./approval";
+
+export const SLIDER_PATH = "animal_health_get/sliderimage.php";
+
+export interface SlideOptions {
+  initialSlide: number;
+  /** How long one slide change takes. */
+  speedMs: number;
+  pager: boolean;
+  loop: boolean;
+  /** Time each slide stays before the next comes by itself. */
+  autoplayDelayMs: number;
+}
+
+export const SLIDE_OPTIONS: SlideOptions = {
+  initialSlide: 0,
+  speedMs: 400,
+  pager: true,
+  loop: true,
+  autoplayDelayMs: 4000,
+};
+
+export interface DashboardTile {
+  label: string;
+  /** The title the section list shows; the traditional one keeps its two blanks. */
+  title: string;
+  domainId: number;
+  picture: (services: Services) => string;
+}
+
+// Domain ids as the section list reads them (1 human, 2 animal, 3 traditional); written
+// out here so the first screen does not load the section list's code.
+export const TILES: readonly DashboardTile[] = [
+  {
+    label: "Human Health",
+    title: "Human Health",
+    domainId: 1,
+    picture: () => `${import.meta.env.BASE_URL}human.png`,
+  },
+  {
+    label: "Animal Health",
+    title: "Animal Health",
+    domainId: 2,
+    picture: (services) => services.api.fileUrl("images/Agrova_Logo.jpg"),
+  },
+  {
+    label: "Traditional Medicine",
+    title: "Traditional  Medicine",
+    domainId: 3,
+    picture: (services) => services.api.fileUrl("images/sowarigpa.jpeg"),
+  },
+];
+
+type DashboardRequest = "slider" | "approval";
+
+/**
+ * The home screen: the start gate, the slider and, once the registration is approved, the
+ * three domain tiles. Its two requests run at once and share `isLoading`.
+ */
+export class DashboardPage extends Screen {
+  isLoading = true;
+  data: ServiceRecord[] | null = null;
+  dashboardItems = false;
+  readonly slideOpts = SLIDE_OPTIONS;
+  /** Requests sent and not yet answered; those cut off by leaving are sent again on return. */
+  private readonly outstanding = new Set<DashboardRequest>();
+
+  constructor(private readonly services: Services) {
+    super();
+    const registered = runStartGate(services) !== null;
+    this.getData();
+    if (registered) this.loadData();
+  }
+
+  getData(): void {
+    this.isLoading = true;
+    this.data = null;
+    this.outstanding.add("slider");
+    this.changed();
+    this.send(
+      this.services.api.get(SLIDER_PATH),
+      (reply) => {
+        this.ended("slider");
+        this.data = recordsOf(reply);
+      },
+      () => this.ended("slider"),
+    );
+  }
+
+  /** The approval check, made only when a registration id is stored. */
+  loadData(): void {
+    const stored = this.services.store.get(REGISTRATION_ID_KEY);
+    if (stored === null || stored === "") return;
+    this.isLoading = true;
+    this.outstanding.add("approval");
+    this.changed();
+    this.send(
+      this.services.api.get(APPROVE_PATH, { key: "id", value: bareRegistrationId(stored) }),
+      (reply) => {
+        this.ended("approval");
+        const outcome = approvalOutcome(reply);
+        if (outcome === "approved") this.dashboardItems = true;
+        if (outcome === "pending") {
+          this.dashboardItems = false;
+          void this.services.dialogs.alert(PENDING_APPROVAL_ALERT);
+        }
+      },
+      () => this.ended("approval"),
+    );
+  }
+
+  /** Back on top: whatever leaving cut off is fetched again, the rest stays as it was. */
+  override return(): void {
+    const cut = [...this.outstanding];
+    this.outstanding.clear();
+    if (cut.includes("slider")) this.getData();
+    if (cut.includes("approval")) this.loadData();
+  }
+
+  private ended(request: DashboardRequest): void {
+    this.outstanding.delete(request);
+    this.isLoading = false;
+  }
+}

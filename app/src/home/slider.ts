@@ -1,0 +1,114 @@
+import { html, LitElement, nothing, type PropertyValues } from "lit";
+import EmblaCarousel, { type EmblaCarouselType } from "embla-carousel";
+import Autoplay from "embla-carousel-autoplay";
+import { textOf, type ServiceRecord } from "../core/records";
+import type { SlideOptions } from "./dashboard";
+
+/**
+ * Embla's duration is a damping factor, not milliseconds: at its fixed 60 Hz steps a value
+ * of 18 brings a slide to rest in about 400 ms; it scales roughly in proportion.
+ */
+export function emblaDuration(speedMs: number): number {
+  return Math.max(1, Math.round((speedMs * 18) / 400));
+}
+
+/** The dashboard's picture slider: loops, advances by itself, page dots below. */
+export class ImageSlider extends LitElement {
+  static override properties = {
+    slides: { attribute: false },
+    options: { attribute: false },
+    selected: { state: true },
+  };
+  slides: ServiceRecord[] = [];
+  options: SlideOptions | undefined;
+  selected = 0;
+  private carousel: EmblaCarouselType | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Moved back into the page: the carousel was destroyed when it left.
+    if (this.hasUpdated && !this.carousel) this.setUp();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.carousel?.destroy();
+    this.carousel = undefined;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has("slides") || changed.has("options")) this.setUp();
+  }
+
+  private setUp(): void {
+    const viewport = this.querySelector<HTMLElement>(".slider-viewport");
+    const options = this.options;
+    if (!viewport || !options) return;
+    this.carousel?.destroy();
+    const carousel = EmblaCarousel(
+      viewport,
+      {
+        loop: options.loop,
+        startIndex: options.initialSlide,
+        duration: emblaDuration(options.speedMs),
+      },
+      [Autoplay({ delay: options.autoplayDelayMs, stopOnInteraction: false })],
+    );
+    const select = () => (this.selected = carousel.selectedScrollSnap());
+    carousel.on("select", select).on("reInit", select);
+    select();
+    this.carousel = carousel;
+  }
+
+  protected override render() {
+    const count = this.slides.length;
+    return html`<div
+      class="slider"
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="Highlights"
+    >
+      <div class="slider-viewport">
+        <div class="slider-track">
+          ${this.slides.map(
+            (slide, index) =>
+              html`<div
+                class="slide"
+                role="group"
+                aria-roledescription="slide"
+                aria-label="${index + 1} of ${count}"
+              >
+                <img
+                  src=${textOf(slide, "filepath")}
+                  alt=${textOf(slide, "filename")}
+                  loading=${index === 0 ? "eager" : "lazy"}
+                  decoding="async"
+                />
+              </div>`,
+          )}
+        </div>
+      </div>
+      ${
+        this.options?.pager && count > 0
+          ? html`<div class="slider-dots">
+              ${this.slides.map(
+                (_slide, index) =>
+                  html`<button
+                    type="button"
+                    class="slider-dot"
+                    aria-label="Show picture ${index + 1}"
+                    aria-current=${index === this.selected ? "true" : "false"}
+                    @click=${() => this.carousel?.scrollTo(index)}
+                  ></button>`,
+              )}
+            </div>`
+          : nothing
+      }
+    </div>`;
+  }
+}
+customElements.define("mv-slider", ImageSlider);

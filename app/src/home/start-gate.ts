@@ -1,0 +1,17 @@
+import type { Services } from "../core/services";
+import { REGISTRATION_ID_KEY } from "../core/registration-id";
+
+export const REGISTRATION_URL = "/registeration";
+
+/**
+ * Sends a user without a stored registration id to the registration form. With one, the
+ * app stays where it is (on the dashboard). Returns the stored id, or null.
+ */
+export function runStartGate(services: Services): string | null {
+  const id = services.store.get(REGISTRATION_ID_KEY);
+  if (id === null || id === "") {
+    services.nav.openUrl(REGISTRATION_URL);
+    return null;
+  }
+  return id;
+}
