@@ -9,11 +9,12 @@ import type { TwoStepGuidelinePage } from "./two-step-guideline-page";
 const ENTRIES = "/human_health_get/humanagl_detailsbyillness.php";
 const entry = { CommonCausativeAgents: "Streptococcus", Remarks: "0" };
 
-type Step = Json | "fail";
+const FAIL = Symbol("fail");
+type Step = Json | typeof FAIL;
 
 async function answer(services: TestServices, step: Step): Promise<void> {
   const request = services.api.pending();
-  if (step === "fail") await request.fail();
+  if (step === FAIL) await request.fail();
   else await request.reply(step);
 }
 
@@ -42,11 +43,11 @@ describe("guideline types", () => {
   it.each<[string, Step[], Json[] | null, Json[]]>([
     ["a list of types", [envelope(type)], [type], []],
     ["an empty list of types", [envelope()], [], []],
-    ["a failed types request", ["fail"], null, []],
+    ["a failed types request", [FAIL], null, []],
     ["a bare 0, then entries", [0, envelope(entry)], null, [entry]],
     ["a bare 0 as text, then entries", ["0", envelope(entry)], null, [entry]],
     ["a bare 0, then a bare 0", [0, 0], null, []],
-    ["a bare 0, then a failure", [0, "fail"], null, []],
+    ["a bare 0, then a failure", [0, FAIL], null, []],
   ])("after %s", async (_case, steps, types, entries) => {
     const services = fakeServices();
     const screen = openType(services);
@@ -86,8 +87,8 @@ describe("guideline subtypes", () => {
     ["subtypes, then entries", [envelope(subtype), envelope(entry)], [subtype], [entry]],
     ["an empty list, then entries", [envelope(), envelope(entry)], [], [entry]],
     ["a bare 0, then entries", [0, envelope(entry)], null, [entry]],
-    ["subtypes, then a failure", [envelope(subtype), "fail"], [subtype], []],
-    ["a failed subtypes request", ["fail"], null, []],
+    ["subtypes, then a failure", [envelope(subtype), FAIL], [subtype], []],
+    ["a failed subtypes request", [FAIL], null, []],
   ])("after %s", async (_case, steps, subtypes, entries) => {
     const services = fakeServices();
     const screen = openSubtype(services);

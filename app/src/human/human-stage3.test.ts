@@ -12,20 +12,20 @@ const open = (name: string, parentId: string, id: string) => {
 const SEARCH = "/human_health_get/hamfsearch.php";
 
 describe("human medicine list and search results", () => {
-  it.each([
+  it.each<[string, [string, string, string], string, object]>([
     [
       "category",
       ["Anti-infectives", "2", "21"],
       "human_health_get/nemf_human_health_medicine.php",
       { key: "id", value: "21" },
     ],
-    ...["1", "2", "3"].map((section) => [
+    ...["1", "2", "3"].map((section): [string, [string, string, string], string, object] => [
       `search from section ${section}`,
       ["amox & clav #2", section, "doSearch"],
       SEARCH,
       { key: "searchterm", value: "amox & clav #2" },
     ]),
-  ] as const)("%s requests its path", (_mode, [name, parentId, id], path, query) => {
+  ])("%s requests its path", (_mode, [name, parentId, id], path, query) => {
     const { services } = open(name, parentId, id);
     expect(services.api.pending()).toMatchObject({ method: "GET", path, query });
   });
