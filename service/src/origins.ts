@@ -12,7 +12,9 @@ export function allowedOrigin(
   if (config.corsOrigins.includes(origin)) return true;
   if (config.corsLocalhost && localhost.test(origin)) return true;
   try {
-    return host !== undefined && new URL(origin).host === host;
+    const page = new URL(origin);
+    // Parsed the same way, so that a default port written out (":80") still compares equal.
+    return host !== undefined && page.host === new URL(`${page.protocol}//${host}`).host;
   } catch {
     return false;
   }

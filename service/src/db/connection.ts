@@ -29,10 +29,12 @@ export function openDatabase(config: DatabaseConfig): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** `schema`: the PostgreSQL schema that holds the migration bookkeeping (the search path's first). */
+export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");

@@ -41,7 +41,7 @@ function postgres(url: string): TestDatabase {
         options: `-c search_path=${schema}`,
       });
       const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-      await migrateToLatest(db);
+      await migrateToLatest(db, schema);
       return {
         db,
         close: async () => {
