@@ -5,8 +5,14 @@ import type { Navigation } from "../services";
 /** The dashboard's floating button; it unfolds the feedback and contact buttons. */
 export class FloatingButton extends LitElement {
   static override properties = { nav: { attribute: false }, open: { state: true } };
-  nav: Navigation | undefined;
-  open = false;
+  // Declared, not initialised as fields: class fields would hide Lit's reactive accessors.
+  declare nav: Navigation | undefined;
+  declare open: boolean;
+
+  constructor() {
+    super();
+    this.open = false;
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;

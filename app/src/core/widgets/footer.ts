@@ -13,7 +13,8 @@ export function isHomeHighlighted(url: string): boolean {
 /** The common footer; it follows navigations to highlight the home button on the dashboard. */
 export class CommonFooter extends LitElement {
   static override properties = { nav: { attribute: false } };
-  nav: Navigation | undefined;
+  // Declared, not initialised as a field: a class field would hide Lit's reactive accessor.
+  declare nav: Navigation | undefined;
   private unsubscribe: Unsubscribe | undefined;
 
   protected override createRenderRoot(): HTMLElement {

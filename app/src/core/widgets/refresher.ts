@@ -38,6 +38,20 @@ export class PullRefresher extends LitElement {
       width: 20px;
       height: 20px;
     }
+    .icon svg {
+      width: 100%;
+      height: 100%;
+    }
+    .ionicon {
+      fill: currentColor;
+      stroke: currentColor;
+    }
+    .ionicon-fill-none {
+      fill: none;
+    }
+    .ionicon-stroke-width {
+      stroke-width: 32px;
+    }
     .icon.ready {
       transform: rotate(180deg);
     }
@@ -64,12 +78,15 @@ export class PullRefresher extends LitElement {
     }
   `;
 
-  state: PullState = "idle";
-  pull = 0;
+  // Declared, not initialised as fields: class fields would hide Lit's reactive accessors.
+  declare state: PullState;
+  declare pull: number;
   private startY: number | null = null;
 
   constructor() {
     super();
+    this.state = "idle";
+    this.pull = 0;
     this.addEventListener("touchstart", (event) => this.onStart(event), { passive: true });
     this.addEventListener("touchmove", (event) => this.onMove(event), { passive: false });
     this.addEventListener("touchend", () => this.onEnd());
