@@ -19,10 +19,17 @@ export class ImageSlider extends LitElement {
     options: { attribute: false },
     selected: { state: true },
   };
-  slides: ServiceRecord[] = [];
-  options: SlideOptions | undefined;
-  selected = 0;
+  // Declared, not initialised as fields: class fields would hide Lit's reactive accessors.
+  declare slides: ServiceRecord[];
+  declare options: SlideOptions | undefined;
+  declare selected: number;
   private carousel: EmblaCarouselType | undefined;
+
+  constructor() {
+    super();
+    this.slides = [];
+    this.selected = 0;
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import {
+  expect,
+  expectAccessible,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  topScreen,
+} from "./support/browser";
+import { startService, type RunningService } from "./support/service";
+
+let service: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  // A new user: nothing stored yet.
+  context = await newPhone(browser);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+const alertDialog = (page: Page) => page.locator("dialog.mv-alert[open]");
+
+async function alertText(page: Page): Promise<string | null> {
+  return alertDialog(page)
+    .count()
+    .then((n) => (n > 0 ? alertDialog(page).locator("p").textContent() : null));
+}
+
+describe("first start of a new user", () => {
+  it("registers, restarts, waits for approval and then reaches the catalogue", async () => {
+    const page = await context.newPage();
+    await page.goto(service.url + "/");
+    const form = topScreen(page);
+    await expect.poll(() => form.locator("h1").textContent()).toBe("Registration");
+    expect(page.url()).toBe(`${service.url}/registeration`);
+    // No back button and no footer on the form.
+    expect(await form.getByRole("button", { name: "Back" }).count()).toBe(0);
+    expect(await form.locator("mv-footer").count()).toBe(0);
+    await expect
+      .poll(() => form.locator(".mandatory-note").textContent())
+      .toBe("Fields with the * marks are mandatory.");
+    await expectAccessible(page);
+    await screenshot(page, "registration");
+
+    const cid = form.getByLabel("CID No.");
+    const phone = form.getByLabel("Mobile Number");
+    const register = form.getByRole("button", { name: "Register" });
+    expect(await cid.getAttribute("inputmode")).toBe("numeric");
+    expect(await phone.getAttribute("inputmode")).toBe("numeric");
+    // The fields take no twelfth and no ninth character.
+    await cid.pressSequentially("123456789012");
+    await phone.pressSequentially("123456789");
+    expect(await cid.inputValue()).toBe("12345678901");
+    expect(await phone.inputValue()).toBe("12345678");
+    expect(await register.isEnabled()).toBe(true);
+    // Anything but digits disables "Register" until it is mended.
+    await phone.fill("1712a");
+    expect(await register.isDisabled()).toBe(true);
+    await expect.poll(() => form.locator(".field-error").textContent()).toBe("Digits 0 to 9 only");
+    await screenshot(page, "registration-invalid");
+    await phone.fill("17123456");
+    expect(await register.isEnabled()).toBe(true);
+
+    await form.getByLabel("Email").fill("pema.new@example.org");
+    await form.getByLabel("Name").fill("Pema Dorji");
+    await form.getByLabel("Designation").fill("Nurse");
+    await form.getByLabel("Institution").fill("District Hospital");
+    await form.getByLabel("Category").selectOption({ label: "Animal" });
+
+    // Hold the reply back a moment so the overlay can be seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/register/register.php", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await register.click();
+    const overlay = page.locator("dialog.mv-overlay[open]");
+    await expect.poll(() => overlay.textContent()).toContain("Submitting...");
+    // The keyboard closes: no text field keeps the focus under the overlay.
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("INPUT");
+    await screenshot(page, "registration-submitting");
+    release();
+
+    await expect.poll(() => alertText(page)).toBe("Registration SuccessPlease restart the app");
+    expect(await overlay.count()).toBe(0);
+    await expectAccessible(page);
+    await screenshot(page, "registration-success");
+    const id = await page.evaluate(() => localStorage.getItem("id"));
+    // The id is stored only once the user has closed the alert.
+    expect(id).toBeNull();
+    await alertDialog(page).getByRole("button", { name: "OK" }).click();
+
+    // The app starts afresh on the dashboard; the registration is pending.
+    await page.waitForURL(`${service.url}/dashboard`);
+    const storedId = await page.evaluate(() => localStorage.getItem("id"));
+    expect(storedId).toMatch(/^[\w-]{16,}$/);
+    expect(await service.admin("registrations", "--pending")).toContain("pema.new@example.org");
+    await expect.poll(() => alertText(page)).toBe("Medvara will review your details");
+    await expectAccessible(page);
+    await screenshot(page, "dashboard-pending");
+    await alertDialog(page).getByRole("button", { name: "OK" }).click();
+    const dashboard = topScreen(page);
+    expect(await dashboard.locator("h1").textContent()).toBe("Medvara");
+    expect(await dashboard.locator(".tile").count()).toBe(0);
+
+    // Each start asks again while the registration waits.
+    await page.reload();
+    await expect.poll(() => alertText(page)).toBe("Medvara will review your details");
+    await alertDialog(page).getByRole("button", { name: "OK" }).click();
+
+    await service.admin("approve", storedId!);
+    await page.reload();
+    const tiles = topScreen(page).locator(".tile");
+    await expect
+      .poll(() => tiles.allInnerTexts())
+      .toEqual(["Human Health", "Animal Health", "Traditional Medicine"]);
+    expect(await alertDialog(page).count()).toBe(0);
+    await expectAccessible(page);
+    await screenshot(page, "dashboard-approved");
+
+    await tiles.filter({ hasText: "Traditional Medicine" }).click();
+    await page.waitForURL(`${service.url}/category-list/Traditional%20%20Medicine/3`);
+    const sections = topScreen(page);
+    await expect.poll(() => sections.locator("h1").textContent()).toBe("Traditional  Medicine");
+    await expect.poll(() => sections.locator(".card a.item").count()).toBeGreaterThan(0);
+    await page.close();
+  });
+});
