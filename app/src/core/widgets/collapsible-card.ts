@@ -1,5 +1,5 @@
-import { html, type TemplateResult } from "lit";
-import { icon } from "./icons";
+import { html, nothing, type TemplateResult } from "lit";
+import { icon, type IconName } from "./icons";
 import "./collapsible-card.css";
 
 export interface CollapsibleCardOptions {
@@ -10,6 +10,10 @@ export interface CollapsibleCardOptions {
   body: unknown;
   /** Extra class for the label, e.g. for a script that needs its own font. */
   labelClass?: string;
+  /** The label's language where it differs from the page's, for fonts and screen readers. */
+  labelLang?: string;
+  /** The icon before the label; a forward caret unless given. */
+  leadIcon?: IconName;
 }
 
 /**
@@ -25,8 +29,12 @@ export function collapsibleCard(options: CollapsibleCardOptions): TemplateResult
         aria-expanded=${options.open ? "true" : "false"}
         @click=${options.onToggle}
       >
-        ${icon("caretForward", "lead")}
-        <span class="collapsible-label ${options.labelClass ?? ""}">${options.label}</span>
+        ${icon(options.leadIcon ?? "caretForward", "lead")}
+        <span
+          class="collapsible-label ${options.labelClass ?? ""}"
+          lang=${options.labelLang ?? nothing}
+          >${options.label}</span
+        >
         ${icon("chevronDown", "trail")}
       </button>
     </h2>
