@@ -100,7 +100,7 @@ describe("domain section list", () => {
     const before = await items.allInnerTexts();
     let fetches = 0;
     page.on("request", (r) => {
-      if (r.url().includes("animal_health_section.php")) fetches++;
+      if (r.url().includes("/animal_health_get/animal_health_section.php")) fetches++;
     });
     await items.first().click();
     await expect.poll(() => page.url()).toContain("/stage1/");
@@ -131,6 +131,23 @@ describe("domain section list", () => {
       .locator("mv-refresher")
       .evaluate((el) => el.shadowRoot?.querySelector<HTMLElement>(".indicator")?.offsetHeight);
     expect(indicatorHeight).toBe(0);
+    await page.close();
+  });
+});
+
+describe("footer", () => {
+  it("highlights home only on the dashboard and goes back down to it", async () => {
+    const page = await openPage("/dashboard");
+    const home = () => topScreen(page).getByRole("button", { name: "Home" });
+    await expect.poll(() => home().getAttribute("aria-current")).toBe("page");
+    await topScreen(page).getByText("Human Health", { exact: true }).click();
+    await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe("Human Health");
+    await expect.poll(() => home().getAttribute("aria-current")).toBe("false");
+    await home().click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/dashboard");
+    await expect.poll(() => home().getAttribute("aria-current")).toBe("page");
+    // Back down the stack, not a new dashboard on top: nothing is left to go back to.
+    expect(await page.evaluate(() => history.state as unknown)).toEqual({ key: 1 });
     await page.close();
   });
 });

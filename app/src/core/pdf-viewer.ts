@@ -24,6 +24,9 @@ export async function showPdf(fileUrl: string, title: string): Promise<void> {
   const pages = document.createElement("div");
   pages.className = "pdf-pages";
   pages.setAttribute("role", "document");
+  pages.setAttribute("aria-label", title);
+  // Scrollable by keyboard too.
+  pages.tabIndex = 0;
   pages.setAttribute("aria-busy", "true");
   dialog.append(bar, pages);
   dialog.addEventListener("close", () => dialog.remove());
