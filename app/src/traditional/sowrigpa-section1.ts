@@ -1,7 +1,6 @@
 import { ListScreen, type SearchKind } from "../core/list-screen";
 import { textOf, withDerived, type ServiceRecord } from "../core/records";
-import type { RouteParams } from "../core/routes";
-import type { RouteValue } from "../core/routes";
+import type { RouteParams, RouteValue } from "../core/routes";
 import type { Services } from "../core/services";
 import { MEDICINES, THERAPEUTICS, traditionalSection } from "./sections";
 
