@@ -129,7 +129,9 @@ describe("first start of a new user", () => {
     await screenshot(page, "dashboard-approved");
 
     await tiles.filter({ hasText: "Traditional Medicine" }).click();
-    await page.waitForURL(`${service.url}/category-list/Traditional%20%20Medicine/3`);
+    await expect
+      .poll(() => page.url())
+      .toBe(`${service.url}/category-list/Traditional%20%20Medicine/3`);
     const sections = topScreen(page);
     await expect.poll(() => sections.locator("h1").textContent()).toBe("Traditional  Medicine");
     await expect.poll(() => sections.locator(".card a.item").count()).toBeGreaterThan(0);
