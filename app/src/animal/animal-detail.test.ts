@@ -55,15 +55,6 @@ describe("colour state", () => {
   ])("ColorCode %j gives %s", (code, state) => {
     expect(colourStateOf(code === undefined ? {} : { ColorCode: code })).toBe(state);
   });
-
-  it.each([
-    ["G", "rgb(12, 189, 12)", "rgb(40, 224, 40)"],
-    ["Y", "rgb(211, 211, 6)", "rgb(243, 243, 32)"],
-    ["R", "rgb(248, 25, 25)", "rgb(238, 56, 56)"],
-    ["x", "rgb(0, 96, 138)", "rgb(238, 238, 238)"],
-  ])("ColorCode %j paints the bar %s and the page %s", (code, bar, page) => {
-    expect(open(Stage4Page, "6", { ColorCode: code }).screen.look).toEqual({ bar, page });
-  });
 });
 
 describe("card sets", () => {

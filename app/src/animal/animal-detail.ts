@@ -2,7 +2,7 @@ import { Screen } from "../core/screen";
 import { textOf, type ServiceRecord } from "../core/records";
 import type { RouteParams } from "../core/routes";
 import type { Services } from "../core/services";
-import { COLOUR_LOOKS, colourStateOf, type ColourLook, type ColourState } from "./colour-code";
+import { colourStateOf, type ColourState } from "./colour-code";
 import type { CardSet, DetailCard } from "./detail-cards";
 import { animalSection, type AnimalSection } from "./sections";
 
@@ -41,10 +41,6 @@ export abstract class AnimalDetailPage extends Screen {
   /** No record, no cards. */
   get cardSet(): CardSet | null {
     return this.itemData ? this.cardSetFor(this.section, this.colourState) : null;
-  }
-
-  get look(): ColourLook {
-    return COLOUR_LOOKS[this.colourState];
   }
 
   isOpen(card: DetailCard): boolean {

@@ -5,6 +5,7 @@ import { collapsibleCard } from "../core/widgets/collapsible-card";
 import { commonFooter } from "../core/widgets/footer";
 import type { Services } from "../core/services";
 import type { AnimalDetailPage } from "./animal-detail";
+import { lookClass } from "./colour-code";
 import "./animal.css";
 
 function cards(screen: AnimalDetailPage): TemplateResult | typeof nothing {
@@ -27,14 +28,14 @@ function cards(screen: AnimalDetailPage): TemplateResult | typeof nothing {
   )}`;
 }
 
-/** The drug, condition and vaccine details: cards on the page of the record's colour. */
+/**
+ * The drug, condition and vaccine details: cards on the page of the record's colour. The colours
+ * come from classes, not inline styles, which the service's content policy does not allow.
+ */
 export function animalDetailView(screen: AnimalDetailPage, services: Services): TemplateResult {
-  const look = screen.look;
-  return html`${titleBar({
-      title: screen.paramsName,
-      back: () => services.nav.back(),
-      color: look.bar,
-    })}
-    <main class="content animal-detail" style="background: ${look.page}">${cards(screen)}</main>
-    ${commonFooter(services.nav)}`;
+  return html`<div class="animal-look ${lookClass(screen.colourState)}">
+    ${titleBar({ title: screen.paramsName, back: () => services.nav.back() })}
+    <main class="content animal-detail">${cards(screen)}</main>
+    ${commonFooter(services.nav)}
+  </div>`;
 }

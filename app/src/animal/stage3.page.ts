@@ -3,14 +3,14 @@ import { pageModule } from "../core/page-module";
 import { listScreenView } from "../core/list-view";
 import { linkTo } from "../core/links";
 import { item } from "../core/widgets/blocks";
-import { COLOUR_LOOKS, type ColourState } from "./colour-code";
+import { lookClass, type ColourState } from "./colour-code";
 import { Stage3Page } from "./stage3";
 import "./animal.css";
 
 /** A drug's colour code as a dot in the colour of its detail screen, named for screen readers. */
 function colourMark(state: ColourState) {
   if (state === "Normal") return nothing;
-  return html`<span class="colour-mark" style="background: ${COLOUR_LOOKS[state].bar}"
+  return html`<span class="colour-mark ${lookClass(state)}"
     ><span class="visually-hidden">Colour code ${state.toLowerCase()}</span></span
   >`;
 }

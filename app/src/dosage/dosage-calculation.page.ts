@@ -25,6 +25,10 @@ function floatingLabel(field: DoseField): TemplateResult {
   >`;
 }
 
+function fieldError(screen: DosageCalculationPage, field: AmountField): string {
+  return screen.form[field] !== "" && !screen.isAmount(field) ? "Enter a number" : "";
+}
+
 /** A number field whose label floats above it once it holds text, with a clear button. */
 function amountField(screen: DosageCalculationPage, field: AmountField): TemplateResult {
   const value = screen.form[field];
@@ -56,9 +60,7 @@ function amountField(screen: DosageCalculationPage, field: AmountField): Templat
             ${icon("close")}
           </button>`
     }
-    <p class="field-error" aria-live="polite">
-      ${value !== "" && !screen.isAmount(field) ? "Enter a number" : nothing}
-    </p>
+    <p class="field-error" aria-live="polite">${fieldError(screen, field)}</p>
   </div>`;
 }
 
