@@ -137,4 +137,24 @@ describe("first start of a new user", () => {
     await expect.poll(() => sections.locator(".card a.item").count()).toBeGreaterThan(0);
     await page.close();
   });
+
+  it("keeps the form as it was when the registration request fails", async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await page.route("**/api/register/register.php", (route) => route.abort());
+    await page.goto(service.url + "/dashboard");
+    const form = topScreen(page);
+    await expect.poll(() => form.locator("h1").textContent()).toBe("Registration");
+    await form.getByLabel("Name").fill("Karma");
+    await form.getByLabel("CID No.").fill("123");
+    await form.getByLabel("CID No.").press("Enter");
+    await expect.poll(() => page.locator("dialog.mv-overlay").count()).toBe(0);
+    expect(await alertDialog(page).count()).toBe(0);
+    expect(await form.getByLabel("Name").inputValue()).toBe("Karma");
+    expect(await form.getByLabel("CID No.").inputValue()).toBe("123");
+    expect(await page.evaluate(() => localStorage.getItem("id"))).toBeNull();
+    // Focus is back on the form's button, not in the field that would bring the keyboard back.
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe("Register");
+    await phone.close();
+  });
 });
