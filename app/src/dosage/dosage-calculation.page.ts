@@ -41,6 +41,7 @@ function amountField(screen: DosageCalculationPage, field: AmountField): Templat
         enterkeyhint="next"
         autocomplete="off"
         placeholder=" "
+        aria-label=${LABELS[field].trim()}
         required
         pattern=${AMOUNT_PATTERN}
         .value=${live(value)}
@@ -76,6 +77,7 @@ function unitField(
     <label>
       <select
         class="float-control"
+        aria-label=${LABELS[field].trim()}
         required
         @change=${(event: Event) => screen.setField(field, valueOf(event))}
       >
