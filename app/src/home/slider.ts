@@ -2,6 +2,7 @@ import { html, LitElement, nothing, type PropertyValues } from "lit";
 import EmblaCarousel, { type EmblaCarouselType } from "embla-carousel";
 import Autoplay from "embla-carousel-autoplay";
 import { textOf, type ServiceRecord } from "../core/records";
+import { icon } from "../core/widgets/icons";
 import type { SlideOptions } from "./dashboard";
 
 /**
@@ -52,10 +53,11 @@ export class ImageSlider extends LitElement {
   }
 
   private setUp(): void {
+    this.carousel?.destroy();
+    this.carousel = undefined;
     const viewport = this.querySelector<HTMLElement>(".slider-viewport");
     const options = this.options;
     if (!viewport || !options) return;
-    this.carousel?.destroy();
     const carousel = EmblaCarousel(
       viewport,
       {
@@ -79,7 +81,8 @@ export class ImageSlider extends LitElement {
       aria-roledescription="carousel"
       aria-label="Highlights"
     >
-      <div class="slider-viewport">
+      ${count === 0 ? html`<div class="slider-empty">${icon("image")}</div>` : nothing}
+      <div class="slider-viewport" ?hidden=${count === 0}>
         <div class="slider-track">
           ${this.slides.map(
             (slide, index) =>

@@ -16,6 +16,7 @@ import {
   newspaperOutline as newspaper,
   personCircleOutline as personCircle,
   personOutline as person,
+  imageOutline as image,
 } from "ionicons/icons";
 
 const icons = {
@@ -32,6 +33,7 @@ const icons = {
   newspaper,
   person,
   personCircle,
+  image,
 } as const;
 
 export type IconName = keyof typeof icons;
