@@ -125,6 +125,13 @@ describe("dose calculator", () => {
     expect(await f.submit.isDisabled()).toBe(true);
     // The units of the last dose-rate unit stay on offer until another one is chosen.
     expect(await choices(f.concentrationUnit)).toEqual(["mg/ml", "%w/v", "mg/tab", "%w/w"]);
+    // Scrolled into view above the footer, on a phone the card starts below the fold.
+    const footerTop = await topScreen(page)
+      .locator(".footer")
+      .evaluate((footer) => footer.getBoundingClientRect().top);
+    await expect
+      .poll(() => f.result.evaluate((card) => card.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(footerTop);
     await expectAccessible(page);
     await screenshot(page, "dosage-result");
 

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
+import { ref } from "lit/directives/ref.js";
 import { pageModule } from "../core/page-module";
 import { titleBar } from "../core/widgets/bars";
 import { button, card } from "../core/widgets/blocks";
@@ -7,6 +8,7 @@ import { commonFooter } from "../core/widgets/footer";
 import { icon } from "../core/widgets/icons";
 import { DosageCalculationPage } from "./dosage-calculation";
 import { AMOUNT_PATTERN, DOSE_RATE_UNITS, type AmountField, type DoseField } from "./dose-form";
+import type { DoseResultView } from "./dose-result";
 import "./dosage.css";
 
 const LABELS: Readonly<Record<DoseField, string>> = {
@@ -91,6 +93,18 @@ function unitField(
   </div>`;
 }
 
+/** Results already brought into view, so each new one is scrolled to once, not on every render. */
+const shownResults = new WeakSet<DoseResultView>();
+
+function intoViewOnce(result: DoseResultView) {
+  return ref((element) => {
+    if (!element || shownResults.has(result)) return;
+    shownResults.add(result);
+    // After this render, once the card inside is laid out.
+    requestAnimationFrame(() => element.scrollIntoView({ behavior: "smooth", block: "nearest" }));
+  });
+}
+
 function resultCard(screen: DosageCalculationPage): TemplateResult | typeof nothing {
   const result = screen.result;
   if (!result) return nothing;
@@ -130,7 +144,9 @@ export const DosageCalculationPageModule = pageModule(
           </form>`,
           "padded",
         )}
-        <div aria-live="polite">${resultCard(screen)}</div>
+        <div aria-live="polite" ${screen.result ? intoViewOnce(screen.result) : nothing}>
+          ${resultCard(screen)}
+        </div>
       </main>
       ${commonFooter(services.nav)}`,
 );
