@@ -1,0 +1,79 @@
+/** Steps shared by the human and guideline browser journeys. */
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect, launchBrowser, newPhone, topScreen } from "./support/browser";
+import { startService, type RunningService } from "./support/service";
+
+export interface Journey {
+  service: RunningService;
+  browser: Browser;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** The real service with its demo catalogue, and a phone of an approved user. */
+export async function startJourney(): Promise<Journey> {
+  const service = await startService();
+  const browser = await launchBrowser();
+  const context = await newPhone(browser, { registrationId: await service.registerApproved() });
+  return {
+    service,
+    browser,
+    context,
+    async close() {
+      await context.close();
+      await browser.close();
+      await service.stop();
+    },
+  };
+}
+
+export async function openPage(journey: Journey, path: string): Promise<Page> {
+  const page = await journey.context.newPage();
+  await page.goto(journey.service.url + path);
+  return page;
+}
+
+export async function expectTitle(page: Page, title: string): Promise<void> {
+  await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe(title);
+}
+
+/** Waits until the top screen has stopped loading. */
+export async function loaded(page: Page): Promise<void> {
+  await expect.poll(() => topScreen(page).locator(".spinner-box").count()).toBe(0);
+}
+
+/** The texts of the top screen's list items, as the user reads them. */
+export async function itemTexts(page: Page): Promise<string[]> {
+  await loaded(page);
+  const texts = await topScreen(page).locator("a.item .item-text").allTextContents();
+  return texts.map((text) => text.trim());
+}
+
+/** The paragraphs of each reading card on the top screen, whitespace as rendered. */
+export async function cardLines(page: Page): Promise<string[][]> {
+  await loaded(page);
+  return topScreen(page)
+    .locator(".labelled-lines")
+    .evaluateAll((cards) =>
+      cards.map((card) =>
+        [...card.querySelectorAll("p")].map((p) => (p.textContent ?? "").replace(/\s+/g, " ")),
+      ),
+    );
+}
+
+export async function tapItem(page: Page, text: string): Promise<void> {
+  await topScreen(page).locator("a.item", { hasText: text }).first().click();
+}
+
+export async function back(page: Page): Promise<void> {
+  await topScreen(page).getByRole("button", { name: "Back" }).click();
+}
+
+/** Counts the requests whose URL holds `part` from now on. */
+export function countRequests(page: Page, part: string): () => number {
+  let count = 0;
+  page.on("request", (request) => {
+    if (request.url().includes(part)) count++;
+  });
+  return () => count;
+}
