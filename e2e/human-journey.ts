@@ -62,7 +62,8 @@ export async function cardLines(page: Page): Promise<string[][]> {
 }
 
 export async function tapItem(page: Page, text: string): Promise<void> {
-  await topScreen(page).locator("a.item", { hasText: text }).first().click();
+  const name = page.getByText(text, { exact: true });
+  await topScreen(page).locator("a.item").filter({ has: name }).first().click();
 }
 
 export async function back(page: Page): Promise<void> {
