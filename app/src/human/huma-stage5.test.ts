@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ServiceRecord } from "../core/records";
 import { RouteParams } from "../core/routes";
 import { envelope, fakeServices } from "../core/testing";
 import { essentialEntry, essentialLines, venLine } from "./essential-entry";
@@ -10,7 +11,7 @@ const open = (parentId = "1") => {
   return { services, screen: new HumaStage5Page(params, services) };
 };
 
-const text = (record: object) =>
+const text = (record: ServiceRecord) =>
   essentialLines(essentialEntry(record)).map(({ label, value }) => label + value);
 
 const levels = { DH: "1", NRH: "1", PHC: "1", RRH: "1" };
