@@ -118,6 +118,18 @@ describe("fetch cycle", () => {
     expect(screen.isLoading).toBe(true);
   });
 
+  it.each([
+    ["fetches again when leaving cut its fetch short", false, 2],
+    ["fetches nothing when its list had arrived", true, 1],
+  ])("on return %s", async (_kind, answered, requests) => {
+    const screen = new PlainList(services);
+    if (answered) await services.api.pending().reply(envelope({ id: "1" }));
+    screen.leave();
+    screen.return();
+    expect(services.api.requests).toHaveLength(requests);
+    expect(screen.isLoading).toBe(!answered);
+  });
+
   it("applies two overlapping refreshes in order of arrival", async () => {
     const screen = new PlainList(services);
     await services.api.pending().reply(envelope());

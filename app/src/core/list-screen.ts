@@ -106,6 +106,10 @@ export abstract class ListScreen extends Screen {
     this.services.utils.setItem(record);
   }
 
+  protected override resume(): void {
+    this.getData();
+  }
+
   override close(): void {
     clearTimeout(this.filterTimer);
     super.close();

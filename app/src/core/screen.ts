@@ -9,6 +9,8 @@ export abstract class Screen {
   private readonly changeListeners = new Set<() => void>();
   private readonly pending = new Set<PendingRequest<unknown>>();
   private readonly subscriptions: Unsubscribe[] = [];
+  /** Leaving cut a request short, so the screen has less than it asked for. */
+  private interrupted = false;
 
   /** The view re-renders on each change. */
   onChange(listener: () => void): Unsubscribe {
@@ -47,13 +49,24 @@ export abstract class Screen {
 
   /** The screen stops being the top one: everything outstanding is cancelled. */
   leave(): void {
+    if (this.pending.size > 0) this.interrupted = true;
     for (const request of this.pending) request.cancel();
     this.pending.clear();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 
-  /** The screen above was closed; by default nothing is fetched again. */
-  return(): void {}
+  /**
+   * The screen above was closed. The screen shows what it showed; only a fetch that leaving
+   * cut short is made again, else it would wait for a reply that never comes.
+   */
+  return(): void {
+    if (!this.interrupted) return;
+    this.interrupted = false;
+    this.resume();
+  }
+
+  /** Fetches again what leaving cut short. */
+  protected resume(): void {}
 
   /** Closed by back: the screen ends. */
   close(): void {

@@ -40,6 +40,10 @@ export class SowrigpaSection2Page extends Screen {
   }
 
   /** A failure or a reply without a list keeps the handed record; an empty list leaves none. */
+  protected override resume(): void {
+    if (this.section === THERAPEUTICS) this.getDetailsData();
+  }
+
   getDetailsData(): void {
     this.isLoading = true;
     this.changed();
