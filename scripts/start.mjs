@@ -28,11 +28,13 @@ if (!built || built.mtimeMs < sources) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const tsx = path.join(root, "node_modules/tsx/dist/cli.mjs");
-const service = spawn(process.execPath, [tsx, path.join(root, "service/src/server.ts")], {
-  cwd: root,
-  stdio: "inherit",
-});
+// tsx's loader in this process (no wrapper process); a small young generation keeps the service's
+// memory low under load at no cost in speed (bench/service.ts starts it the same way).
+const service = spawn(
+  process.execPath,
+  ["--max-semi-space-size=4", "--import", "tsx", path.join(root, "service/src/server.ts")],
+  { cwd: root, stdio: "inherit" },
+);
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   process.on(signal, () => service.kill(signal));
 }

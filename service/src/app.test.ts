@@ -118,7 +118,6 @@ describe("headers", () => {
 
   it.each([
     ["a configured origin", "https://app.medvara.example", "https://app.medvara.example"],
-    ["the service's own origin", "http://localhost:80", "http://localhost:80"],
     ["another origin", "https://evil.example", undefined],
   ])("answers cross-origin requests from %s", async (_name, origin, allowed) => {
     const response = await harness.app.inject({
@@ -126,7 +125,6 @@ describe("headers", () => {
       url: "/api/sowarigpa_get/sowarigpa.php",
       headers: {
         origin,
-        host: "localhost:80",
         "access-control-request-method": "GET",
         "access-control-request-headers": "authorization",
       },

@@ -1,17 +1,17 @@
 import type { Writable } from "node:stream";
-import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
 } from "fastify";
+import { ApprovalCache } from "./auth.js";
 import type { Config } from "./config.js";
 import type { ServiceContext } from "./context.js";
 import type { Db } from "./db/connection.js";
+import { catalogueRevision } from "./db/catalogue-io.js";
 import { tokenHint } from "./db/registrations.js";
-import { allowedOrigin } from "./origins.js";
+import { ReplyCache } from "./reply-cache.js";
 import { animalHealthGet } from "./routes/animal_health_get.js";
 import { animalHealthPost } from "./routes/animal_health_post.js";
 import { feedback } from "./routes/feedback.js";
@@ -19,6 +19,7 @@ import { humanHealthGet } from "./routes/human_health_get.js";
 import { images } from "./routes/images.js";
 import { register } from "./routes/register.js";
 import { sowarigpaGet } from "./routes/sowarigpa_get.js";
+import { security } from "./security.js";
 import { appIsBuilt, sendAppIndex, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
@@ -51,7 +52,12 @@ export async function buildApp(
     // Wrong types are errors, never silently converted; unknown members are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const context: ServiceContext = { config, db };
+  const context: ServiceContext = {
+    config,
+    db,
+    replies: new ReplyCache(() => catalogueRevision(db)),
+    approvals: new ApprovalCache(),
+  };
   const built = appIsBuilt(config.appDir);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -84,38 +90,7 @@ export async function buildApp(
     return reply.code(404).send({ error: "Not found" });
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // The views set a few style attributes (bar colours, the pull distance).
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", "data:"],
-        fontSrc: ["'self'"],
-        // pdf.js runs its worker from a blob: address.
-        workerSrc: ["'self'", "blob:"],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // The app may be served from another origin and still show our pictures.
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-  });
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      callback(null, {
-        origin: allowedOrigin(config, request.headers.origin, request.headers.host),
-        methods: ["GET", "POST"],
-        allowedHeaders: ["Content-Type", "Authorization"],
-        maxAge: 600,
-      });
-    },
-  });
+  await security(app, config);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({

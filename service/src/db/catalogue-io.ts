@@ -184,3 +184,13 @@ export async function catalogueState(db: Db): Promise<CatalogueState> {
   const meta = new Map(rows.map((row) => [row.key, row.value]));
   return { empty: !meta.has("revision"), sample: meta.get("sample") === "1" };
 }
+
+/** Changes with every import; replies cached under one revision are stale under another. */
+export async function catalogueRevision(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom("catalogue_meta")
+    .select("value")
+    .where("key", "=", "revision")
+    .executeTakeFirst();
+  return row?.value ?? "";
+}

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { approvedOnly } from "../auth.js";
 import type { ServiceContext } from "../context.js";
 import type { Collection } from "../db/collections.js";
@@ -29,14 +29,14 @@ export function addListPath(app: FastifyInstance, context: ServiceContext, path:
   app.get<{ Querystring: Partial<IdQuery> }>(
     path.url,
     { onRequest: approvedOnly(context), schema: byQuery ? { querystring: idQuery } : {} },
-    async (request) => {
+    cachedReply(context, async (request) => {
       const value = path.by?.value ?? request.query.id ?? "";
       const where = path.by ? { member: path.by.member, value } : undefined;
       const query = path.members ? { where, members: path.members } : { where };
       const records = await listRecords(context.db, path.collection, query);
       if (records.length === 0 && path.zeroWhenEmpty) return 0;
       return { records };
-    },
+    }),
   );
 }
 
@@ -49,13 +49,35 @@ export function addSearchPath(
   app.get<{ Querystring: SearchQuery }>(
     path.url,
     { onRequest: approvedOnly(context), schema: { querystring: searchQuery } },
-    async (request) => ({
+    cachedReply(context, async (request) => ({
       records: await searchRecords(
         context.db,
         path.collection,
         request.query.searchterm,
         path.members,
       ),
-    }),
+    })),
   );
+}
+
+/**
+ * A handler answering from the reply cache, keyed by the request's path and query. A fresh
+ * cached reply is sent at once, without waiting on a promise: the busiest case stays cheapest.
+ */
+export function cachedReply<Request extends FastifyRequest>(
+  context: ServiceContext,
+  produce: (request: Request) => Promise<unknown>,
+) {
+  return (request: Request, reply: FastifyReply): FastifyReply | Promise<FastifyReply> => {
+    const fresh = context.replies.fresh(request.url);
+    if (fresh) return sendJson(reply, fresh);
+    return context.replies
+      .get(request.url, () => produce(request))
+      .then((body) => sendJson(reply, body));
+  };
+}
+
+/** Sends JSON that is already serialised. */
+export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type("application/json; charset=utf-8").send(body);
 }

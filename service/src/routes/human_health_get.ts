@@ -15,7 +15,7 @@ import {
 } from "../db/collections.js";
 import { essentialEntriesForFormularyMedicine } from "../db/catalogue-repository.js";
 import { idQuery, type IdQuery } from "../schemas/catalogue.js";
-import { addListPath, addSearchPath } from "./catalogue-routes.js";
+import { addListPath, addSearchPath, cachedReply } from "./catalogue-routes.js";
 
 const medicineListMembers = ["id", "categoryid", "Medicine", "GenericName"] as const;
 
@@ -45,9 +45,9 @@ export function humanHealthGet(app: FastifyInstance, context: ServiceContext): v
   app.get<{ Querystring: IdQuery }>(
     "/enelHumanGenericDetail.php",
     { onRequest: approvedOnly(context), schema: { querystring: idQuery } },
-    async (request) => ({
+    cachedReply(context, async (request) => ({
       records: await essentialEntriesForFormularyMedicine(context.db, request.query.id),
-    }),
+    })),
   );
 
   list({ url: "/humanagl_category.php", collection: antibioticCategories });

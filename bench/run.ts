@@ -1,0 +1,27 @@
+/**
+ * npm run bench: every benchmark section in turn. Figures only: nothing here fails on a timing.
+ * Add a section by appending to the list.
+ */
+import { reportBundle } from "./bundle.js";
+import { benchService } from "./service.js";
+
+interface Section {
+  title: string;
+  run: () => void | Promise<void>;
+}
+
+const sections: Section[] = [
+  { title: "App bundle", run: reportBundle },
+  { title: "Reference service", run: benchService },
+];
+
+const only = process.argv.slice(2);
+for (const section of sections) {
+  if (
+    only.length > 0 &&
+    !only.some((word) => section.title.toLowerCase().includes(word.toLowerCase()))
+  )
+    continue;
+  console.log(`\n== ${section.title} ==`);
+  await section.run();
+}

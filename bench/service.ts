@@ -1,0 +1,288 @@
+/**
+ * The service under load: a formulary list path and the formulary search, 50 connections for
+ * 10 s each, against the generated 10,000-medicine catalogue; and the same requests answered from
+ * memory by a bare node:http server, which is the limit. The load generator runs in its own
+ * process so that it takes nothing from the measured ones.
+ */
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { generateCatalogue } from "../service/catalogue/generate.js";
+import { importCatalogue } from "../service/src/db/catalogue-io.js";
+import { migrateToLatest, openDatabase } from "../service/src/db/connection.js";
+import { createRegistration, findByToken, setApproved } from "../service/src/db/registrations.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const run = promisify(execFile);
+
+export const serviceGoals = { listShareOfLimit: 0.5, searchP99Ms: 25, peakMemoryMb: 150 };
+const load = { connections: 50, seconds: 10 };
+/** Each run is preceded by a short one, so both servers are measured with their code optimised. */
+const warmUpSeconds = 2;
+const coldSearches = 300;
+
+interface LoadFigures {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+interface Row extends LoadFigures {
+  name: string;
+  peakMemoryMb: number;
+}
+
+interface Target {
+  label: string;
+  path: string;
+}
+
+const targets: Target[] = [
+  {
+    label: "list (200 medicines)",
+    path: "/api/human_health_get/nemf_human_health_medicine.php?id=7",
+  },
+  {
+    label: "search",
+    path: `/api/human_health_get/hamfsearch.php?searchterm=${encodeURIComponent("cefix")}`,
+  },
+];
+
+export async function benchService(): Promise<void> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-bench-"));
+  const children: ChildProcess[] = [];
+  try {
+    const databaseFile = path.join(dir, "bench.sqlite");
+    const token = await prepareDatabase(databaseFile);
+    const headers = { authorization: `Bearer ${token}` };
+
+    // Started as npm start starts it (scripts/start.mjs).
+    const service = await startProcess(
+      [
+        process.execPath,
+        "--max-semi-space-size=4",
+        "--import",
+        "tsx",
+        path.join(root, "service/src/server.ts"),
+      ],
+      { DATABASE_URL: databaseFile, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn" },
+      /Medvara is running at (http:\/\/[^/\s]+)\//,
+    );
+    children.push(service.child);
+
+    const bodies: Record<string, string> = {};
+    for (const target of targets) {
+      const response = await fetch(service.url + target.path, { headers });
+      if (!response.ok) throw new Error(`${target.path} answered ${response.status}`);
+      bodies[target.path] = await response.text();
+    }
+    const bodiesFile = path.join(dir, "bodies.json");
+    await fs.writeFile(bodiesFile, JSON.stringify(bodies));
+    const limit = await startProcess(
+      [process.execPath, "-e", limitServer, bodiesFile],
+      {},
+      /listening on (http:\/\/[^/\s]+)/,
+    );
+    children.push(limit.child);
+
+    const rows: Row[] = [];
+    for (const target of targets) {
+      for (const [name, server] of [
+        ["service", service],
+        ["node:http limit", limit],
+      ] as const) {
+        await autocannon(server.url + target.path, headers, warmUpSeconds);
+        const figures = await autocannon(server.url + target.path, headers, load.seconds);
+        rows.push({
+          name: `${target.label}, ${name}`,
+          ...figures,
+          peakMemoryMb: await peakMemoryMb(server.child),
+        });
+      }
+    }
+    const cold = await coldSearchLatency(service.url, headers);
+    report(rows, bodies, cold);
+  } finally {
+    for (const child of children) child.kill("SIGTERM");
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function prepareDatabase(file: string): Promise<string> {
+  const db = openDatabase({ kind: "sqlite", file });
+  try {
+    await migrateToLatest(db);
+    await importCatalogue(db, generateCatalogue({ medicines: 10_000 }));
+    const token = await createRegistration(db, {
+      email: "bench@example.org",
+      name: "Bench",
+      designation: "",
+      institution: "",
+      cidno: "",
+      phone: "",
+      category: "human",
+    });
+    const registration = await findByToken(db, token);
+    await setApproved(db, registration ? [registration.id] : [], true);
+    return token;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Answers each path with the service's own reply bytes, from memory. */
+const limitServer = `
+const http = require("node:http");
+const bodies = JSON.parse(require("node:fs").readFileSync(process.argv[1], "utf8"));
+const buffers = Object.fromEntries(Object.entries(bodies).map(([path, body]) => [path, Buffer.from(body)]));
+const server = http.createServer((request, response) => {
+  const body = buffers[request.url];
+  if (!body) { response.writeHead(404).end(); return; }
+  response.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
+  response.end(body);
+});
+server.listen(0, "127.0.0.1", () => console.log("listening on http://127.0.0.1:" + server.address().port));
+`;
+
+async function startProcess(
+  command: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<{ child: ChildProcess; url: string }> {
+  const [program, ...args] = command;
+  const child = spawn(program ?? process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(() => reject(new Error(`Not ready in time:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = ready.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Exited with ${code}:\n${output}`));
+    });
+  });
+  return { child, url };
+}
+
+async function autocannon(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+): Promise<LoadFigures> {
+  const headerArgs = Object.entries(headers).flatMap(([key, value]) => ["-H", `${key}=${value}`]);
+  const { stdout } = await run(
+    process.execPath,
+    [
+      path.join(root, "node_modules/autocannon/autocannon.js"),
+      "-c",
+      String(load.connections),
+      "-d",
+      String(seconds),
+      "-j",
+      ...headerArgs,
+      url,
+    ],
+    { maxBuffer: 16 * 1024 * 1024 },
+  );
+  const result = JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p50: number; p99: number };
+    errors: number;
+    non2xx: number;
+  };
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+/** The process's peak resident memory so far (VmHWM), in MB. */
+async function peakMemoryMb(child: ChildProcess): Promise<number> {
+  const status = await fs.readFile(`/proc/${child.pid}/status`, "utf8");
+  const kilobytes = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? "0");
+  return kilobytes / 1024;
+}
+
+/**
+ * Under load the search above is answered from the reply cache, as a popular term would be.
+ * This measures terms the service has not seen yet, one request at a time.
+ */
+async function coldSearchLatency(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ p50: number; p99: number }> {
+  const times: number[] = [];
+  for (let index = 0; index < coldSearches; index++) {
+    const term = `${["am", "ce", "pa", "me", "in", "ol"][index % 6] ?? ""}${index}`;
+    const started = performance.now();
+    const response = await fetch(
+      `${url}/api/human_health_get/hamfsearch.php?searchterm=${encodeURIComponent(term)}`,
+      { headers },
+    );
+    await response.arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  const at = (share: number) =>
+    times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0;
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+function report(
+  rows: Row[],
+  bodies: Record<string, string>,
+  cold: { p50: number; p99: number },
+): void {
+  const sizes = Object.values(bodies).map(
+    (body) => `${(Buffer.byteLength(body) / 1024).toFixed(1)} KB`,
+  );
+  console.log(
+    `Service under load: generated catalogue of 10,000 formulary medicines, ${load.connections} connections, ${load.seconds} s per run (reply sizes ${sizes.join(", ")})`,
+  );
+  console.log(
+    `  ${"".padEnd(34)}${"req/s".padStart(9)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}${"peak MB".padStart(10)}${"errors".padStart(8)}`,
+  );
+  for (const row of rows) {
+    console.log(
+      `  ${row.name.padEnd(34)}${row.requestsPerSecond.toFixed(0).padStart(9)}${row.p50.toFixed(1).padStart(9)}${row.p99.toFixed(1).padStart(9)}${row.peakMemoryMb.toFixed(0).padStart(10)}${String(row.errors).padStart(8)}`,
+    );
+  }
+  console.log(
+    `  search of ${coldSearches} terms not seen before, one at a time: p50 ${cold.p50.toFixed(1)} ms, p99 ${cold.p99.toFixed(1)} ms`,
+  );
+  const [listService, listLimit, searchService] = rows;
+  if (!listService || !listLimit || !searchService) return;
+  const share = listService.requestsPerSecond / listLimit.requestsPerSecond;
+  const peak = Math.max(
+    ...rows.filter((row) => row.name.endsWith("service")).map((row) => row.peakMemoryMb),
+  );
+  const mark = (ok: boolean) => (ok ? "met" : "MISSED");
+  console.log("Goals:");
+  console.log(
+    `  list throughput ${(share * 100).toFixed(0)} % of the limit (goal at least ${serviceGoals.listShareOfLimit * 100} %): ${mark(share >= serviceGoals.listShareOfLimit)}`,
+  );
+  console.log(
+    `  search p99 ${searchService.p99.toFixed(1)} ms (goal at most ${serviceGoals.searchP99Ms} ms): ${mark(searchService.p99 <= serviceGoals.searchP99Ms)}`,
+  );
+  console.log(
+    `  service peak memory ${peak.toFixed(0)} MB (goal at most ${serviceGoals.peakMemoryMb} MB): ${mark(peak <= serviceGoals.peakMemoryMb)}`,
+  );
+}

@@ -1,0 +1,69 @@
+/**
+ * Catalogue replies, kept as the UTF-8 bytes sent (no encoding and no garbage per request),
+ * until the catalogue changes. The catalogue
+ * changes only by a whole import, which bumps its revision; the revision is read again at most
+ * once per `recheckMs`, so every instance serves a new import within that time.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, Buffer>();
+  private size = 0;
+  private revision: string | undefined;
+  private checkedAt = -Infinity;
+  private pendingCheck: Promise<void> | undefined;
+
+  constructor(
+    private readonly readRevision: () => Promise<string>,
+    private readonly options: { maxBytes: number; recheckMs: number } = {
+      maxBytes: 16 * 1024 * 1024,
+      recheckMs: 1000,
+    },
+  ) {}
+
+  /** The cached reply, if the catalogue revision was confirmed lately; no waiting. */
+  fresh(key: string): Buffer | undefined {
+    if (performance.now() - this.checkedAt >= this.options.recheckMs) return undefined;
+    return this.entries.get(key);
+  }
+
+  async get(key: string, produce: () => Promise<unknown>): Promise<Buffer> {
+    await this.checkRevision();
+    const cached = this.entries.get(key);
+    if (cached !== undefined) return cached;
+    const revision = this.revision;
+    const body = Buffer.from(JSON.stringify(await produce()));
+    if (revision === this.revision) this.store(key, body);
+    return body;
+  }
+
+  private async checkRevision(): Promise<void> {
+    if (performance.now() - this.checkedAt < this.options.recheckMs) return;
+    this.pendingCheck ??= this.readRevision()
+      .then((revision) => {
+        if (revision !== this.revision) this.clear();
+        this.revision = revision;
+        this.checkedAt = performance.now();
+      })
+      .finally(() => {
+        this.pendingCheck = undefined;
+      });
+    await this.pendingCheck;
+  }
+
+  private store(key: string, body: Buffer): void {
+    const cost = (key: string, body: Buffer) => 2 * key.length + body.length;
+    if (cost(key, body) > this.options.maxBytes) return;
+    // The oldest entries go first.
+    for (const [oldKey, oldBody] of this.entries) {
+      if (this.size + cost(key, body) <= this.options.maxBytes) break;
+      this.entries.delete(oldKey);
+      this.size -= cost(oldKey, oldBody);
+    }
+    this.entries.set(key, body);
+    this.size += cost(key, body);
+  }
+
+  private clear(): void {
+    this.entries.clear();
+    this.size = 0;
+  }
+}

@@ -1,0 +1,44 @@
+import cors from "@fastify/cors";
+import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
+import type { Config } from "./config.js";
+import { allowedOrigin } from "./origins.js";
+
+/**
+ * Security headers, built once: the policy lets the app run from this origin (its scripts,
+ * styles, fonts and pictures, data: pictures, and pdf.js's worker from a blob: address).
+ */
+export const securityHeaders = helmet({
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'"],
+      imgSrc: ["'self'", "data:"],
+      fontSrc: ["'self'"],
+      workerSrc: ["'self'", "blob:"],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'self'"],
+    },
+  },
+  // The app may be served from another origin and still show our pictures.
+  crossOriginResourcePolicy: { policy: "cross-origin" },
+});
+
+export async function security(app: FastifyInstance, config: Config): Promise<void> {
+  app.addHook("onRequest", (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => {
+      done(error instanceof Error ? error : undefined);
+    });
+  });
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, allowedOrigin(config, origin)),
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Content-Type", "Authorization"],
+    maxAge: 600,
+  });
+}
