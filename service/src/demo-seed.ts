@@ -11,6 +11,11 @@ export async function seedDemoCatalogue(db: Db): Promise<CatalogueState> {
   const state = await catalogueState(db);
   if (!state.empty) return state;
   const text = await fs.readFile(demoCataloguePath, "utf8");
-  await importCatalogue(db, JSON.parse(text) as unknown);
+  try {
+    await importCatalogue(db, JSON.parse(text) as unknown);
+  } catch (error) {
+    // Several instances starting on one new database: one of them seeds it, the others find it seeded.
+    if ((await catalogueState(db)).empty) throw error;
+  }
   return catalogueState(db);
 }
