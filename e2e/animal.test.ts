@@ -1,31 +1,9 @@
-import { afterAll, beforeAll, describe, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import {
-  expect,
-  expectAccessible,
-  launchBrowser,
-  newPhone,
-  screenshot,
-  topScreen,
-} from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { describe, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, expectAccessible, screenshot, topScreen } from "./support/browser";
+import { usePhoneSession } from "./support/session";
 
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  service = await startService();
-  const token = await service.registerApproved();
-  browser = await launchBrowser();
-  context = await newPhone(browser, { registrationId: token });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.stop();
-});
+const session = usePhoneSession();
 
 /** A page that counts the catalogue requests it sends, so a return can prove it fetched nothing. */
 interface Phone {
@@ -34,12 +12,12 @@ interface Phone {
 }
 
 async function openPhone(path: string): Promise<Phone> {
-  const page = await context.newPage();
+  const page = await session.context.newPage();
   const requests: string[] = [];
   page.on("request", (request) => {
     if (request.url().includes("/api/animal_health_get/")) requests.push(request.url());
   });
-  await page.goto(service.url + path);
+  await page.goto(session.service.url + path);
   return { page, requests };
 }
 
@@ -166,7 +144,7 @@ describe("veterinary drug formulary", () => {
     await tap(page, "Procaine Penicillin G");
 
     await showsTitle(page, "Procaine Penicillin G");
-    expect(page.url()).toBe(`${service.url}/stage4/Procaine%20Penicillin%20G/6/6001`);
+    expect(page.url()).toBe(`${session.service.url}/stage4/Procaine%20Penicillin%20G/6/6001`);
     expect(await colours(page)).toEqual(LOOKS.yellow);
     expect(await cardLabels(page)).toEqual([...DRUG_LABELS, " Withdrawl Period "]);
     expect(await topScreen(page).locator(".collapsible-body:visible").count()).toBe(0);
@@ -270,7 +248,7 @@ describe("veterinary drug formulary", () => {
     await search.press("Enter");
 
     await showsTitle(page, "Vaccine");
-    expect(page.url()).toBe(`${service.url}/stage3/Vaccine/6/doSearch`);
+    expect(page.url()).toBe(`${session.service.url}/stage3/Vaccine/6/doSearch`);
     expect(phone.requests.at(-1)).toContain("animal_drug_search.php?searchterm=Vaccine");
     const results = await listed(page);
     expect(results.length).toBeGreaterThan(3);

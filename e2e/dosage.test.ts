@@ -1,31 +1,9 @@
-import { afterAll, beforeAll, describe, it } from "vitest";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import {
-  expect,
-  expectAccessible,
-  launchBrowser,
-  newPhone,
-  screenshot,
-  topScreen,
-} from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { describe, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { expect, expectAccessible, screenshot, topScreen } from "./support/browser";
+import { usePhoneSession } from "./support/session";
 
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  service = await startService();
-  const token = await service.registerApproved();
-  browser = await launchBrowser();
-  context = await newPhone(browser, { registrationId: token });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.stop();
-});
+const session = usePhoneSession();
 
 const DOSE_PATH = "**/api/animal_health_post/dosecalculation.php";
 
@@ -67,8 +45,8 @@ async function fill(page: Page, dose: Dose): Promise<void> {
 }
 
 async function openCalculator(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(service.url + "/category-list/Animal%20Health/2");
+  const page = await session.context.newPage();
+  await page.goto(session.service.url + "/category-list/Animal%20Health/2");
   await topScreen(page).getByRole("link", { name: "Dose Calculator" }).click();
   await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe("Dose Calculator");
   return page;
@@ -77,7 +55,7 @@ async function openCalculator(): Promise<Page> {
 describe("dose calculator", () => {
   it("calculates with the service's arithmetic, clears the form and shows the echoed values", async () => {
     const page = await openCalculator();
-    expect(page.url()).toBe(`${service.url}/dosage-calculation/Dose%20Calculator/2/9`);
+    expect(page.url()).toBe(`${session.service.url}/dosage-calculation/Dose%20Calculator/2/9`);
     const f = form(page);
     expect(await f.submit.isDisabled()).toBe(true);
     expect(await choices(f.doseRateUnit)).toEqual(["mg/Kg", "IU/kg", "ml/Kg"]);

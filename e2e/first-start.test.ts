@@ -1,31 +1,10 @@
-import { afterAll, beforeAll, describe, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import {
-  expect,
-  expectAccessible,
-  launchBrowser,
-  newPhone,
-  screenshot,
-  topScreen,
-} from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { describe, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, expectAccessible, newPhone, screenshot, topScreen } from "./support/browser";
+import { usePhoneSession } from "./support/session";
 
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  // A new user: nothing stored yet.
-  context = await newPhone(browser);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.stop();
-});
+// A new user: nothing stored yet.
+const session = usePhoneSession({ approved: false });
 
 const alertDialog = (page: Page) => page.locator("dialog.mv-alert[open]");
 
@@ -37,11 +16,11 @@ async function alertText(page: Page): Promise<string | null> {
 
 describe("first start of a new user", () => {
   it("registers, restarts, waits for approval and then reaches the catalogue", async () => {
-    const page = await context.newPage();
-    await page.goto(service.url + "/");
+    const page = await session.context.newPage();
+    await page.goto(session.service.url + "/");
     const form = topScreen(page);
     await expect.poll(() => form.locator("h1").textContent()).toBe("Registration");
-    expect(page.url()).toBe(`${service.url}/registeration`);
+    expect(page.url()).toBe(`${session.service.url}/registeration`);
     // No back button and no footer on the form.
     expect(await form.getByRole("button", { name: "Back" }).count()).toBe(0);
     expect(await form.locator("mv-footer").count()).toBe(0);
@@ -101,10 +80,12 @@ describe("first start of a new user", () => {
     await alertDialog(page).getByRole("button", { name: "OK" }).click();
 
     // The app starts afresh on the dashboard; the registration is pending.
-    await page.waitForURL(`${service.url}/dashboard`);
+    await page.waitForURL(`${session.service.url}/dashboard`);
     const storedId = await page.evaluate(() => localStorage.getItem("id"));
     expect(storedId).toMatch(/^[\w-]{16,}$/);
-    expect(await service.admin("registrations", "--pending")).toContain("pema.new@example.org");
+    expect(await session.service.admin("registrations", "--pending")).toContain(
+      "pema.new@example.org",
+    );
     await expect.poll(() => alertText(page)).toBe("Medvara will review your details");
     await expectAccessible(page);
     await screenshot(page, "dashboard-pending");
@@ -118,7 +99,7 @@ describe("first start of a new user", () => {
     await expect.poll(() => alertText(page)).toBe("Medvara will review your details");
     await alertDialog(page).getByRole("button", { name: "OK" }).click();
 
-    await service.admin("approve", storedId!);
+    await session.service.admin("approve", storedId!);
     await page.reload();
     const tiles = topScreen(page).locator(".tile");
     await expect
@@ -131,7 +112,7 @@ describe("first start of a new user", () => {
     await tiles.filter({ hasText: "Traditional Medicine" }).click();
     await expect
       .poll(() => page.url())
-      .toBe(`${service.url}/category-list/Traditional%20%20Medicine/3`);
+      .toBe(`${session.service.url}/category-list/Traditional%20%20Medicine/3`);
     const sections = topScreen(page);
     await expect.poll(() => sections.locator("h1").textContent()).toBe("Traditional  Medicine");
     await expect.poll(() => sections.locator(".card a.item").count()).toBeGreaterThan(0);
@@ -139,10 +120,10 @@ describe("first start of a new user", () => {
   });
 
   it("keeps the form as it was when the registration request fails", async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(session.browser);
     const page = await phone.newPage();
     await page.route("**/api/register/register.php", (route) => route.abort());
-    await page.goto(service.url + "/dashboard");
+    await page.goto(session.service.url + "/dashboard");
     const form = topScreen(page);
     await expect.poll(() => form.locator("h1").textContent()).toBe("Registration");
     await form.getByLabel("Name").fill("Karma");

@@ -1,33 +1,8 @@
-import { afterAll, beforeAll, describe, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import {
-  expect,
-  expectAccessible,
-  launchBrowser,
-  newPhone,
-  pullDown,
-  screenshot,
-  topScreen,
-} from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { describe, it } from "vitest";
+import { expect, expectAccessible, pullDown, screenshot, topScreen } from "./support/browser";
+import { usePhoneSession } from "./support/session";
 
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-let token: string;
-
-beforeAll(async () => {
-  service = await startService();
-  token = await service.registerApproved();
-  browser = await launchBrowser();
-  context = await newPhone(browser, { registrationId: token });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.stop();
-});
+const session = usePhoneSession();
 
 interface Section {
   id: string;
@@ -35,17 +10,13 @@ interface Section {
 }
 
 async function sectionsOf(path: string): Promise<Section[]> {
-  const response = await fetch(`${service.apiUrl}/${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
+  const response = await fetch(`${session.service.apiUrl}/${path}`, {
+    headers: { Authorization: `Bearer ${await session.service.registerApproved()}` },
   });
   return ((await response.json()) as { records: Section[] }).records;
 }
 
-async function openPage(path: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(service.url + path);
-  return page;
-}
+const openPage = (path: string) => session.open(path);
 
 const domains = [
   {

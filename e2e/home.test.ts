@@ -1,37 +1,11 @@
-import { afterAll, beforeAll, describe, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import {
-  expect,
-  expectAccessible,
-  launchBrowser,
-  newPhone,
-  screenshot,
-  topScreen,
-} from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { describe, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, expectAccessible, screenshot, topScreen } from "./support/browser";
+import { usePhoneSession } from "./support/session";
 
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
+const session = usePhoneSession();
 
-beforeAll(async () => {
-  service = await startService();
-  const id = await service.registerApproved();
-  browser = await launchBrowser();
-  context = await newPhone(browser, { registrationId: id });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.stop();
-});
-
-async function openPage(path: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(service.url + path);
-  return page;
-}
+const openPage = (path: string) => session.open(path);
 
 const alertDialog = (page: Page) => page.locator("dialog.mv-alert[open]");
 
@@ -41,7 +15,7 @@ interface Slide {
 
 describe("dashboard", () => {
   it("shows the slider, the tiles, the floating button and the highlighted home button", async () => {
-    const response = await fetch(`${service.apiUrl}/animal_health_get/sliderimage.php`);
+    const response = await fetch(`${session.service.apiUrl}/animal_health_get/sliderimage.php`);
     const slides = ((await response.json()) as { records: Slide[] }).records;
     expect(slides.length).toBeGreaterThan(1);
 
@@ -99,7 +73,9 @@ describe("dashboard", () => {
     await screenshot(page, "dashboard-floating-button");
 
     await tiles.filter({ hasText: "Human Health" }).click();
-    await expect.poll(() => page.url()).toBe(`${service.url}/category-list/Human%20Health/1`);
+    await expect
+      .poll(() => page.url())
+      .toBe(`${session.service.url}/category-list/Human%20Health/1`);
     expect(
       await topScreen(page).getByRole("button", { name: "Home" }).getAttribute("aria-current"),
     ).toBe("false");
@@ -113,7 +89,7 @@ describe("feedback", () => {
     const dashboard = topScreen(page);
     await dashboard.getByRole("button", { name: "More" }).click();
     await dashboard.getByRole("button", { name: "Feedback" }).click();
-    await expect.poll(() => page.url()).toBe(`${service.url}/feedback`);
+    await expect.poll(() => page.url()).toBe(`${session.service.url}/feedback`);
     const form = topScreen(page);
     await expect.poll(() => form.locator("h1").textContent()).toBe("Feedback Form");
     expect(await form.locator("mv-footer").count()).toBe(0);
@@ -141,7 +117,7 @@ describe("feedback", () => {
     expect(await form.getByLabel("Category").inputValue()).toBe("3");
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe("Submit");
 
-    const received = await service.admin("feedback");
+    const received = await session.service.admin("feedback");
     expect(received).toContain("animal");
     expect(received).toContain("The dose calculator\n  needs a unit for goats");
 
@@ -167,7 +143,7 @@ describe("contact card", () => {
     const dashboard = topScreen(page);
     await dashboard.getByRole("button", { name: "More" }).click();
     await dashboard.getByRole("button", { name: "Contact us" }).click();
-    await expect.poll(() => page.url()).toBe(`${service.url}/contact-us`);
+    await expect.poll(() => page.url()).toBe(`${session.service.url}/contact-us`);
     const screen = topScreen(page);
     await expect.poll(() => screen.locator("h1").textContent()).toBe("Contact Us");
     expect(await screen.locator("mv-footer").count()).toBe(0);
@@ -178,14 +154,14 @@ describe("contact card", () => {
     await expectAccessible(page);
     await screenshot(page, "contact-us");
     await screen.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => page.url()).toBe(`${service.url}/dashboard`);
+    await expect.poll(() => page.url()).toBe(`${session.service.url}/dashboard`);
     await page.close();
   });
 
   it("is the same card while the service cannot be reached", async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await page.route("**/api/**", (route) => route.abort());
-    await page.goto(service.url + "/contact-us");
+    await page.goto(session.service.url + "/contact-us");
     const screen = topScreen(page);
     await expect.poll(() => screen.locator(".contact-card p").allInnerTexts()).toEqual(lines);
     await page.close();

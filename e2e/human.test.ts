@@ -98,8 +98,9 @@ describe("national formulary", () => {
     await topScreen(page)
       .getByRole("button", { name: "Proceed to Human Allopathic Medicines Formulary" })
       .click();
+    // Same title as the landing screen: wait for the new address instead.
+    await expect.poll(() => page.url()).toMatch(/\/human-stage1\/National%20Formulary\/1\/2$/);
     await expectTitle(page, "National Formulary");
-    expect(page.url()).toMatch(/\/human-stage1\/National%20Formulary\/1\/2$/);
     const categories = await itemTexts(page);
     // A category named only in section_name is listed under it.
     expect(categories).toEqual(

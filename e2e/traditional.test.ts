@@ -1,32 +1,9 @@
-import { afterAll, beforeAll, describe, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import {
-  expect,
-  expectAccessible,
-  launchBrowser,
-  newPhone,
-  pullDown,
-  screenshot,
-  topScreen,
-} from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { describe, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, expectAccessible, pullDown, screenshot, topScreen } from "./support/browser";
+import { usePhoneSession } from "./support/session";
 
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  service = await startService();
-  const token = await service.registerApproved();
-  browser = await launchBrowser();
-  context = await newPhone(browser, { registrationId: token });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.stop();
-});
+const session = usePhoneSession();
 
 const TIBETAN_FAMILY = "Noto Serif Tibetan";
 
@@ -38,15 +15,16 @@ interface Phone {
 }
 
 async function openPhone(path: string): Promise<Phone> {
-  const page = await context.newPage();
+  const page = await session.context.newPage();
   const requests: string[] = [];
   const fontFetches: string[] = [];
   page.on("request", (request) => {
     const url = request.url();
-    if (url.includes("/api/sowarigpa_get/")) requests.push(url.slice(service.apiUrl.length));
+    if (url.includes("/api/sowarigpa_get/"))
+      requests.push(url.slice(session.service.apiUrl.length));
     if (/noto-serif-tibetan.*\.woff2$/.test(url)) fontFetches.push(url);
   });
-  await page.goto(service.url + path);
+  await page.goto(session.service.url + path);
   return { page, requests, fontFetches };
 }
 
@@ -159,7 +137,7 @@ describe("traditional medicine", () => {
     await tap(page, "Agar-35");
     await showsTitle(page, "Agar-35 (ཨ་གར་སོ་ལྔ།)");
     expect(page.url()).toBe(
-      `${service.url}/sowrigpa-section2/${encodeURIComponent("Agar-35 (ཨ་གར་སོ་ལྔ།)")}/10/1001`,
+      `${session.service.url}/sowrigpa-section2/${encodeURIComponent("Agar-35 (ཨ་གར་སོ་ལྔ།)")}/10/1001`,
     );
     await expect.poll(() => cardLabels(page)).toEqual(THERAPEUTIC_LABELS);
     expect(phone.requests).toEqual([
@@ -207,14 +185,14 @@ describe("traditional medicine", () => {
     const { page } = phone;
     await listed(page);
     await items(page).last().click();
-    await expect.poll(() => page.url()).toBe(`${service.url}/sowrigpa-section2//10/1008`);
+    await expect.poll(() => page.url()).toBe(`${session.service.url}/sowrigpa-section2//10/1008`);
     await expect.poll(() => cardLabels(page)).toHaveLength(9);
     await cardHeader(page, THERAPEUTIC_LABELS[0]!).click();
     await cardHeader(page, THERAPEUTIC_LABELS[1]!).click();
     expect(await openBodies(page)).toEqual(["ཐོར་བུ། Miscellaneous", "Not Available"]);
 
     // Nothing handed over: the record comes from the detail fetch alone.
-    await page.goto(`${service.url}/sowrigpa-section2/Sebru-5/10/1003`);
+    await page.goto(`${session.service.url}/sowrigpa-section2/Sebru-5/10/1003`);
     await expect
       .poll(() => cardLabels(page))
       .toEqual([...THERAPEUTIC_LABELS.slice(0, 6), " གནོད་ཉེན། ", " དྲན་གསོ། "]);
