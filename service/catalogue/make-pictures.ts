@@ -45,6 +45,10 @@ interface Picture {
   svg: string;
 }
 
+/**
+ * The slider shows pictures 400 px high across the phone's width, cropping the sides: everything
+ * that matters stays in the middle 700 px of the 1000.
+ */
 function slide(
   file: string,
   from: string,
@@ -53,8 +57,8 @@ function slide(
   title: string,
   subtitle: string[],
 ): Picture {
-  const width = 1200;
-  const height = 600;
+  const width = 1000;
+  const height = 800;
   return {
     file,
     width,
@@ -62,10 +66,10 @@ function slide(
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
       <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
       <rect width="100%" height="100%" fill="url(#g)"/>
-      <circle cx="1080" cy="90" r="220" fill="#fff" opacity="0.08"/><circle cx="120" cy="560" r="180" fill="#fff" opacity="0.08"/>
-      ${art}
-      ${lines([title], 600, 390, 64, "#fff", "bold")}
-      ${lines(subtitle, 600, 460, 32, "#fff")}
+      <circle cx="900" cy="90" r="220" fill="#fff" opacity="0.08"/><circle cx="100" cy="760" r="180" fill="#fff" opacity="0.08"/>
+      <g transform="translate(-100 60)">${art}</g>
+      ${lines([title], 500, 520, 56, "#fff", "bold")}
+      ${lines(subtitle, 500, 590, 30, "#fff")}
     </svg>`,
   };
 }
@@ -77,10 +81,7 @@ const pictures: Picture[] = [
     "#c76b00",
     `<rect x="370" y="110" width="460" height="180" rx="24" fill="none" stroke="#fff" stroke-width="10" stroke-dasharray="28 16"/>${lines(["SAMPLE"], 600, 230, 80, "#fff", "bold")}`,
     "Demo catalogue",
-    [
-      "This content is a sample for trying the app.",
-      "Medvara replaces it with the national catalogue.",
-    ],
+    ["This content is a sample", "for trying the app. Medvara", "replaces it with its catalogue."],
   ),
   slide(
     "slide-human.jpg",
@@ -88,7 +89,7 @@ const pictures: Picture[] = [
     "#0093c4",
     `${capsule(520, 200, 1.6, "#e0473b")}${cross(700, 200, 150, "#fff")}`,
     "Human Health",
-    ["Essential medicines, the national formulary", "and antibiotic guidelines"],
+    ["Essential medicines, formulary", "and antibiotic guidelines"],
   ),
   slide(
     "slide-animal.jpg",
@@ -96,7 +97,7 @@ const pictures: Picture[] = [
     "#5aa02c",
     `${hoof(600, 220, 1.8, "#fff")}`,
     "Animal Health",
-    ["Veterinary formulary, treatment guidelines", "and a dose calculator"],
+    ["Veterinary formulary, guidelines", "and a dose calculator"],
   ),
   slide(
     "slide-sowarigpa.jpg",
@@ -104,7 +105,7 @@ const pictures: Picture[] = [
     "#9b4dca",
     `${leaf(540, 210, 1.4, "#f2c14e")}${leaf(660, 210, 1.4, "#ffffff")}`,
     "Traditional Medicine",
-    ["Sowa Rigpa therapeutics and medicines"],
+    ["Sowa Rigpa therapeutics", "and medicines"],
   ),
   slide(
     "slide-safety.jpg",
@@ -112,7 +113,7 @@ const pictures: Picture[] = [
     "#c83737",
     `<path d="M600 90 L720 300 H480 Z" fill="none" stroke="#fff" stroke-width="14" stroke-linejoin="round"/>${lines(["!"], 600, 280, 140, "#fff", "bold")}`,
     "Medicine safety",
-    ["Report suspected adverse reactions", "through the feedback form"],
+    ["Report suspected adverse", "reactions through the feedback form"],
   ),
   {
     file: "Agrova_Logo.jpg",

@@ -98,6 +98,7 @@ describe("headers", () => {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self'",
+      "style-src-attr 'unsafe-inline'",
       "img-src 'self' data:",
       "worker-src 'self' blob:",
       "font-src 'self'",
