@@ -37,11 +37,16 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     LOG_LEVEL: "warn",
     ...env,
   };
-  const child = spawn(process.execPath, [tsxCli, path.join(root, "service/src/server.ts")], {
-    cwd: root,
-    env: serviceEnv,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  // One process (tsx's loader inside it), so that stopping it leaves nothing behind.
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(root, "service/src/server.ts")],
+    {
+      cwd: root,
+      env: serviceEnv,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let url: string;
   try {
     url = await waitForAddress(child);
