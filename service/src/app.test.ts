@@ -44,6 +44,7 @@ describe("bad input", () => {
       404,
     ],
     ["an unknown folder", () => harness.app.inject({ url: "/api/nothing" }), 404],
+    ["a malformed address", () => harness.app.inject({ url: "/api/%zz" }), 400],
     [
       "a doubled slash",
       () => harness.app.inject({ url: "/api//feedback/feedback.php", method: "POST" }),

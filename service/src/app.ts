@@ -3,6 +3,7 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from "fastify";
 import { ApprovalCache } from "./auth.js";
@@ -51,6 +52,10 @@ export async function buildApp(
     bodyLimit,
     // Wrong types are errors, never silently converted; unknown members are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Errors found before routing (a malformed address) get the same JSON form as all others.
+    frameworkErrors: (error, _request, reply) => {
+      void sendError(reply, error.statusCode ?? 400, error.message);
+    },
   });
   const context: ServiceContext = {
     config,
@@ -111,6 +116,10 @@ export async function buildApp(
   await images(app, context);
   if (built) await webApp(app, config.appDir);
   return app;
+}
+
+function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ error: message });
 }
 
 function loggerOptions(

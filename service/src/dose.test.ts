@@ -75,6 +75,7 @@ describe("calculateDose", () => {
     ["a zero concentration", input(1, "mg/Kg", 20, 0, "mg/ml"), /greater than zero/],
     ["a huge amount", input(1, "mg/Kg", 2e6, 50, "mg/ml"), /at most/],
     ["not a number", input(Number.NaN, "mg/Kg", 20, 50, "mg/ml"), /must be a number/],
+    ["a vanishing concentration", input(5, "mg/Kg", 1e6, 1e-300, "mg/ml"), /implausibly large/],
   ])("refuses %s", (_case, dose, message) => {
     expect(() => calculateDose(dose)).toThrow(DoseError);
     expect(() => calculateDose(dose)).toThrow(message);

@@ -44,6 +44,8 @@ const conversions: Readonly<Record<string, Readonly<Record<string, Conversion>>>
 
 /** Above this any input is a typing mistake rather than a dose. */
 export const largestAmount = 1_000_000;
+/** Keeps the result a plain decimal number. */
+const largestResult = 1e12;
 
 export class DoseError extends Error {
   override name = "DoseError";
@@ -69,6 +71,9 @@ export function calculateDose(input: DoseInput): DoseResult {
 
   const dose = input.doseRate * input.bodyWeight;
   const amount = dose / (input.concentration * conversion.perUnit);
+  if (amount > largestResult) {
+    throw new DoseError("The result is implausibly large: check the concentration");
+  }
   return {
     doserate: String(input.doseRate),
     doserateunit: input.doseRateUnit,
