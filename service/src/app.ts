@@ -1,17 +1,13 @@
 import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { ApprovalCache } from "./auth.js";
 import type { Config } from "./config.js";
 import type { ServiceContext } from "./context.js";
 import type { Db } from "./db/connection.js";
 import { catalogueRevision } from "./db/catalogue-io.js";
-import { tokenHint } from "./db/registrations.js";
+import { errorHandler, notFoundHandler, sendError } from "./errors.js";
+import { loggerOptions } from "./logging.js";
 import { ReplyCache } from "./reply-cache.js";
 import { animalHealthGet } from "./routes/animal_health_get.js";
 import { animalHealthPost } from "./routes/animal_health_post.js";
@@ -21,7 +17,7 @@ import { images } from "./routes/images.js";
 import { register } from "./routes/register.js";
 import { sowarigpaGet } from "./routes/sowarigpa_get.js";
 import { security } from "./security.js";
-import { appIsBuilt, sendAppIndex, webApp } from "./web-app.js";
+import { appIsBuilt, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
 
@@ -65,35 +61,8 @@ export async function buildApp(
   };
   const built = appIsBuilt(config.appDir);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, "request failed");
-      return reply.code(500).send({ error: "Internal server error" });
-    }
-    const message = error.validation ? `Invalid request: ${error.message}` : error.message;
-    return reply.code(status).send({ error: message });
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split("?")[0] ?? "";
-    const api = url === "/api" || url.startsWith("/api/");
-    if (!api && built && (request.method === "GET" || request.method === "HEAD")) {
-      if (!url.startsWith("/assets/")) return sendAppIndex(reply);
-    }
-    const allowed = ["GET", "POST"].filter(
-      (method) => method !== request.method && app.hasRoute({ method, url }),
-    );
-    if (allowed.length > 0) {
-      return reply
-        .code(405)
-        .header("allow", allowed.join(", "))
-        .send({
-          error: `Method ${request.method} is not allowed here; use ${allowed.join(" or ")}`,
-        });
-    }
-    return reply.code(404).send({ error: "Not found" });
-  });
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler(app, built));
 
   await security(app, config);
   await app.register(rateLimit, {
@@ -116,40 +85,4 @@ export async function buildApp(
   await images(app, context);
   if (built) await webApp(app, config.appDir);
   return app;
-}
-
-function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ error: message });
-}
-
-function loggerOptions(
-  config: Config,
-  stream: Writable | undefined,
-): FastifyServerOptions["logger"] {
-  if (config.logLevel === "silent") return false;
-  return {
-    level: config.logLevel,
-    ...(stream ? { stream } : {}),
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: redactUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
-}
-
-/** Registration ids are credentials: the approval check's `?id=` is logged as a hint only. */
-export function redactUrl(url: string): string {
-  if (!url.includes("approve.php")) return url;
-  return url.replace(/([?&]id=)([^&]*)/g, (_match, key: string, value: string) => {
-    let token = value;
-    try {
-      token = decodeURIComponent(value);
-    } catch {
-      // keep the raw text
-    }
-    return `${key}${tokenHint(token)}`;
-  });
 }

@@ -1,0 +1,43 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sendAppIndex } from "./web-app.js";
+
+/** Every error reply has one form: `{"error": "..."}`. */
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ error: message });
+}
+
+/** Bad input says what is wrong; a fault of ours is logged and told as nothing more. */
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, "request failed");
+    return sendError(reply, 500, "Internal server error");
+  }
+  return sendError(
+    reply,
+    status,
+    error.validation ? `Invalid request: ${error.message}` : error.message,
+  );
+}
+
+/**
+ * Outside /api a GET is one of the app's own addresses (a deep link): it gets the app. A known
+ * path asked with another method gets 405 and the methods it takes; anything else 404.
+ */
+export function notFoundHandler(app: FastifyInstance, appBuilt: boolean) {
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split("?")[0] ?? "";
+    const api = url === "/api" || url.startsWith("/api/");
+    const read = request.method === "GET" || request.method === "HEAD";
+    if (!api && appBuilt && read && !url.startsWith("/assets/")) return sendAppIndex(reply);
+    const allowed = ["GET", "POST"].filter(
+      (method) => method !== request.method && app.hasRoute({ method, url }),
+    );
+    if (allowed.length > 0) {
+      reply.header("allow", allowed.join(", "));
+      const hint = `Method ${request.method} is not allowed here; use ${allowed.join(" or ")}`;
+      return sendError(reply, 405, hint);
+    }
+    return sendError(reply, 404, "Not found");
+  };
+}
