@@ -46,6 +46,7 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit,
+    trustProxy: config.trustProxy,
     // Wrong types are errors, never silently converted; unknown members are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Errors found before routing (a malformed address) get the same JSON form as all others.

@@ -18,6 +18,8 @@ export interface Config {
   corsLocalhost: boolean;
   appDir: string;
   imagesDir: string;
+  /** Behind a reverse proxy: take the client's address, scheme and host from X-Forwarded-*. */
+  trustProxy: boolean;
   /** Requests per client and minute. */
   rateLimit: { register: number; feedback: number };
   logLevel: string;
@@ -82,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsLocalhost: corsOrigins.length === 0,
     appDir: directory("MEDVARA_APP_DIR", "dist/app"),
     imagesDir: directory("MEDVARA_IMAGES_DIR", "service/catalogue/images"),
+    trustProxy: flag("MEDVARA_TRUST_PROXY"),
     rateLimit: {
       register: integer("MEDVARA_RATE_LIMIT_REGISTER", 10, 1, 1_000_000),
       feedback: integer("MEDVARA_RATE_LIMIT_FEEDBACK", 30, 1, 1_000_000),

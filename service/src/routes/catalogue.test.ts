@@ -371,6 +371,21 @@ describe.each(testDatabases)("catalogue paths on $name", (database) => {
     });
   });
 
+  it("takes the picture addresses' scheme and host from a trusted proxy", async () => {
+    const proxied = await startHarness(database, { trustProxy: true });
+    try {
+      const response = await proxied.app.inject({
+        url: "/api/animal_health_get/sliderimage.php",
+        headers: { "x-forwarded-proto": "https", "x-forwarded-host": "medvara.example" },
+      });
+      expect(response.json<{ records: { filepath: string }[] }>().records[0]?.filepath).toBe(
+        "https://medvara.example/api/images/slide-sample.jpg",
+      );
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it.each([
     ["human_health_get/nemf_human_health_medicine.php"],
     ["human_health_get/humanagl_type.php?id=1&id=2"],

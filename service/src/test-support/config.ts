@@ -11,6 +11,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     corsLocalhost: true,
     appDir: path.join(projectRoot, "var/no-app-here"),
     imagesDir: path.join(projectRoot, "service/catalogue/images"),
+    trustProxy: false,
     rateLimit: { register: 1000, feedback: 1000 },
     logLevel: "silent",
     ...overrides,
