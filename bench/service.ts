@@ -258,11 +258,11 @@ function report(
     `Service under load: generated catalogue of 10,000 formulary medicines, ${load.connections} connections, ${load.seconds} s per run (reply sizes ${sizes.join(", ")})`,
   );
   console.log(
-    `  ${"".padEnd(34)}${"req/s".padStart(9)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}${"peak MB".padStart(10)}${"errors".padStart(8)}`,
+    `  ${"".padEnd(40)}${"req/s".padStart(9)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}${"peak MB".padStart(10)}${"errors".padStart(8)}`,
   );
   for (const row of rows) {
     console.log(
-      `  ${row.name.padEnd(34)}${row.requestsPerSecond.toFixed(0).padStart(9)}${row.p50.toFixed(1).padStart(9)}${row.p99.toFixed(1).padStart(9)}${row.peakMemoryMb.toFixed(0).padStart(10)}${String(row.errors).padStart(8)}`,
+      `  ${row.name.padEnd(40)}${row.requestsPerSecond.toFixed(0).padStart(9)}${row.p50.toFixed(1).padStart(9)}${row.p99.toFixed(1).padStart(9)}${row.peakMemoryMb.toFixed(0).padStart(10)}${String(row.errors).padStart(8)}`,
     );
   }
   console.log(
