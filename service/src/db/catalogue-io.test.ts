@@ -142,11 +142,4 @@ describe.each(testDatabases)("catalogue import and export on $name", (database) 
     expect(vaccines.length).toBeGreaterThan(3);
     expect(await catalogueState(opened.db)).toEqual({ empty: false, sample: true });
   });
-    expect(vaccines.length).toBeGreaterThan(3);
-    const drugs = await listRecords(opened.db, animalDrugs);
-    expect(new Set(drugs.map((drug) => drug.ColorCode))).toEqual(
-      new Set(["G", "Y", "R", "", "g", undefined]),
-    );
-    expect(await catalogueState(opened.db)).toEqual({ empty: false, sample: true });
-  });
 });
