@@ -8,6 +8,7 @@ export default defineConfig({
           name: "unit",
           include: ["app/src/**/*.test.ts", "service/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -18,6 +19,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // After the unit tests, with fewer workers: each file runs a service and a browser.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
