@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { Kysely, PostgresDialect, sql } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 import type { Database } from "../db/schema.js";
@@ -25,28 +25,36 @@ const sqlite: TestDatabase = {
   },
 };
 
-/** Each test database is a schema of its own in the database that TEST_DATABASE_URL names. */
+/**
+ * Each test database is a database of its own beside the one TEST_DATABASE_URL names (its role
+ * needs CREATEDB). Schemas in one database would not do: Kysely's migrator reads the catalogue
+ * of every schema, which fails while another test changes its own tables at the same moment.
+ */
 function postgres(url: string): TestDatabase {
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
   return {
     name: "postgres",
     open: async () => {
-      const schema = `medvara_test_${randomBytes(6).toString("hex")}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      await admin.end();
-      const pool = new pg.Pool({
-        connectionString: url,
-        max: 4,
-        options: `-c search_path=${schema}`,
-      });
+      const name = `medvara_test_${randomBytes(6).toString("hex")}`;
+      await admin(`create database ${name}`);
+      const address = new URL(url);
+      address.pathname = `/${name}`;
+      const pool = new pg.Pool({ connectionString: address.toString(), max: 4 });
       const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-      await migrateToLatest(db, schema);
+      await migrateToLatest(db);
       return {
         db,
         close: async () => {
-          await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
           await db.destroy();
+          await admin(`drop database if exists ${name} with (force)`);
         },
       };
     },
