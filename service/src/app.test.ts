@@ -209,15 +209,18 @@ describe("the built app", () => {
     await fs.rm(appDir, { recursive: true, force: true });
   });
 
-  it.each(["/", "/category-list/Human%20Health/1", "/stage3/Anthelmintics/6/56?x=1"])(
-    "answers %s with index.html, never cached",
-    async (url) => {
-      const response = await harness.app.inject({ url });
-      expect(response.statusCode).toBe(200);
-      expect(response.body).toContain("<title>Medvara</title>");
-      expect(response.headers["cache-control"]).toBe("no-cache");
-    },
-  );
+  it.each([
+    "/",
+    "/category-list/Human%20Health/1",
+    "/stage3/Anthelmintics/6/56?x=1",
+    // An empty parameter: a record without a name.
+    "/sowrigpa-section2//10/1008",
+  ])("answers %s with index.html, never cached", async (url) => {
+    const response = await harness.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain("<title>Medvara</title>");
+    expect(response.headers["cache-control"]).toBe("no-cache");
+  });
 
   it("serves assets for good", async () => {
     const response = await harness.app.inject({ url: "/assets/index-3f2a.js" });

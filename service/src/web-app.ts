@@ -12,6 +12,13 @@ export function appIsBuilt(appDir: string): boolean {
 
 /** The built app at `/`; its own routes (deep links) fall back to `index.html`. */
 export async function webApp(app: FastifyInstance, appDir: string): Promise<void> {
+  // A deep link with an empty parameter holds "//", which the file server refuses as an
+  // alias; it names no file, so it gets the app's index like any other route of the app.
+  app.addHook("onRequest", async (request, reply) => {
+    const path = request.url.split("?", 1)[0] ?? "";
+    const read = request.method === "GET" || request.method === "HEAD";
+    if (read && path.includes("//") && !path.startsWith("/api/")) await sendAppIndex(reply);
+  });
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: "/",
