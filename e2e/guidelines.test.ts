@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { describe, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expect, expectAccessible, screenshot, topScreen } from "./support/browser";
 import {
@@ -8,21 +8,11 @@ import {
   expectTitle,
   itemTexts,
   loaded,
-  openPage,
-  startJourney,
   tapItem,
-  type Journey,
 } from "./human-journey";
+import { usePhoneSession } from "./support/session";
 
-let journey: Journey;
-
-beforeAll(async () => {
-  journey = await startJourney();
-});
-
-afterAll(async () => {
-  await journey?.close();
-});
+const session = usePhoneSession();
 
 /** The label of each paragraph of each card. */
 async function cardLabels(page: Page): Promise<string[][]> {
@@ -47,7 +37,7 @@ const WITHOUT_REMARKS = FIVE.slice(0, 4);
 
 describe("antibiotic guideline chain", () => {
   it("walks from a category down to a subtype's entries, and back through unchanged screens", async () => {
-    const page = await openPage(journey, "/human-stage1/Antibiotic%20Guidelines/1/3");
+    const page = await session.open("/human-stage1/Antibiotic%20Guidelines/1/3");
     await tapItem(page, "Respiratory Tract Infections");
     await expectTitle(page, "Respiratory Tract Infections");
     const subcategories = await itemTexts(page);
@@ -111,10 +101,7 @@ describe("antibiotic guideline chain", () => {
   });
 
   it("shows an illness's entries when it has no types", async () => {
-    const page = await openPage(
-      journey,
-      "/illness/Upper%20Respiratory%20Tract%20Infections/31/301",
-    );
+    const page = await session.open("/illness/Upper%20Respiratory%20Tract%20Infections/31/301");
     await tapItem(page, "Acute Otitis Media");
     await expectTitle(page, "Acute Otitis Media");
     expect(await itemTexts(page)).toEqual([]);
@@ -126,10 +113,7 @@ describe("antibiotic guideline chain", () => {
   });
 
   it("shows only the illness's entries for a type without subtypes", async () => {
-    const page = await openPage(
-      journey,
-      "/agl-type/Acute%20Pharyngitis%20%2F%20Tonsillitis/301/401",
-    );
+    const page = await session.open("/agl-type/Acute%20Pharyngitis%20%2F%20Tonsillitis/301/401");
     await tapItem(page, "Children");
     await expectTitle(page, "Children");
     expect(await itemTexts(page)).toEqual([]);
@@ -141,14 +125,14 @@ describe("antibiotic guideline chain", () => {
     ["an illness list of a subcategory without illnesses", "/illness/Enteric%20Fever/34/307"],
     ["the entries of a subtype without entries", "/agl-details/Suspected%20MRSA/509/607"],
   ])("shows Data Not Available for %s", async (_case, path) => {
-    const page = await openPage(journey, path);
+    const page = await session.open(path);
     expect(await emptyTexts(page)).toEqual(["Data Not Available"]);
     await expectAccessible(page);
     await page.close();
   });
 
   it("gives an unnamed illness an item that still leads on, and empty fields their labels", async () => {
-    const page = await openPage(journey, "/illness/Bacterial%20Skin%20Infections/33/305");
+    const page = await session.open("/illness/Bacterial%20Skin%20Infections/33/305");
     expect(await itemTexts(page)).toEqual([
       "Cellulitis and Erysipelas",
       "Impetigo",

@@ -1,37 +1,6 @@
 /** Steps shared by the human and guideline browser journeys. */
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect, launchBrowser, newPhone, topScreen } from "./support/browser";
-import { startService, type RunningService } from "./support/service";
-
-export interface Journey {
-  service: RunningService;
-  browser: Browser;
-  context: BrowserContext;
-  close(): Promise<void>;
-}
-
-/** The real service with its demo catalogue, and a phone of an approved user. */
-export async function startJourney(): Promise<Journey> {
-  const service = await startService();
-  const browser = await launchBrowser();
-  const context = await newPhone(browser, { registrationId: await service.registerApproved() });
-  return {
-    service,
-    browser,
-    context,
-    async close() {
-      await context.close();
-      await browser.close();
-      await service.stop();
-    },
-  };
-}
-
-export async function openPage(journey: Journey, path: string): Promise<Page> {
-  const page = await journey.context.newPage();
-  await page.goto(journey.service.url + path);
-  return page;
-}
+import type { Page } from "playwright-core";
+import { expect, topScreen } from "./support/browser";
 
 export async function expectTitle(page: Page, title: string): Promise<void> {
   await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe(title);

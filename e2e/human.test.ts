@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { describe, it } from "vitest";
 import { expect, expectAccessible, pullDown, screenshot, topScreen } from "./support/browser";
 import {
   back,
@@ -7,25 +7,15 @@ import {
   expectTitle,
   itemTexts,
   loaded,
-  openPage,
-  startJourney,
   tapItem,
-  type Journey,
 } from "./human-journey";
+import { usePhoneSession } from "./support/session";
 
-let journey: Journey;
-
-beforeAll(async () => {
-  journey = await startJourney();
-});
-
-afterAll(async () => {
-  await journey?.close();
-});
+const session = usePhoneSession();
 
 describe("essential medicines", () => {
   it("leads from the section list to a medicine's entries, and back to an unchanged list", async () => {
-    const page = await openPage(journey, "/category-list/Human%20Health/1");
+    const page = await session.open("/category-list/Human%20Health/1");
     await tapItem(page, "Essential Medicines List");
     await expectTitle(page, "Essential Medicines List");
     const medicines = await itemTexts(page);
@@ -71,7 +61,7 @@ describe("essential medicines", () => {
     ["Diazepam Injection 5 mg/ml", "120", [["Availability: DH,NRH,RRH"]]],
     ["Artemether + Lumefantrine", "122", [["VEN: Vital", "Availability: ", "Aware: Access"]]],
   ])("%s shows its VEN and availability lines", async (name, id, lines) => {
-    const page = await openPage(journey, `/huma-stage5/${encodeURIComponent(name)}/1/${id}`);
+    const page = await session.open(`/huma-stage5/${encodeURIComponent(name)}/1/${id}`);
     const shown = await cardLines(page);
     expect(shown.map((card) => card.filter((line) => !line.startsWith("Remarks: ")))).toEqual(
       lines,
@@ -82,7 +72,7 @@ describe("essential medicines", () => {
 
 describe("national formulary", () => {
   it("walks from the landing picture to categories, medicines and a monograph, and back", async () => {
-    const page = await openPage(journey, "/category-list/Human%20Health/1");
+    const page = await session.open("/category-list/Human%20Health/1");
     await tapItem(page, "National Formulary");
     await expectTitle(page, "National Formulary");
     expect(page.url()).toMatch(/\/national-formulary\/National%20Formulary\/1\/2$/);
@@ -144,7 +134,7 @@ describe("national formulary", () => {
   });
 
   it("narrows the medicines as the user types and refreshes with a pull", async () => {
-    const page = await openPage(journey, "/human-stage3/Anti-infective%20Medicines/2/21");
+    const page = await session.open("/human-stage3/Anti-infective%20Medicines/2/21");
     const all = await itemTexts(page);
     const search = topScreen(page).getByRole("textbox", { name: "Search" });
     await search.fill("AMOX");
@@ -174,7 +164,7 @@ describe("national formulary", () => {
 
 describe("searching from a human section", () => {
   it("from the formulary lists the results by medicine, leading to the monograph", async () => {
-    const page = await openPage(journey, "/human-stage1/National%20Formulary/1/2");
+    const page = await session.open("/human-stage1/National%20Formulary/1/2");
     await loaded(page);
     const search = topScreen(page).getByRole("textbox", { name: "Search" });
     await search.fill("medicines for");
@@ -212,7 +202,7 @@ describe("searching from a human section", () => {
   ])(
     "from the %s lists formulary results that lead to the monograph",
     async (_name, path, detailParent, icons) => {
-      const page = await openPage(journey, `/human-stage1/${path}`);
+      const page = await session.open(`/human-stage1/${path}`);
       await loaded(page);
       const search = topScreen(page).getByRole("textbox", { name: "Search" });
       await search.fill("cipro");
@@ -233,7 +223,7 @@ describe("searching from a human section", () => {
   );
 
   it("sends a term with blanks, an ampersand and a number sign whole", async () => {
-    const page = await openPage(journey, "/human-stage1/National%20Formulary/1/2");
+    const page = await session.open("/human-stage1/National%20Formulary/1/2");
     await loaded(page);
     const searched = new Promise<string>((resolve) =>
       page.on("request", (r) => {
@@ -254,7 +244,7 @@ describe("searching from a human section", () => {
 
 describe("antibiotic guideline categories", () => {
   it("list their subcategories", async () => {
-    const page = await openPage(journey, "/human-stage1/Antibiotic%20Guidelines/1/3");
+    const page = await session.open("/human-stage1/Antibiotic%20Guidelines/1/3");
     await tapItem(page, "Gastrointestinal Infections");
     await expectTitle(page, "Gastrointestinal Infections");
     expect(page.url()).toMatch(/\/human-stage4\/Gastrointestinal%20Infections\/3\/34$/);
@@ -265,10 +255,7 @@ describe("antibiotic guideline categories", () => {
   });
 
   it("without subcategories show Not Available", async () => {
-    const page = await openPage(
-      journey,
-      "/human-stage4/Central%20Nervous%20System%20Infections/3/35",
-    );
+    const page = await session.open("/human-stage4/Central%20Nervous%20System%20Infections/3/35");
     await loaded(page);
     expect(await topScreen(page).locator(".empty-text").allTextContents()).toEqual([
       "Not Available",
