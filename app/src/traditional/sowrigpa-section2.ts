@@ -39,11 +39,12 @@ export class SowrigpaSection2Page extends Screen {
     if (this.section === THERAPEUTICS) this.getDetailsData();
   }
 
-  /** A failure or a reply without a list keeps the handed record; an empty list leaves none. */
+  /** Fetches again a therapeutic whose fetch leaving cut short. */
   protected override resume(): void {
     if (this.section === THERAPEUTICS) this.getDetailsData();
   }
 
+  /** A failure or a reply without a list keeps the handed record; an empty list leaves none. */
   getDetailsData(): void {
     this.isLoading = true;
     this.changed();
