@@ -197,6 +197,18 @@ describe("local filter", () => {
     expect(ids(screen)).toEqual(["3", "6"]);
   });
 
+  it("after a failed refresh shows nothing for a term, and the last list once emptied", async () => {
+    const screen = await loaded();
+    screen.getData();
+    await services.api.pending().fail();
+    screen.setSearchTerm("amo");
+    vi.advanceTimersByTime(100);
+    expect(screen.data).toBeNull();
+    screen.setSearchTerm("");
+    vi.advanceTimersByTime(100);
+    expect(ids(screen)).toHaveLength(5);
+  });
+
   it("leaves an empty list when nothing matches", async () => {
     const screen = await loaded();
     screen.setSearchTerm("zzz");

@@ -134,6 +134,8 @@ export abstract class ListScreen extends Screen {
   private applyLocalFilter(): void {
     const term = this.searchTerm.toLowerCase();
     if (this.dataList === null) return;
+    // After a failed fetch no list is shown; only emptying the field brings the last one back.
+    if (this.data === null && term !== "") return;
     this.data =
       term === ""
         ? this.dataList
