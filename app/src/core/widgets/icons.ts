@@ -7,7 +7,7 @@ import {
   arrowDownOutline as arrowDown,
   arrowForwardCircleOutline as arrowForwardCircle,
   callOutline as call,
-  caretForwardOutline as caretForward,
+  caretForward,
   chevronDownOutline as chevronDown,
   chevronForwardOutline as chevronForward,
   clipboardOutline as clipboard,
@@ -40,8 +40,14 @@ export type IconName = keyof typeof icons;
 
 const SVG_DATA_PREFIX = "data:image/svg+xml;utf8,";
 
+/** The icon's SVG markup. */
+export function iconSvg(name: IconName): string {
+  return icons[name].slice(SVG_DATA_PREFIX.length);
+}
+
 /** A decorative icon; the control around it carries the accessible name. */
 export function icon(name: IconName, className = ""): TemplateResult {
-  const svg = icons[name].slice(SVG_DATA_PREFIX.length);
-  return html`<span class="icon ${className}" aria-hidden="true">${unsafeSVG(svg)}</span>`;
+  return html`<span class="icon ${className}" aria-hidden="true"
+    >${unsafeSVG(iconSvg(name))}</span
+  >`;
 }
