@@ -102,6 +102,19 @@ describe("fetch cycle", () => {
     expect(screen.dataList).toEqual([{ id: "1" }]);
   });
 
+  it("finishes the pull indicator when leaving cuts its refresh short, once", async () => {
+    const screen = new PlainList(services);
+    await services.api.pending().reply(envelope({ id: "1" }));
+    const pull = { complete: vi.fn() };
+    screen.getData(pull);
+    screen.leave();
+    expect(pull.complete).toHaveBeenCalledOnce();
+    screen.return();
+    await services.api.pending().reply(envelope({ id: "2" }));
+    screen.leave();
+    expect(pull.complete).toHaveBeenCalledOnce();
+  });
+
   it("ends not loading without a request when no path is chosen", () => {
     const screen = new PlainList(services, "");
     expect(screen.isLoading).toBe(false);

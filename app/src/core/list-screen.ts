@@ -35,6 +35,8 @@ export abstract class ListScreen extends Screen {
   searchTerm = "";
   protected readonly searchKind: SearchKind = { kind: "none" };
   private filterTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Pull indicators whose fetch has not ended yet. */
+  private readonly openPulls = new Set<PullIndicator>();
 
   constructor(
     params: RouteParams,
@@ -58,6 +60,7 @@ export abstract class ListScreen extends Screen {
   getData(pull?: PullIndicator): void {
     this.isLoading = true;
     this.data = null;
+    if (pull) this.openPulls.add(pull);
     this.changed();
     if (this.apiUrl === "") {
       this.finish(pull);
@@ -110,6 +113,13 @@ export abstract class ListScreen extends Screen {
     this.getData();
   }
 
+  /** A cancelled fetch never finishes its pull indicator, so leaving does. */
+  override leave(): void {
+    super.leave();
+    for (const pull of this.openPulls) pull.complete();
+    this.openPulls.clear();
+  }
+
   override close(): void {
     clearTimeout(this.filterTimer);
     super.close();
@@ -147,7 +157,10 @@ export abstract class ListScreen extends Screen {
 
   private finish(pull: PullIndicator | undefined): void {
     this.isLoading = false;
-    pull?.complete();
+    if (pull) {
+      pull.complete();
+      this.openPulls.delete(pull);
+    }
     this.changed();
   }
 }
