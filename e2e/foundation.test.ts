@@ -88,6 +88,31 @@ describe("domain section list", () => {
     await page.close();
   });
 
+  it("shows a down arrow and 'Pull to refresh' while pulled, past the threshold too", async () => {
+    const page = await openPage("/category-list/Traditional%20%20Medicine/3");
+    await expect.poll(() => topScreen(page).locator(".card a.item").count()).toBeGreaterThan(0);
+    const box = await page.locator("mv-refresher").boundingBox();
+    if (!box) throw new Error("No refresher");
+    const touch = await page.context().newCDPSession(page);
+    const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + 20 + dy, id: 1 }];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+    for (let dy = 30; dy <= 240; dy += 30) {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(dy) });
+    }
+    const indicator = await page.locator("mv-refresher").evaluate((el) => {
+      const box = el.shadowRoot?.querySelector<HTMLElement>(".indicator");
+      const arrow = box?.querySelector<HTMLElement>(".icon");
+      return {
+        text: box?.textContent?.trim(),
+        transform: arrow ? getComputedStyle(arrow).transform : "no arrow",
+      };
+    });
+    expect(indicator).toEqual({ text: "Pull to refresh", transform: "none" });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await touch.detach();
+    await page.close();
+  });
+
   it("refreshes when pulled down with a finger", async () => {
     const page = await openPage("/category-list/Traditional%20%20Medicine/3");
     await expect.poll(() => topScreen(page).locator(".card a.item").count()).toBeGreaterThan(0);

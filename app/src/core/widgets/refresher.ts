@@ -52,9 +52,6 @@ export class PullRefresher extends LitElement {
     .ionicon-stroke-width {
       stroke-width: 32px;
     }
-    .icon.ready {
-      transform: rotate(180deg);
-    }
     .dots {
       position: relative;
       width: 28px;
@@ -144,9 +141,7 @@ export class PullRefresher extends LitElement {
       >
         ${
           this.state === "pulling"
-            ? html`<span class="icon ${this.pull >= THRESHOLD_PX ? "ready" : ""}"
-                  >${icon("arrowDown")}</span
-                ><span>Pull to refresh</span>`
+            ? html`<span class="icon">${icon("arrowDown")}</span><span>Pull to refresh</span>`
             : this.state === "refreshing"
               ? html`<span class="dots" aria-label="Refreshing"
                   >${[0, 1, 2, 3, 4, 5, 6, 7].map(
