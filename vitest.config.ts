@@ -1,4 +1,13 @@
 import { defineConfig } from "vitest/config";
+import { chromiumPath } from "./e2e/support/chromium.ts";
+
+// Without a browser the browser tests are skipped on a developer's machine, never under CI.
+const browserTests = Boolean(process.env.CI) || chromiumPath() !== null;
+if (!browserTests) {
+  console.warn(
+    "No Chromium found: browser tests skipped. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
+  );
+}
 
 export default defineConfig({
   test: {
@@ -11,18 +20,22 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
         },
       },
-      {
-        test: {
-          name: "e2e",
-          include: ["e2e/**/*.test.ts"],
-          globalSetup: ["e2e/support/global-setup.ts"],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-          maxWorkers: 4,
-          // After the unit tests, with fewer workers: each file runs a service and a browser.
-          sequence: { groupOrder: 1 },
-        },
-      },
+      ...(browserTests
+        ? [
+            {
+              test: {
+                name: "e2e",
+                include: ["e2e/**/*.test.ts"],
+                globalSetup: ["e2e/support/global-setup.ts"],
+                testTimeout: 60_000,
+                hookTimeout: 120_000,
+                maxWorkers: 4,
+                // After the unit tests, with fewer workers: each file runs a service and a browser.
+                sequence: { groupOrder: 1 },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

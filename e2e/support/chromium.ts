@@ -1,11 +1,8 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
-/**
- * The browser for the browser tests: CHROMIUM_PATH, else chromium (or chrome) on PATH.
- * No browser is ever downloaded.
- */
-export function findChromium(): string {
+/** CHROMIUM_PATH, else chromium (or chrome) on PATH, else null. No browser is ever downloaded. */
+export function chromiumPath(): string | null {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   const names = ["chromium", "chromium-browser", "google-chrome", "chrome"];
@@ -20,6 +17,13 @@ export function findChromium(): string {
       }
     }
   }
+  return null;
+}
+
+/** The browser for the browser tests. */
+export function findChromium(): string {
+  const found = chromiumPath();
+  if (found) return found;
   throw new Error(
     "No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
   );
