@@ -25,7 +25,6 @@ export interface ListViewOptions {
   footer?: boolean;
   /** Shown after the records whenever the screen is not loading. */
   after?: () => TemplateResult;
-  barColor?: string;
 }
 
 export function emptyState(screen: ListScreen, form: EmptyForm): TemplateResult | typeof nothing {
@@ -57,7 +56,6 @@ export function listScreenView(
   return html`${titleBar({
     title: options.title ?? screen.paramsName,
     back: () => services.nav.back(),
-    color: options.barColor,
   })}
   ${
     options.search && !screen.isLoading

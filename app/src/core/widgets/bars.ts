@@ -5,12 +5,11 @@ export interface TitleBarOptions {
   title: string;
   /** Absent on screens without a back button. */
   back?: (() => void) | undefined;
-  /** Background colour of the bar, for screens that colour it. */
-  color?: string | undefined;
 }
 
-export function titleBar({ title, back, color }: TitleBarOptions): TemplateResult {
-  return html`<header class="title-bar" style=${color ? `--bar-color: ${color}` : nothing}>
+/** Screens that colour the bar set `--bar-color` on an element around it. */
+export function titleBar({ title, back }: TitleBarOptions): TemplateResult {
+  return html`<header class="title-bar">
     ${
       back
         ? html`<button class="icon-button" type="button" aria-label="Back" @click=${back}>
