@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, newPhone } from "./browser";
 import { startService, type RunningService } from "./service";
@@ -17,6 +17,8 @@ export interface PhoneSession {
  */
 export function usePhoneSession(options: { approved?: boolean } = {}): PhoneSession {
   let started: { service: RunningService; browser: Browser; context: BrowserContext } | undefined;
+  // The app must work under the service's content security policy: any refusal is a fault.
+  const policyRefusals: string[] = [];
 
   beforeAll(async () => {
     const service = await startService();
@@ -24,10 +26,14 @@ export function usePhoneSession(options: { approved?: boolean } = {}): PhoneSess
       options.approved === false ? undefined : await service.registerApproved();
     const browser = await launchBrowser();
     const context = await newPhone(browser, registrationId ? { registrationId } : {});
+    context.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) policyRefusals.push(message.text());
+    });
     started = { service, browser, context };
   });
 
   afterAll(async () => {
+    expect(policyRefusals).toEqual([]);
     await started?.context.close();
     await started?.browser.close();
     await started?.service.stop();

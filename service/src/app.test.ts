@@ -99,13 +99,13 @@ describe("headers", () => {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self'",
-      "style-src-attr 'unsafe-inline'",
       "img-src 'self' data:",
       "worker-src 'self' blob:",
       "font-src 'self'",
     ]) {
       expect(policy).toContain(directive);
     }
+    expect(policy).not.toContain("unsafe-inline");
     expect(policy).not.toContain("upgrade-insecure-requests");
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
   });

@@ -15,8 +15,6 @@ export const securityHeaders = helmet({
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'"],
       styleSrc: ["'self'"],
-      // Style attributes (a bar colour, the pull distance) cannot run code; style sheets stay ours.
-      styleSrcAttr: ["'unsafe-inline'"],
       imgSrc: ["'self'", "data:"],
       fontSrc: ["'self'"],
       workerSrc: ["'self'", "blob:"],

@@ -5,6 +5,7 @@ import type { PullIndicator } from "../list-screen";
 export type RefreshEvent = CustomEvent<PullIndicator>;
 
 const THRESHOLD_PX = 64;
+const DOTS = [0, 1, 2, 3, 4, 5, 6, 7];
 const MAX_PULL_PX = 110;
 
 type PullState = "idle" | "pulling" | "refreshing";
@@ -67,6 +68,38 @@ export class PullRefresher extends LitElement {
       border-radius: 50%;
       background: var(--primary);
       transform-origin: 2px 14px;
+    }
+    .dots i:nth-child(1) {
+      transform: rotate(0deg);
+      opacity: 0.125;
+    }
+    .dots i:nth-child(2) {
+      transform: rotate(45deg);
+      opacity: 0.25;
+    }
+    .dots i:nth-child(3) {
+      transform: rotate(90deg);
+      opacity: 0.375;
+    }
+    .dots i:nth-child(4) {
+      transform: rotate(135deg);
+      opacity: 0.5;
+    }
+    .dots i:nth-child(5) {
+      transform: rotate(180deg);
+      opacity: 0.625;
+    }
+    .dots i:nth-child(6) {
+      transform: rotate(225deg);
+      opacity: 0.75;
+    }
+    .dots i:nth-child(7) {
+      transform: rotate(270deg);
+      opacity: 0.875;
+    }
+    .dots i:nth-child(8) {
+      transform: rotate(315deg);
+      opacity: 1;
     }
     @keyframes spin {
       to {
@@ -131,25 +164,20 @@ export class PullRefresher extends LitElement {
     }
   }
 
+  // Set through the CSSOM: the content security policy refuses style attributes.
+  protected override updated(): void {
+    const indicator = this.renderRoot.querySelector<HTMLElement>(".indicator");
+    if (indicator) indicator.style.height = `${this.pull}px`;
+  }
+
   protected override render() {
-    return html`<div
-        class="indicator"
-        part="indicator"
-        style="height: ${this.pull}px"
-        role="status"
-        aria-live="polite"
-      >
+    return html`<div class="indicator" part="indicator" role="status" aria-live="polite">
         ${
           this.state === "pulling"
             ? html`<span class="icon">${icon("arrowDown")}</span><span>Pull to refresh</span>`
             : this.state === "refreshing"
               ? html`<span class="dots" aria-label="Refreshing"
-                  >${[0, 1, 2, 3, 4, 5, 6, 7].map(
-                    (i) =>
-                      html`<i
-                        style="transform: rotate(${i * 45}deg); opacity: ${(i + 1) / 8}"
-                      ></i>`,
-                  )}</span
+                  >${DOTS.map(() => html`<i></i>`)}</span
                 >`
               : ""
         }
