@@ -2,6 +2,7 @@ import { describe, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expect, expectAccessible, screenshot, topScreen } from "./support/browser";
 import { usePhoneSession } from "./support/session";
+import { back, cardLabels, items, itemTexts, listed, showsTitle, tap } from "./support/screen";
 
 const session = usePhoneSession();
 
@@ -21,32 +22,8 @@ async function openPhone(path: string): Promise<Phone> {
   return { page, requests };
 }
 
-const title = (page: Page) => topScreen(page).locator("h1").textContent();
-const items = (page: Page) => topScreen(page).locator(".card a.item");
-const itemTexts = (page: Page) => items(page).allInnerTexts();
-const cardLabels = (page: Page) =>
-  topScreen(page)
-    .locator(".collapsible-label")
-    .evaluateAll((labels) => labels.map((label) => label.textContent));
 const cardHeader = (page: Page, label: string) =>
   topScreen(page).getByRole("button", { name: label, exact: true });
-
-async function showsTitle(page: Page, text: string): Promise<void> {
-  await expect.poll(() => title(page)).toBe(text);
-}
-
-async function listed(page: Page): Promise<string[]> {
-  await expect.poll(() => items(page).count()).toBeGreaterThan(0);
-  return itemTexts(page);
-}
-
-async function tap(page: Page, text: string): Promise<void> {
-  await items(page).filter({ hasText: text }).first().click();
-}
-
-async function back(page: Page): Promise<void> {
-  await topScreen(page).getByRole("button", { name: "Back" }).click();
-}
 
 /** Goes back and checks the screen below is shown as it was, without a new request. */
 async function backTo(phone: Phone, expectedTitle: string, expectedItems: string[]) {

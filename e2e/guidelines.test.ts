@@ -1,15 +1,8 @@
 import { describe, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expect, expectAccessible, screenshot, topScreen } from "./support/browser";
-import {
-  back,
-  cardLines,
-  countRequests,
-  expectTitle,
-  itemTexts,
-  loaded,
-  tapItem,
-} from "./human-journey";
+import { cardLines, countRequests, itemTexts, loaded, tapItem } from "./human-journey";
+import { back, showsTitle } from "./support/screen";
 import { usePhoneSession } from "./support/session";
 
 const session = usePhoneSession();
@@ -39,11 +32,11 @@ describe("antibiotic guideline chain", () => {
   it("walks from a category down to a subtype's entries, and back through unchanged screens", async () => {
     const page = await session.open("/human-stage1/Antibiotic%20Guidelines/1/3");
     await tapItem(page, "Respiratory Tract Infections");
-    await expectTitle(page, "Respiratory Tract Infections");
+    await showsTitle(page, "Respiratory Tract Infections");
     const subcategories = await itemTexts(page);
 
     await tapItem(page, "Upper Respiratory Tract Infections");
-    await expectTitle(page, "Upper Respiratory Tract Infections");
+    await showsTitle(page, "Upper Respiratory Tract Infections");
     expect(page.url()).toMatch(/\/illness\/Upper%20Respiratory%20Tract%20Infections\/31\/301$/);
     const illnesses = await itemTexts(page);
     expect(illnesses).toEqual([
@@ -56,7 +49,7 @@ describe("antibiotic guideline chain", () => {
     await screenshot(page, "guidelines-illnesses");
 
     await tapItem(page, "Acute Pharyngitis / Tonsillitis");
-    await expectTitle(page, "Acute Pharyngitis / Tonsillitis");
+    await showsTitle(page, "Acute Pharyngitis / Tonsillitis");
     expect(page.url()).toMatch(/\/agl-type\/Acute%20Pharyngitis%20%2F%20Tonsillitis\/301\/401$/);
     expect(await itemTexts(page)).toEqual(["Adults", "Children"]);
     // An illness with types shows no entry cards.
@@ -65,7 +58,7 @@ describe("antibiotic guideline chain", () => {
     await screenshot(page, "guidelines-types");
 
     await tapItem(page, "Adults");
-    await expectTitle(page, "Adults");
+    await showsTitle(page, "Adults");
     expect(page.url()).toMatch(/\/agl-subtype\/Adults\/401\/501$/);
     const subtypes = await itemTexts(page);
     expect(subtypes).toEqual(["No Penicillin Allergy", "Penicillin Allergy"]);
@@ -75,7 +68,7 @@ describe("antibiotic guideline chain", () => {
     await screenshot(page, "guidelines-subtypes");
 
     await tapItem(page, "Penicillin Allergy");
-    await expectTitle(page, "Penicillin Allergy");
+    await showsTitle(page, "Penicillin Allergy");
     expect(page.url()).toMatch(/\/agl-details\/Penicillin%20Allergy\/501\/602$/);
     const [entry] = await cardLines(page);
     expect(entry).toHaveLength(4);
@@ -86,11 +79,11 @@ describe("antibiotic guideline chain", () => {
 
     const refetches = countRequests(page, "/api/human_health_get/");
     await back(page);
-    await expectTitle(page, "Adults");
+    await showsTitle(page, "Adults");
     expect(await itemTexts(page)).toEqual(subtypes);
     expect(await cardLines(page)).toHaveLength(3);
     await back(page);
-    await expectTitle(page, "Acute Pharyngitis / Tonsillitis");
+    await showsTitle(page, "Acute Pharyngitis / Tonsillitis");
     expect(await itemTexts(page)).toEqual(["Adults", "Children"]);
     await back(page);
     expect(await itemTexts(page)).toEqual(illnesses);
@@ -103,7 +96,7 @@ describe("antibiotic guideline chain", () => {
   it("shows an illness's entries when it has no types", async () => {
     const page = await session.open("/illness/Upper%20Respiratory%20Tract%20Infections/31/301");
     await tapItem(page, "Acute Otitis Media");
-    await expectTitle(page, "Acute Otitis Media");
+    await showsTitle(page, "Acute Otitis Media");
     expect(await itemTexts(page)).toEqual([]);
     expect(await cardLabels(page)).toEqual([FIVE, WITHOUT_ALTERNATIVE]);
     expect(await emptyTexts(page)).toEqual([]);
@@ -115,7 +108,7 @@ describe("antibiotic guideline chain", () => {
   it("shows only the illness's entries for a type without subtypes", async () => {
     const page = await session.open("/agl-type/Acute%20Pharyngitis%20%2F%20Tonsillitis/301/401");
     await tapItem(page, "Children");
-    await expectTitle(page, "Children");
+    await showsTitle(page, "Children");
     expect(await itemTexts(page)).toEqual([]);
     expect(await cardLabels(page)).toEqual([FIVE, WITHOUT_REMARKS, WITHOUT_ALTERNATIVE]);
     await page.close();

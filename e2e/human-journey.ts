@@ -2,10 +2,6 @@
 import type { Page } from "playwright-core";
 import { expect, topScreen } from "./support/browser";
 
-export async function expectTitle(page: Page, title: string): Promise<void> {
-  await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe(title);
-}
-
 /** Waits until the top screen has stopped loading. */
 export async function loaded(page: Page): Promise<void> {
   await expect.poll(() => topScreen(page).locator(".spinner-box").count()).toBe(0);
@@ -33,10 +29,6 @@ export async function cardLines(page: Page): Promise<string[][]> {
 export async function tapItem(page: Page, text: string): Promise<void> {
   const name = page.getByText(text, { exact: true });
   await topScreen(page).locator("a.item").filter({ has: name }).first().click();
-}
-
-export async function back(page: Page): Promise<void> {
-  await topScreen(page).getByRole("button", { name: "Back" }).click();
 }
 
 /** Counts the requests whose URL holds `part` from now on. */

@@ -1,14 +1,7 @@
 import { describe, it } from "vitest";
 import { expect, expectAccessible, pullDown, screenshot, topScreen } from "./support/browser";
-import {
-  back,
-  cardLines,
-  countRequests,
-  expectTitle,
-  itemTexts,
-  loaded,
-  tapItem,
-} from "./human-journey";
+import { cardLines, countRequests, itemTexts, loaded, tapItem } from "./human-journey";
+import { back, showsTitle } from "./support/screen";
 import { usePhoneSession } from "./support/session";
 
 const session = usePhoneSession();
@@ -17,7 +10,7 @@ describe("essential medicines", () => {
   it("leads from the section list to a medicine's entries, and back to an unchanged list", async () => {
     const page = await session.open("/category-list/Human%20Health/1");
     await tapItem(page, "Essential Medicines List");
-    await expectTitle(page, "Essential Medicines List");
+    await showsTitle(page, "Essential Medicines List");
     const medicines = await itemTexts(page);
     expect(medicines).toContain("Paracetamol Tablet 500 mg");
     expect(await topScreen(page).locator("a.item .lead").count()).toBe(medicines.length);
@@ -26,7 +19,7 @@ describe("essential medicines", () => {
 
     const detailFetches = countRequests(page, "humanneml_detail.php");
     await tapItem(page, "Paracetamol Tablet 500 mg");
-    await expectTitle(page, "Paracetamol Tablet 500 mg");
+    await showsTitle(page, "Paracetamol Tablet 500 mg");
     expect(page.url()).toMatch(/\/huma-stage5\/Paracetamol%20Tablet%20500%20mg\/1\/103$/);
     expect(await cardLines(page)).toEqual([
       [
@@ -46,7 +39,7 @@ describe("essential medicines", () => {
 
     const listFetches = countRequests(page, "humannem_ven.php");
     await back(page);
-    await expectTitle(page, "Essential Medicines List");
+    await showsTitle(page, "Essential Medicines List");
     expect(await itemTexts(page)).toEqual(medicines);
     expect(listFetches()).toBe(0);
     await page.close();
@@ -74,7 +67,7 @@ describe("national formulary", () => {
   it("walks from the landing picture to categories, medicines and a monograph, and back", async () => {
     const page = await session.open("/category-list/Human%20Health/1");
     await tapItem(page, "National Formulary");
-    await expectTitle(page, "National Formulary");
+    await showsTitle(page, "National Formulary");
     expect(page.url()).toMatch(/\/national-formulary\/National%20Formulary\/1\/2$/);
     const cover = topScreen(page).locator("img.formulary-cover");
     await expect
@@ -90,7 +83,7 @@ describe("national formulary", () => {
       .click();
     // Same title as the landing screen: wait for the new address instead.
     await expect.poll(() => page.url()).toMatch(/\/human-stage1\/National%20Formulary\/1\/2$/);
-    await expectTitle(page, "National Formulary");
+    await showsTitle(page, "National Formulary");
     const categories = await itemTexts(page);
     // A category named only in section_name is listed under it.
     expect(categories).toEqual(
@@ -103,7 +96,7 @@ describe("national formulary", () => {
     await screenshot(page, "human-formulary-categories");
 
     await tapItem(page, "Medicines for Diabetes");
-    await expectTitle(page, "Medicines for Diabetes");
+    await showsTitle(page, "Medicines for Diabetes");
     expect(page.url()).toMatch(/\/human-stage3\/Medicines%20for%20Diabetes\/2\/24$/);
     const medicines = await itemTexts(page);
     expect(medicines).toEqual(["Metformin", "Glibenclamide", "Insulin, Soluble"]);
@@ -112,7 +105,7 @@ describe("national formulary", () => {
     await screenshot(page, "human-formulary-medicines");
 
     await tapItem(page, "Metformin");
-    await expectTitle(page, "Metformin");
+    await showsTitle(page, "Metformin");
     expect(page.url()).toMatch(/\/human-stage4\/Metformin\/2\/251$/);
     const [monograph] = await cardLines(page);
     const labels = monograph!.map((line) => line.slice(0, line.indexOf(":") + 1));
@@ -123,10 +116,10 @@ describe("national formulary", () => {
     await screenshot(page, "human-formulary-monograph");
 
     await back(page);
-    await expectTitle(page, "Medicines for Diabetes");
+    await showsTitle(page, "Medicines for Diabetes");
     expect(await itemTexts(page)).toEqual(medicines);
     await back(page);
-    await expectTitle(page, "National Formulary");
+    await showsTitle(page, "National Formulary");
     expect(await itemTexts(page)).toEqual(categories);
     await back(page);
     await expect.poll(() => topScreen(page).locator("img.formulary-cover").count()).toBe(1);
@@ -173,7 +166,7 @@ describe("searching from a human section", () => {
       .toEqual(["Medicines for Diabetes", "Medicines for Obstetric Care"]);
     await search.fill("amox");
     await search.press("Enter");
-    await expectTitle(page, "amox");
+    await showsTitle(page, "amox");
     expect(page.url()).toMatch(/\/human-stage3\/amox\/2\/doSearch$/);
     expect(await itemTexts(page)).toEqual(["Amoxicillin", "Amoxicillin + Clavulanic Acid"]);
     expect(await topScreen(page).locator("a.item .lead").count()).toBe(2);
@@ -181,13 +174,13 @@ describe("searching from a human section", () => {
     await screenshot(page, "human-search-formulary");
 
     await tapItem(page, "Amoxicillin + Clavulanic Acid");
-    await expectTitle(page, "Amoxicillin + Clavulanic Acid");
+    await showsTitle(page, "Amoxicillin + Clavulanic Acid");
     expect(page.url()).toMatch(/\/human-stage4\/Amoxicillin%20%2B%20Clavulanic%20Acid\/2\/202$/);
     expect((await cardLines(page))[0]![0]).toMatch(/^Indication and Dosage: /);
 
     await back(page);
     await back(page);
-    await expectTitle(page, "National Formulary");
+    await showsTitle(page, "National Formulary");
     // The section screen keeps the term and the list it narrowed.
     expect(await topScreen(page).getByRole("textbox", { name: "Search" }).inputValue()).toBe(
       "amox",
@@ -207,13 +200,13 @@ describe("searching from a human section", () => {
       const search = topScreen(page).getByRole("textbox", { name: "Search" });
       await search.fill("cipro");
       await search.blur();
-      await expectTitle(page, "cipro");
+      await showsTitle(page, "cipro");
       const results = await itemTexts(page);
       expect(results).toEqual(["Ciprofloxacin"]);
       expect(await topScreen(page).locator("a.item .lead").count()).toBe(icons ? 1 : 0);
       await expectAccessible(page);
       await tapItem(page, "Ciprofloxacin");
-      await expectTitle(page, "Ciprofloxacin");
+      await showsTitle(page, "Ciprofloxacin");
       expect(page.url()).toMatch(new RegExp(`/human-stage4/Ciprofloxacin/${detailParent}/212$`));
       const [monograph] = await cardLines(page);
       expect(monograph![0]).toMatch(/^Indication and Dosage: /);
@@ -235,7 +228,7 @@ describe("searching from a human section", () => {
     await search.fill("co & x #1");
     await search.press("Enter");
     expect(await searched).toBe("co & x #1");
-    await expectTitle(page, "co & x #1");
+    await showsTitle(page, "co & x #1");
     await loaded(page);
     expect(await topScreen(page).locator(".empty-text").textContent()).toBe("Not Available");
     await page.close();
@@ -246,7 +239,7 @@ describe("antibiotic guideline categories", () => {
   it("list their subcategories", async () => {
     const page = await session.open("/human-stage1/Antibiotic%20Guidelines/1/3");
     await tapItem(page, "Gastrointestinal Infections");
-    await expectTitle(page, "Gastrointestinal Infections");
+    await showsTitle(page, "Gastrointestinal Infections");
     expect(page.url()).toMatch(/\/human-stage4\/Gastrointestinal%20Infections\/3\/34$/);
     expect(await itemTexts(page)).toEqual(["Acute Infectious Diarrhoea", "Enteric Fever"]);
     await expectAccessible(page);
