@@ -1,4 +1,4 @@
-import { css, html, LitElement } from "lit";
+import { css, html, LitElement, unsafeCSS } from "lit";
 import { icon } from "./icons";
 import type { PullIndicator } from "../list-screen";
 
@@ -6,6 +6,13 @@ export type RefreshEvent = CustomEvent<PullIndicator>;
 
 const THRESHOLD_PX = 64;
 const DOTS = [0, 1, 2, 3, 4, 5, 6, 7];
+// Each dot one step further round and darker; our own constants, never outside input.
+const dotStyles = unsafeCSS(
+  DOTS.map(
+    (i) =>
+      `.dots i:nth-child(${i + 1}) { transform: rotate(${i * 45}deg); opacity: ${(i + 1) / 8}; }`,
+  ).join("\n"),
+);
 const MAX_PULL_PX = 110;
 
 type PullState = "idle" | "pulling" | "refreshing";
@@ -17,96 +24,67 @@ type PullState = "idle" | "pulling" | "refreshing";
  */
 export class PullRefresher extends LitElement {
   static override properties = { state: { state: true }, pull: { state: true } };
-  static override styles = css`
-    :host {
-      display: block;
-      overflow-y: auto;
-      overscroll-behavior-y: contain;
-      -webkit-overflow-scrolling: touch;
-    }
-    .indicator {
-      height: 0;
-      overflow: hidden;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      gap: 8px;
-      color: var(--text-muted);
-      font-size: 0.9rem;
-    }
-    .icon {
-      display: inline-flex;
-      width: 20px;
-      height: 20px;
-    }
-    .icon svg {
-      width: 100%;
-      height: 100%;
-    }
-    .ionicon {
-      fill: currentColor;
-      stroke: currentColor;
-    }
-    .ionicon-fill-none {
-      fill: none;
-    }
-    .ionicon-stroke-width {
-      stroke-width: 32px;
-    }
-    .dots {
-      position: relative;
-      width: 28px;
-      height: 28px;
-      animation: spin 1s steps(8) infinite;
-    }
-    .dots i {
-      position: absolute;
-      left: 12px;
-      top: 0;
-      width: 4px;
-      height: 4px;
-      border-radius: 50%;
-      background: var(--primary);
-      transform-origin: 2px 14px;
-    }
-    .dots i:nth-child(1) {
-      transform: rotate(0deg);
-      opacity: 0.125;
-    }
-    .dots i:nth-child(2) {
-      transform: rotate(45deg);
-      opacity: 0.25;
-    }
-    .dots i:nth-child(3) {
-      transform: rotate(90deg);
-      opacity: 0.375;
-    }
-    .dots i:nth-child(4) {
-      transform: rotate(135deg);
-      opacity: 0.5;
-    }
-    .dots i:nth-child(5) {
-      transform: rotate(180deg);
-      opacity: 0.625;
-    }
-    .dots i:nth-child(6) {
-      transform: rotate(225deg);
-      opacity: 0.75;
-    }
-    .dots i:nth-child(7) {
-      transform: rotate(270deg);
-      opacity: 0.875;
-    }
-    .dots i:nth-child(8) {
-      transform: rotate(315deg);
-      opacity: 1;
-    }
-    @keyframes spin {
-      to {
-        transform: rotate(360deg);
+  static override styles = [
+    dotStyles,
+    css`
+      :host {
+        display: block;
+        overflow-y: auto;
+        overscroll-behavior-y: contain;
+        -webkit-overflow-scrolling: touch;
       }
-    }
-  `;
+      .indicator {
+        height: 0;
+        overflow: hidden;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        color: var(--text-muted);
+        font-size: 0.9rem;
+      }
+      .icon {
+        display: inline-flex;
+        width: 20px;
+        height: 20px;
+      }
+      .icon svg {
+        width: 100%;
+        height: 100%;
+      }
+      .ionicon {
+        fill: currentColor;
+        stroke: currentColor;
+      }
+      .ionicon-fill-none {
+        fill: none;
+      }
+      .ionicon-stroke-width {
+        stroke-width: 32px;
+      }
+      .dots {
+        position: relative;
+        width: 28px;
+        height: 28px;
+        animation: spin 1s steps(8) infinite;
+      }
+      .dots i {
+        position: absolute;
+        left: 12px;
+        top: 0;
+        width: 4px;
+        height: 4px;
+        border-radius: 50%;
+        background: var(--primary);
+        transform-origin: 2px 14px;
+      }
+      @keyframes spin {
+        to {
+          transform: rotate(360deg);
+        }
+      }
+    `,
+  ];
 
   // Declared, not initialised as fields: class fields would hide Lit's reactive accessors.
   declare state: PullState;
