@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { pageModule } from "../core/page-module";
-import { linkTo } from "../core/links";
+import { inAppClick, linkTo } from "../core/links";
 import type { Services } from "../core/services";
 import { commonHeader } from "../core/widgets/bars";
 import { spinner } from "../core/widgets/blocks";
@@ -12,14 +12,8 @@ import "./home.css";
 
 function tile(services: Services, tile: DashboardTile): TemplateResult {
   const link = linkTo(services, "category-list", [tile.title, tile.domainId]);
-  const onClick = (event: MouseEvent) => {
-    // A modified click opens the link the browser's way (a new tab).
-    if (event.ctrlKey || event.metaKey || event.shiftKey || event.button !== 0) return;
-    event.preventDefault();
-    link.onTap();
-  };
   return html`<li>
-    <a class="card tile" href=${link.href} @click=${onClick}>
+    <a class="card tile" href=${link.href} @click=${inAppClick(link.onTap)}>
       <img class="tile-picture" src=${tile.picture(services)} alt="" width="64" height="64" />
       <span class="tile-label">${tile.label}</span>
     </a>

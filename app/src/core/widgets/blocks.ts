@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { icon, type IconName } from "./icons";
+import { inAppClick } from "../links";
 
 export function card(content: unknown, className = ""): TemplateResult {
   return html`<div class="card ${className}">${content}</div>`;
@@ -29,12 +30,7 @@ export interface ItemOptions {
 
 /** A tappable list item: leading icon, its text when not empty, trailing detail mark. */
 export function item(options: ItemOptions): TemplateResult {
-  const onClick = (event: MouseEvent) => {
-    if (event.ctrlKey || event.metaKey || event.shiftKey || event.button !== 0) return;
-    event.preventDefault();
-    options.onTap();
-  };
-  return html`<a class="item" href=${options.href} @click=${onClick}>
+  return html`<a class="item" href=${options.href} @click=${inAppClick(options.onTap)}>
     ${options.icon ? icon(options.icon, "lead") : nothing}
     <span class="item-text"
       >${
