@@ -1,4 +1,4 @@
-import { equalsNumber } from "../core/records";
+import { matchNumber } from "../core/records";
 
 /** The browsable animal sections, by their fixed identifiers. */
 export const DRUG_FORMULARY = 6;
@@ -18,7 +18,7 @@ const SECTIONS: readonly AnimalSection[] = [
 
 /** The section an identifier names (compared by value, "6" is 6), or null. */
 export function animalSection(id: string): AnimalSection | null {
-  return SECTIONS.find((section) => equalsNumber(id, section)) ?? null;
+  return matchNumber(id, SECTIONS);
 }
 
 /** The path of each section in a by-section table, or "" for an unknown one. */

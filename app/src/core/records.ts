@@ -49,3 +49,11 @@ export function equalsNumber(value: Json | undefined, n: number): boolean {
   if (typeof value === "boolean") return Number(value) === n;
   return false;
 }
+
+/** The first of `candidates` that the value equals by value ("6" is 6), or null. */
+export function matchNumber<T extends number>(
+  value: Json | undefined,
+  candidates: readonly T[],
+): T | null {
+  return candidates.find((candidate) => equalsNumber(value, candidate)) ?? null;
+}

@@ -1,4 +1,4 @@
-import { equalsNumber } from "../core/records";
+import { matchNumber } from "../core/records";
 
 /** The human sections, by their fixed identifiers. */
 export const ESSENTIAL_MEDICINES = 1;
@@ -12,5 +12,5 @@ const SECTIONS: readonly HumanSection[] = [ESSENTIAL_MEDICINES, FORMULARY, ANTIB
 
 /** The section an identifier names ("2" and 2 alike), or null for any other. */
 export function humanSection(id: string): HumanSection | null {
-  return SECTIONS.find((section) => equalsNumber(id, section)) ?? null;
+  return matchNumber(id, SECTIONS);
 }

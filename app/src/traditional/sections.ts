@@ -1,4 +1,4 @@
-import { equalsNumber } from "../core/records";
+import { matchNumber } from "../core/records";
 
 export const THERAPEUTICS = 10;
 export const MEDICINES = 11;
@@ -7,7 +7,5 @@ export type TraditionalSection = typeof THERAPEUTICS | typeof MEDICINES;
 
 /** The section a route identifier names, compared by value ("10" is 10), or null. */
 export function traditionalSection(id: string): TraditionalSection | null {
-  if (equalsNumber(id, THERAPEUTICS)) return THERAPEUTICS;
-  if (equalsNumber(id, MEDICINES)) return MEDICINES;
-  return null;
+  return matchNumber(id, [THERAPEUTICS, MEDICINES]);
 }
