@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { SERVICE_READY, waitForOutput } from "../scripts/child-output.js";
 import { generateCatalogue } from "../service/catalogue/generate.js";
 import { importCatalogue } from "../service/src/db/catalogue-io.js";
 import { migrateToLatest, openDatabase } from "../service/src/db/connection.js";
@@ -70,7 +71,7 @@ export async function benchService(): Promise<void> {
         path.join(root, "service/src/server.ts"),
       ],
       { DATABASE_URL: databaseFile, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn" },
-      /Medvara is running at (http:\/\/[^/\s]+)\//,
+      SERVICE_READY,
     );
     children.push(service.child);
 
@@ -159,24 +160,7 @@ async function startProcess(
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`Not ready in time:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = ready.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Exited with ${code}:\n${output}`));
-    });
-  });
+  const url = await waitForOutput(child, ready, "Benchmark server");
   return { child, url };
 }
 

@@ -1,9 +1,10 @@
-import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { SERVICE_READY, waitForOutput } from "../../scripts/child-output";
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -49,7 +50,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   );
   let url: string;
   try {
-    url = await waitForAddress(child);
+    url = await waitForOutput(child, SERVICE_READY, "Service");
   } catch (error) {
     child.kill("SIGKILL");
     await fs.rm(dir, { recursive: true, force: true });
@@ -105,29 +106,4 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       await fs.rm(dir, { recursive: true, force: true });
     },
   };
-}
-
-/** Resolves with the address the service prints once it listens; rejects if it exits first. */
-function waitForAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(
-      () => reject(new Error(`Service did not start in time:\n${output}`)),
-      30_000,
-    );
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Medvara is running at (http:\/\/[^/\s]+)\//.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Service exited with code ${code}:\n${output}`));
-    });
-  });
 }
