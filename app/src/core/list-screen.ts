@@ -35,6 +35,8 @@ export abstract class ListScreen extends Screen {
   searchTerm = "";
   protected readonly searchKind: SearchKind = { kind: "none" };
   private filterTimer: ReturnType<typeof setTimeout> | undefined;
+  /** One function, so overlapping fetches cut short by leaving are made again once. */
+  protected readonly fetchAgain = () => this.getData();
   /** Pull indicators whose fetch has not ended yet. */
   private readonly openPulls = new Set<PullIndicator>();
 
@@ -73,6 +75,7 @@ export abstract class ListScreen extends Screen {
         this.finish(pull);
       },
       () => this.finish(pull),
+      this.fetchAgain,
     );
   }
 
@@ -107,10 +110,6 @@ export abstract class ListScreen extends Screen {
 
   setItemData(record: ServiceRecord): void {
     this.services.utils.setItem(record);
-  }
-
-  protected override resume(): void {
-    this.getData();
   }
 
   /** A cancelled fetch never finishes its pull indicator, so leaving does. */

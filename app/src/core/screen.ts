@@ -7,10 +7,11 @@ import type { Unsubscribe } from "./common-utilities";
  */
 export abstract class Screen {
   private readonly changeListeners = new Set<() => void>();
-  private readonly pending = new Set<PendingRequest<unknown>>();
+  /** Each request in flight, with how to make it again if leaving cuts it short. */
+  private readonly pending = new Map<PendingRequest<unknown>, (() => void) | undefined>();
+  /** What leaving cut short, made again on return (each once, in the order sent). */
+  private readonly cutShort = new Set<() => void>();
   private readonly subscriptions: Unsubscribe[] = [];
-  /** Leaving cut a request short, so the screen has less than it asked for. */
-  private interrupted = false;
 
   /** The view re-renders on each change. */
   onChange(listener: () => void): Unsubscribe {
@@ -22,13 +23,18 @@ export abstract class Screen {
     for (const listener of [...this.changeListeners]) listener();
   }
 
-  /** Sends a request owned by this screen; a cancelled one calls neither handler. */
+  /**
+   * Sends a request owned by this screen; a cancelled one calls neither handler. `again`
+   * makes it anew when the screen returns after leaving cut it short; without it the
+   * screen would wait for a reply that never comes.
+   */
   protected send<T>(
     request: PendingRequest<T>,
     onReply: (reply: T) => void,
     onFailure: (error: unknown) => void = () => undefined,
+    again?: () => void,
   ): void {
-    this.pending.add(request);
+    this.pending.set(request, again);
     request.result.then(
       (reply) => {
         this.pending.delete(request);
@@ -49,24 +55,20 @@ export abstract class Screen {
 
   /** The screen stops being the top one: everything outstanding is cancelled. */
   leave(): void {
-    if (this.pending.size > 0) this.interrupted = true;
-    for (const request of this.pending) request.cancel();
+    for (const [request, again] of this.pending) {
+      request.cancel();
+      if (again) this.cutShort.add(again);
+    }
     this.pending.clear();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 
-  /**
-   * The screen above was closed. The screen shows what it showed; only a fetch that leaving
-   * cut short is made again, else it would wait for a reply that never comes.
-   */
+  /** The screen above was closed: shown as it was, with only what leaving cut short made again. */
   return(): void {
-    if (!this.interrupted) return;
-    this.interrupted = false;
-    this.resume();
+    const again = [...this.cutShort];
+    this.cutShort.clear();
+    for (const makeAgain of again) makeAgain();
   }
-
-  /** Fetches again what leaving cut short. */
-  protected resume(): void {}
 
   /** Closed by back: the screen ends. */
   close(): void {

@@ -36,6 +36,7 @@ export abstract class TwoStepGuidelinePage extends ListScreen {
         else this.fetchEntries(illnessId);
       },
       () => (this.isLoading = false),
+      this.fetchAgain,
     );
   }
 
@@ -47,6 +48,7 @@ export abstract class TwoStepGuidelinePage extends ListScreen {
         this.isLoading = false;
       },
       () => (this.isLoading = false),
+      this.fetchAgain,
     );
   }
 }

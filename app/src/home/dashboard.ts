@@ -56,8 +56,6 @@ export const TILES: readonly DashboardTile[] = [
   },
 ];
 
-type DashboardRequest = "slider" | "approval";
-
 /**
  * The home screen: the start gate, the slider and, once the registration is approved, the
  * three domain tiles. Its two requests run at once and share `isLoading`.
@@ -67,8 +65,8 @@ export class DashboardPage extends Screen {
   data: ServiceRecord[] | null = null;
   dashboardItems = false;
   readonly slideOpts = SLIDE_OPTIONS;
-  /** Requests sent and not yet answered; those cut off by leaving are sent again on return. */
-  private readonly outstanding = new Set<DashboardRequest>();
+  private readonly sliderAgain = () => this.getData();
+  private readonly approvalAgain = () => this.loadData();
 
   constructor(private readonly services: Services) {
     super();
@@ -80,15 +78,15 @@ export class DashboardPage extends Screen {
   getData(): void {
     this.isLoading = true;
     this.data = null;
-    this.outstanding.add("slider");
     this.changed();
     this.send(
       this.services.api.get(SLIDER_PATH),
       (reply) => {
-        this.ended("slider");
+        this.isLoading = false;
         this.data = recordsOf(reply);
       },
-      () => this.ended("slider"),
+      () => (this.isLoading = false),
+      this.sliderAgain,
     );
   }
 
@@ -97,12 +95,11 @@ export class DashboardPage extends Screen {
     const stored = this.services.store.get(REGISTRATION_ID_KEY);
     if (stored === null || stored === "") return;
     this.isLoading = true;
-    this.outstanding.add("approval");
     this.changed();
     this.send(
       this.services.api.get(APPROVE_PATH, { key: "id", value: bareRegistrationId(stored) }),
       (reply) => {
-        this.ended("approval");
+        this.isLoading = false;
         const outcome = approvalOutcome(reply);
         if (outcome === "approved") this.dashboardItems = true;
         if (outcome === "pending") {
@@ -110,20 +107,8 @@ export class DashboardPage extends Screen {
           void this.services.dialogs.alert(PENDING_APPROVAL_ALERT);
         }
       },
-      () => this.ended("approval"),
+      () => (this.isLoading = false),
+      this.approvalAgain,
     );
-  }
-
-  /** Back on top: whatever leaving cut off is fetched again, the rest stays as it was. */
-  override return(): void {
-    const cut = [...this.outstanding];
-    this.outstanding.clear();
-    if (cut.includes("slider")) this.getData();
-    if (cut.includes("approval")) this.loadData();
-  }
-
-  private ended(request: DashboardRequest): void {
-    this.outstanding.delete(request);
-    this.isLoading = false;
   }
 }

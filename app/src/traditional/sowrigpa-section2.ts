@@ -39,11 +39,6 @@ export class SowrigpaSection2Page extends Screen {
     if (this.section === THERAPEUTICS) this.getDetailsData();
   }
 
-  /** Fetches again a therapeutic whose fetch leaving cut short. */
-  protected override resume(): void {
-    if (this.section === THERAPEUTICS) this.getDetailsData();
-  }
-
   /** A failure or a reply without a list keeps the handed record; an empty list leaves none. */
   getDetailsData(): void {
     this.isLoading = true;
@@ -58,8 +53,11 @@ export class SowrigpaSection2Page extends Screen {
       () => {
         this.isLoading = false;
       },
+      this.fetchAgain,
     );
   }
+
+  private readonly fetchAgain = () => this.getDetailsData();
 
   /** The cards to show now: none while loading, without a record or for an unknown section. */
   get cards(): readonly TraditionalCard[] {
