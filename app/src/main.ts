@@ -3,7 +3,7 @@ import { serviceConfig } from "./core/config";
 import { ServiceAccess } from "./core/service-access";
 import { CommonUtilities } from "./core/common-utilities";
 import { Navigator } from "./core/navigator";
-import { routeTable } from "./core/route-table";
+import { routeTable } from "./routes";
 import { BrowserHistory, DomScreenHost } from "./core/web-host";
 import { WebStore } from "./core/platform/key-value-store";
 import { WebDialogs } from "./core/platform/dialogs";

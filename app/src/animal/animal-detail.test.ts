@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { RouteParams } from "../core/routes";
 import { fakeServices, type TestServices } from "../core/testing";
 import type { ServiceRecord } from "../core/records";
 import { colourStateOf } from "./colour-code";
 import type { AnimalDetailPage } from "./animal-detail";
-import { Stage4Page } from "./stage4";
-import { VaccinePage } from "./vaccine";
+import { DrugDetailPage } from "./drug-detail";
+import { VaccineDetailPage } from "./vaccine-detail";
 
-type DetailClass = new (params: RouteParams, services: TestServices) => AnimalDetailPage;
+type DetailClass = new (
+  params: ConstructorParameters<typeof DrugDetailPage>[0],
+  services: TestServices,
+) => AnimalDetailPage;
 
 const open = (
   Page: DetailClass,
@@ -16,7 +18,7 @@ const open = (
   services = fakeServices(),
 ) => {
   if (record) services.utils.setItem(record);
-  const params = new RouteParams(["name", "parentId", "id"], ["Shown name", parentId, "5"]);
+  const params = { name: "Shown name", parentId, id: "5" };
   return { services, screen: new Page(params, services) };
 };
 
@@ -59,43 +61,46 @@ describe("colour state", () => {
 
 describe("card sets", () => {
   it.each([
-    [Stage4Page, "6", "G", [...DRUG_LABELS, " Withdrawal Period "]],
-    [Stage4Page, "6", "Y", [...DRUG_LABELS, " Withdrawl Period "]],
-    [Stage4Page, "6", "R", [...DRUG_LABELS, " Withdrawl Period "]],
-    [Stage4Page, "6", "", [...DRUG_LABELS, " Withdrawl Period "]],
-    [VaccinePage, "6", "G", [...DRUG_LABELS, " Withdrawl Period "]],
-    [VaccinePage, "6", "Y", [...DRUG_LABELS, " Withdrawl Period "]],
-    [VaccinePage, "6", "R", [...DRUG_LABELS, " Withdrawl Period "]],
-    [VaccinePage, "6", "g", VACCINE_LABELS],
-    [VaccinePage, "6", "", VACCINE_LABELS],
+    [DrugDetailPage, "6", "G", [...DRUG_LABELS, " Withdrawal Period "]],
+    [DrugDetailPage, "6", "Y", [...DRUG_LABELS, " Withdrawl Period "]],
+    [DrugDetailPage, "6", "R", [...DRUG_LABELS, " Withdrawl Period "]],
+    [DrugDetailPage, "6", "", [...DRUG_LABELS, " Withdrawl Period "]],
+    [VaccineDetailPage, "6", "G", [...DRUG_LABELS, " Withdrawl Period "]],
+    [VaccineDetailPage, "6", "Y", [...DRUG_LABELS, " Withdrawl Period "]],
+    [VaccineDetailPage, "6", "R", [...DRUG_LABELS, " Withdrawl Period "]],
+    [VaccineDetailPage, "6", "g", VACCINE_LABELS],
+    [VaccineDetailPage, "6", "", VACCINE_LABELS],
   ])("%o in section %s with ColorCode %j shows %j", (Page, parentId, code, expected) => {
     expect(labels(open(Page, parentId, { ColorCode: code }).screen)).toEqual(expected);
   });
 
-  it.each([Stage4Page, VaccinePage])("%o shows the guideline sets in sections 7 and 8", (Page) => {
-    const antibiotic = open(Page, "7", { ColorCode: "" }).screen.cardSet;
-    expect(antibiotic?.conditionHeading).toBe(false);
-    expect(antibiotic?.cards.map((c) => [c.label, c.member, c.open])).toEqual([
-      [" Common Agents ", "CommonAgents", "open10"],
-      [" Alternative Antibiotics ", "AlternativeAntibiotics", "open11"],
-      [" Recommended Antibiotics ", "RecommendedAntibiotics", "open12"],
-      [" Remarks ", "Remarks", "open13"],
-    ]);
-    const treatment = open(Page, "8", { ColorCode: "" }).screen.cardSet;
-    expect(treatment?.conditionHeading).toBe(true);
-    expect(treatment?.cards.map((c) => [c.label, c.member, c.open])).toEqual([
-      [" Definition ", "Defination", "open17"],
-      [" Causes ", "Cause", "open14"],
-      [" Signs and Symptoms ", "SignSymptom", "open15"],
-      [" Treatment ", "Treatment", "open16"],
-      [" Prevention and Control ", "PreventionControl", "open18"],
-    ]);
-  });
+  it.each([DrugDetailPage, VaccineDetailPage])(
+    "%o shows the guideline sets in sections 7 and 8",
+    (Page) => {
+      const antibiotic = open(Page, "7", { ColorCode: "" }).screen.cardSet;
+      expect(antibiotic?.conditionHeading).toBe(false);
+      expect(antibiotic?.cards.map((c) => [c.label, c.member, c.open])).toEqual([
+        [" Common Agents ", "CommonAgents", "open10"],
+        [" Alternative Antibiotics ", "AlternativeAntibiotics", "open11"],
+        [" Recommended Antibiotics ", "RecommendedAntibiotics", "open12"],
+        [" Remarks ", "Remarks", "open13"],
+      ]);
+      const treatment = open(Page, "8", { ColorCode: "" }).screen.cardSet;
+      expect(treatment?.conditionHeading).toBe(true);
+      expect(treatment?.cards.map((c) => [c.label, c.member, c.open])).toEqual([
+        [" Definition ", "Defination", "open17"],
+        [" Causes ", "Cause", "open14"],
+        [" Signs and Symptoms ", "SignSymptom", "open15"],
+        [" Treatment ", "Treatment", "open16"],
+        [" Prevention and Control ", "PreventionControl", "open18"],
+      ]);
+    },
+  );
 
   it.each([
-    [Stage4Page, "G"],
-    [VaccinePage, "R"],
-    [VaccinePage, ""],
+    [DrugDetailPage, "G"],
+    [VaccineDetailPage, "R"],
+    [VaccineDetailPage, ""],
   ])("%o with ColorCode %j reads each member into its own card", (Page, code) => {
     const { screen } = open(Page, "6", { ColorCode: code });
     const cards = screen.cardSet!.cards;
@@ -126,11 +131,11 @@ describe("card sets", () => {
   });
 
   it.each(["9", ""])("shows no cards for section %j", (parentId) => {
-    expect(labels(open(Stage4Page, parentId, { ColorCode: "G" }).screen)).toEqual([]);
+    expect(labels(open(DrugDetailPage, parentId, { ColorCode: "G" }).screen)).toEqual([]);
   });
 
   it("shows nothing before a record was handed over", () => {
-    const { screen } = open(Stage4Page, "6");
+    const { screen } = open(DrugDetailPage, "6");
     expect(screen.itemData).toBeNull();
     expect(screen.cardSet).toBeNull();
   });
@@ -143,13 +148,13 @@ describe("card bodies", () => {
     ["an empty text", "", "Not Available"],
     ["null", null, "Not Available"],
   ])("a member holding %s shows %j", (_case, value, shown) => {
-    const { screen } = open(Stage4Page, "6", { Dose: value });
+    const { screen } = open(DrugDetailPage, "6", { Dose: value });
     const dose = screen.cardSet!.cards.find((c) => c.member === "Dose")!;
     expect(screen.bodyOf(dose)).toBe(shown);
   });
 
   it("shows Not Available for a member the record lacks", () => {
-    const { screen } = open(VaccinePage, "6", { ColorCode: "G", DosageForm: "Injection" });
+    const { screen } = open(VaccineDetailPage, "6", { ColorCode: "G", DosageForm: "Injection" });
     expect(screen.cardSet!.cards.map((c) => screen.bodyOf(c))).toEqual(
       Array(8).fill("Not Available"),
     );
@@ -159,7 +164,7 @@ describe("card bodies", () => {
 describe("open state on the record", () => {
   it("opens and closes cards independently, marking the very record", () => {
     const record: ServiceRecord = { id: "5", Class: "Antibiotic" };
-    const { screen } = open(Stage4Page, "6", record);
+    const { screen } = open(DrugDetailPage, "6", record);
     const [first, second] = screen.cardSet!.cards;
     screen.toggle(first!);
     screen.toggle(second!);
@@ -168,7 +173,7 @@ describe("open state on the record", () => {
     expect(record).toMatchObject({ open1: true, open2: false });
   });
 
-  it.each([Stage4Page, VaccinePage])(
+  it.each([DrugDetailPage, VaccineDetailPage])(
     "%o opens the same record again with its cards as they were left",
     (Page) => {
       const services = fakeServices();
@@ -183,7 +188,7 @@ describe("open state on the record", () => {
   );
 
   it("takes each later record while listening, and none once left", () => {
-    const { services, screen } = open(Stage4Page, "6", { id: "1", ColorCode: "G" });
+    const { services, screen } = open(DrugDetailPage, "6", { id: "1", ColorCode: "G" });
     const b = { id: "2", ColorCode: "R" };
     services.utils.setItem(b);
     expect([screen.itemData, screen.colourState]).toEqual([b, "Red"]);

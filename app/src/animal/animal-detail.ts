@@ -1,42 +1,38 @@
 import { Screen } from "../core/screen";
+import { HandedRecord } from "../core/handed-record";
 import { textOf, type ServiceRecord } from "../core/records";
-import type { RouteParams } from "../core/routes";
+import type { ParamsOf } from "../core/routing";
 import type { Services } from "../core/services";
+import type { routes } from "../routes";
 import { colourStateOf, type ColourState } from "./colour-code";
 import type { CardSet, DetailCard } from "./detail-cards";
 import { animalSection, type AnimalSection } from "./sections";
 
 export const NOT_AVAILABLE = "Not Available";
 
-/**
- * A drug, condition or vaccine shown from the record the list handed over. The open state of
- * each card lives on that very record, so it survives a return to the list.
- */
+/** A drug, condition or vaccine shown from the record the list handed over. */
 export abstract class AnimalDetailPage extends Screen {
-  readonly paramsName: string;
-  readonly paramsParentId: string;
-  readonly paramsId: string;
   readonly section: AnimalSection | null;
-  itemData: ServiceRecord | null = null;
-  colourState: ColourState = "Normal";
+  private readonly handed: HandedRecord;
 
-  constructor(params: RouteParams, services: Services) {
+  constructor(
+    readonly params: ParamsOf<typeof routes.drugDetail | typeof routes.vaccineDetail>,
+    services: Services,
+  ) {
     super();
-    this.paramsName = params.get("name");
-    this.paramsParentId = params.get("parentId");
-    this.paramsId = params.get("id");
-    this.section = animalSection(this.paramsParentId);
-    this.own(
-      services.utils.geItemObservable().subscribe((record) => {
-        if (!record) return;
-        this.itemData = record;
-        this.colourState = colourStateOf(record);
-        this.changed();
-      }),
-    );
+    this.section = animalSection(params.parentId);
+    this.handed = new HandedRecord(this, services.utils);
   }
 
   protected abstract cardSetFor(section: AnimalSection | null, colour: ColourState): CardSet;
+
+  get itemData(): ServiceRecord | null {
+    return this.handed.record;
+  }
+
+  get colourState(): ColourState {
+    return colourStateOf(this.itemData);
+  }
 
   /** No record, no cards. */
   get cardSet(): CardSet | null {
@@ -44,13 +40,11 @@ export abstract class AnimalDetailPage extends Screen {
   }
 
   isOpen(card: DetailCard): boolean {
-    return this.itemData?.[card.open] === true;
+    return this.handed.isOpen(card);
   }
 
   toggle(card: DetailCard): void {
-    if (!this.itemData) return;
-    this.itemData[card.open] = !this.isOpen(card);
-    this.changed();
+    this.handed.toggle(card);
   }
 
   /** A member of blanks only is shown as it is; only a missing or empty one is not available. */

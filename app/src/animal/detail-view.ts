@@ -14,7 +14,7 @@ function cards(screen: AnimalDetailPage): TemplateResult | typeof nothing {
   return html`${
     set.conditionHeading
       ? card(
-          html`<p class="condition-heading">Condition – <strong>${screen.paramsName}</strong></p>`,
+          html`<p class="condition-heading">Condition – <strong>${screen.params.name}</strong></p>`,
         )
       : nothing
   }
@@ -34,7 +34,7 @@ function cards(screen: AnimalDetailPage): TemplateResult | typeof nothing {
  */
 export function animalDetailView(screen: AnimalDetailPage, services: Services): TemplateResult {
   return html`<div class="animal-look ${lookClass(screen.colourState)}">
-    ${titleBar({ title: screen.paramsName, back: () => services.nav.back() })}
+    ${titleBar({ title: screen.params.name, back: () => services.nav.back() })}
     <main class="content animal-detail">${cards(screen)}</main>
     ${commonFooter(services.nav)}
   </div>`;

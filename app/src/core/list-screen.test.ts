@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ListScreen, type SearchKind } from "./list-screen";
 import { withDerived, type ServiceRecord } from "./records";
-import { RouteParams } from "./routes";
+import { defineRoute } from "./routing";
 import { envelope, fakeServices, type TestServices } from "./testing";
 
 class PlainList extends ListScreen {
   constructor(services: TestServices, path = "list.php") {
-    super(new RouteParams(["name", "parentId", "id"], ["Title", "2", "6"]), services);
+    super({ name: "Title", parentId: "2", id: "6" }, services);
     this.apiUrl = path;
     this.getData();
   }
@@ -15,7 +15,7 @@ class PlainList extends ListScreen {
 class MappedList extends ListScreen {
   protected override readonly searchKind: SearchKind = { kind: "local" };
   constructor(services: TestServices, id = "6") {
-    super(new RouteParams(["name", "parentId", "id"], ["Drugs", "6", id]), services);
+    super({ name: "Drugs", parentId: "6", id }, services);
     this.apiUrl = "drugs.php";
     this.getData();
   }
@@ -27,11 +27,11 @@ class MappedList extends ListScreen {
 class JumpList extends ListScreen {
   protected override readonly searchKind: SearchKind = {
     kind: "jump",
-    route: "stage3",
+    route: defineRoute("stage3", ["name", "parentId", "id"]),
     section: () => this.paramsId,
   };
   constructor(services: TestServices) {
-    super(new RouteParams(["name", "parentId", "id"], ["Sections", "2", "6"]), services);
+    super({ name: "Sections", parentId: "2", id: "6" }, services);
     this.apiUrl = "sections.php";
     this.getData();
   }

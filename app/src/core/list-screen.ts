@@ -1,7 +1,7 @@
 import { Screen } from "./screen";
 import type { Json, Query } from "./service-access";
 import { recordsOf, textOf, type ServiceRecord } from "./records";
-import type { RouteParams } from "./routes";
+import type { Route, RouteParams } from "./routing";
 import type { Services } from "./services";
 
 /** The pull-to-refresh indicator that a refresh must finish, whatever its outcome. */
@@ -9,11 +9,14 @@ export interface PullIndicator {
   complete(): void;
 }
 
+/** The parameters of list routes: the title to show, where the user came from, the chosen record. */
+export type ListParams = RouteParams<"name" | "parentId" | "id">;
+
 export type SearchKind =
   /** Filters `dataList` by `searchableName` as the user types. */
   | { kind: "local" }
   /** Opens the results route when the field loses focus with text in it. */
-  | { kind: "jump"; route: string; section: () => string }
+  | { kind: "jump"; route: Route<string, keyof ListParams>; section: () => string }
   | { kind: "none" };
 
 export const LOCAL_FILTER_DELAY_MS = 100;
@@ -41,14 +44,13 @@ export abstract class ListScreen extends Screen {
   private readonly openPulls = new Set<PullIndicator>();
 
   constructor(
-    params: RouteParams,
+    params: ListParams,
     protected readonly services: Services,
-    names: readonly [string, string, string] = ["name", "parentId", "id"],
   ) {
     super();
-    this.paramsName = params.get(names[0]);
-    this.paramsParentId = params.get(names[1]);
-    this.paramsId = params.get(names[2]);
+    this.paramsName = params.name;
+    this.paramsParentId = params.parentId;
+    this.paramsId = params.id;
   }
 
   /** Screens with a mapping step override this; a reply without `records` then fails. */
@@ -104,7 +106,12 @@ export abstract class ListScreen extends Screen {
       this.applyLocalFilter();
       this.changed();
     } else if (kind.kind === "jump" && this.searchTerm !== "") {
-      this.services.nav.open(kind.route, [this.searchTerm, kind.section(), SEARCH_RESULTS_ID]);
+      const results = kind.route.link({
+        name: this.searchTerm,
+        parentId: kind.section(),
+        id: SEARCH_RESULTS_ID,
+      });
+      this.services.nav.open(results.route, results.values);
     }
   }
 

@@ -1,10 +1,12 @@
 import { html, nothing, type TemplateResult } from "lit";
 import type { ListScreen } from "./list-screen";
+import { linkPath, type Link } from "./routing";
+import type { IconName } from "./widgets/icons";
 import type { ServiceRecord } from "./records";
 import type { Services } from "./services";
 import type { RefreshEvent } from "./widgets/refresher";
 import { titleBar } from "./widgets/bars";
-import { card, emptyCard, spinner } from "./widgets/blocks";
+import { card, emptyCard, item, spinner } from "./widgets/blocks";
 import { commonFooter } from "./widgets/footer";
 import { searchField } from "./widgets/search-field";
 import "./widgets/refresher";
@@ -27,7 +29,33 @@ export interface ListViewOptions {
   after?: () => TemplateResult;
 }
 
-export function emptyState(screen: ListScreen, form: EmptyForm): TemplateResult | typeof nothing {
+export interface LinkItemOptions {
+  text: string;
+  icon?: IconName | undefined;
+  /** Where the item leads; without a link the item shows its text and is not tappable. */
+  link: Link | null;
+  /** Runs just before the link opens: the selected-item handoff. */
+  beforeOpen?: (() => void) | undefined;
+  extra?: unknown;
+}
+
+/** The item of a list record that leads to the next screen. */
+export function linkItem(services: Services, options: LinkItemOptions): TemplateResult {
+  const link = options.link;
+  if (!link) return html`<div class="item">${options.text}</div>`;
+  return item({
+    text: options.text,
+    icon: options.icon,
+    extra: options.extra,
+    href: linkPath(link),
+    onTap: () => {
+      options.beforeOpen?.();
+      services.nav.open(link.route, link.values);
+    },
+  });
+}
+
+function emptyState(screen: ListScreen, form: EmptyForm): TemplateResult | typeof nothing {
   if (form === "empty-list" && screen.data !== null && screen.data.length === 0) {
     return emptyCard(EMPTY_LIST_TEXT);
   }

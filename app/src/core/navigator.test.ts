@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { Navigator, type HistoryPort, type MountedPage, type RouteDefinition } from "./navigator";
+import { Navigator, routeEntry, type HistoryPort, type MountedPage } from "./navigator";
 import { pageModule } from "./page-module";
 import { Screen } from "./screen";
 import { fakeServices } from "./testing";
-import type { RouteParams } from "./routes";
+import { defineRoute, type RouteParams } from "./routing";
 import { html } from "lit";
 
 class CountingScreen extends Screen {
   term = "";
   leaves = 0;
   closes = 0;
-  constructor(readonly params: RouteParams) {
+  constructor(readonly params: Partial<RouteParams<"name" | "parentId" | "id">>) {
     super();
   }
   override leave(): void {
@@ -51,18 +51,21 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-const routes: RouteDefinition[] = ["dashboard", "category-list", "stage1", "stage3"].map(
-  (route) => ({
-    route,
-    params: route === "dashboard" ? [] : ["name", "parentId", "id"],
-    load: () =>
-      Promise.resolve(
-        pageModule(
-          (params) => new CountingScreen(params),
-          () => html``,
-        ),
+const routes = [
+  defineRoute("dashboard"),
+  ...["category-list", "stage1", "stage3"].map((name) =>
+    defineRoute(name, ["name", "parentId", "id"]),
+  ),
+].map((route) =>
+  routeEntry(route, () =>
+    Promise.resolve(
+      pageModule(
+        route,
+        (params) => new CountingScreen(params),
+        () => html``,
       ),
-  }),
+    ),
+  ),
 );
 
 function setUp(start = "/") {
@@ -104,11 +107,7 @@ describe("Navigator", () => {
     await nav.start();
     expect(nav.stackRoutes()).toEqual(["stage3"]);
     const params = screens()[0]!.params;
-    expect([params.get("name"), params.get("parentId"), params.get("id")]).toEqual([
-      "50% w/v",
-      "6",
-      "doSearch",
-    ]);
+    expect([params.name, params.parentId, params.id]).toEqual(["50% w/v", "6", "doSearch"]);
   });
 
   it("keeps a covered screen alive and shows it unchanged on back", async () => {

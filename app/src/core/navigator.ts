@@ -1,12 +1,20 @@
 import type { Page, PageModule } from "./page-module";
-import { parseRoutePath, routePath, RouteParams, type RouteValue } from "./routes";
+import { parseRoutePath, routePath, type Route, type RouteValue } from "./routing";
 import type { Navigation, Services } from "./services";
 import type { Unsubscribe } from "./common-utilities";
 
-export interface RouteDefinition {
-  route: string;
-  params: readonly string[];
+/** A route of the route table with the screen that shows it, loaded when first opened. */
+export interface RouteEntry {
+  readonly route: Route;
   load(): Promise<PageModule>;
+}
+
+/** The compiler checks that the loaded screen is the one made for this route. */
+export function routeEntry<R extends Route>(
+  route: R,
+  load: () => Promise<PageModule<NoInfer<R>>>,
+): RouteEntry {
+  return { route, load };
 }
 
 /** The browser history, behind a port so navigation can be tested without a browser. */
@@ -45,19 +53,19 @@ export const START_ROUTE = "dashboard";
  */
 export class Navigator implements Navigation {
   private readonly stack: Entry[] = [];
-  private readonly routes: ReadonlyMap<string, RouteDefinition>;
+  private readonly routes: ReadonlyMap<string, RouteEntry>;
   private readonly listeners = new Set<(url: string) => void>();
   private nextKey = 1;
   private queue: Promise<void> = Promise.resolve();
   currentUrl = "";
 
   constructor(
-    routes: readonly RouteDefinition[],
+    routes: readonly RouteEntry[],
     private readonly history: HistoryPort,
     private readonly host: ScreenHost,
     private readonly services: () => Services,
   ) {
-    this.routes = new Map(routes.map((route) => [route.route, route]));
+    this.routes = new Map(routes.map((entry) => [entry.route.name, entry]));
     history.onPop((key) => void this.enqueue(() => this.popTo(key)));
   }
 
@@ -158,11 +166,11 @@ export class Navigator implements Navigation {
   }
 
   private async create(route: string, values: string[]): Promise<Entry | null> {
-    const definition = this.routes.get(route);
-    if (!definition) return null;
-    const module = await definition.load();
-    const page = module.open(new RouteParams(definition.params, values), this.services());
-    const url = routePath(route, values.slice(0, definition.params.length));
+    const entry = this.routes.get(route);
+    if (!entry) return null;
+    const module = await entry.load();
+    const page = module.open(entry.route.read(values), this.services());
+    const url = routePath(route, values.slice(0, entry.route.params.length));
     return { key: this.nextKey++, url, route, page, mounted: this.host.mount(page) };
   }
 

@@ -1,6 +1,6 @@
 import type { TemplateResult } from "lit";
 import type { Screen } from "./screen";
-import type { RouteParams } from "./routes";
+import type { ParamsOf, Route } from "./routing";
 import type { Services } from "./services";
 
 /** A live screen with the view that renders it. */
@@ -9,16 +9,20 @@ export interface Page {
   render(): TemplateResult;
 }
 
-export interface PageModule {
-  open(params: RouteParams, services: Services): Page;
+/** The screen of one route, opened with that route's parameters. */
+export interface PageModule<R extends Route = Route> {
+  readonly route: R;
+  open(params: ParamsOf<R>, services: Services): Page;
 }
 
 /** Joins a screen class (state and operations) with its thin view. */
-export function pageModule<S extends Screen>(
-  create: (params: RouteParams, services: Services) => S,
+export function pageModule<R extends Route, S extends Screen>(
+  route: R,
+  create: (params: ParamsOf<R>, services: Services) => S,
   view: (screen: S, services: Services) => TemplateResult,
-): PageModule {
+): PageModule<R> {
   return {
+    route,
     open(params, services) {
       const screen = create(params, services);
       return { screen, render: () => view(screen, services) };

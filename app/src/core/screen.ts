@@ -1,17 +1,21 @@
+import type { ReactiveController, ReactiveControllerHost } from "lit";
 import type { PendingRequest } from "./service-access";
 import type { Unsubscribe } from "./common-utilities";
 
 /**
- * Base of every screen: change notification for its view, and ownership of its requests
- * and subscriptions, which all end when the screen is left (covered or closed).
+ * Base of every screen: change notification for its view, ownership of its requests, and
+ * host of the controllers it attaches. Requests and controllers end when the screen is left
+ * (covered or closed). Controllers are connected from the screen's creation until it is first
+ * left: a screen that returns is shown as it was left, so they are not connected again.
  */
-export abstract class Screen {
+export abstract class Screen implements ReactiveControllerHost {
   private readonly changeListeners = new Set<() => void>();
   /** Each request in flight, with how to make it again if leaving cuts it short. */
   private readonly pending = new Map<PendingRequest<unknown>, (() => void) | undefined>();
   /** What leaving cut short, made again on return (each once, in the order sent). */
   private readonly cutShort = new Set<() => void>();
-  private readonly subscriptions: Unsubscribe[] = [];
+  private readonly controllers = new Set<ReactiveController>();
+  private connected = true;
 
   /** The view re-renders on each change. */
   onChange(listener: () => void): Unsubscribe {
@@ -49,8 +53,22 @@ export abstract class Screen {
     );
   }
 
-  protected own(subscription: Unsubscribe): void {
-    this.subscriptions.push(subscription);
+  addController(controller: ReactiveController): void {
+    this.controllers.add(controller);
+    if (this.connected) controller.hostConnected?.();
+  }
+
+  removeController(controller: ReactiveController): void {
+    this.controllers.delete(controller);
+  }
+
+  requestUpdate(): void {
+    this.changed();
+  }
+
+  /** Views render a change on the next microtask, before this settles. */
+  get updateComplete(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
   /** The screen stops being the top one: everything outstanding is cancelled. */
@@ -60,7 +78,8 @@ export abstract class Screen {
       if (again) this.cutShort.add(again);
     }
     this.pending.clear();
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.connected = false;
+    for (const controller of this.controllers) controller.hostDisconnected?.();
   }
 
   /** The screen above was closed: shown as it was, with only what leaving cut short made again. */

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { ref } from "lit/directives/ref.js";
 import { pageModule } from "../core/page-module";
+import { routes } from "../routes";
 import { titleBar } from "../core/widgets/bars";
 import { button, card } from "../core/widgets/blocks";
 import { commonFooter } from "../core/widgets/footer";
@@ -119,6 +120,7 @@ function resultCard(screen: DosageCalculationPage): TemplateResult | typeof noth
 }
 
 export const DosageCalculationPageModule = pageModule(
+  routes.dosageCalculation,
   (params, services) => new DosageCalculationPage(params, services),
   (screen, services) =>
     html`${titleBar({ title: screen.paramsName, back: () => services.nav.back() })}

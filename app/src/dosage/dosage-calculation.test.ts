@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { RouteParams } from "../core/routes";
 import { fakeServices } from "../core/testing";
 import { DosageCalculationPage } from "./dosage-calculation";
 import { amountOf, requestBody, emptyForm, type DoseFormValues } from "./dose-form";
@@ -7,7 +6,7 @@ import { cutResult, formatResultNumber, resultView } from "./dose-result";
 
 const open = () => {
   const services = fakeServices();
-  const params = new RouteParams(["name", "parentId", "id"], ["Dose Calculator", "2", "9"]);
+  const params = { name: "Dose Calculator", parentId: "2", id: "9" };
   return { services, screen: new DosageCalculationPage(params, services) };
 };
 

@@ -1,7 +1,8 @@
 import { Screen } from "../core/screen";
 import { isRecord } from "../core/records";
-import type { RouteParams } from "../core/routes";
+import type { ParamsOf } from "../core/routing";
 import type { Services } from "../core/services";
+import type { routes } from "../routes";
 import {
   amountOf,
   CONCENTRATION_UNITS,
@@ -26,11 +27,11 @@ export class DosageCalculationPage extends Screen {
   private closeOverlay: (() => void) | null = null;
 
   constructor(
-    params: RouteParams,
+    params: ParamsOf<typeof routes.dosageCalculation>,
     private readonly services: Services,
   ) {
     super();
-    this.paramsName = params.get("name");
+    this.paramsName = params.name;
   }
 
   get isValid(): boolean {

@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { RouteParams } from "../core/routes";
 import { envelope, fakeServices } from "../core/testing";
-import { AglDetailsPage } from "./agl-details";
+import { GuidelineDetailsPage } from "./guideline-details";
 import { IllnessPage } from "./illness";
 
 describe("illness list", () => {
   const open = () => {
     const services = fakeServices();
-    const params = new RouteParams(["subcategory", "categoryid", "id"], ["Upper", "99", "12"]);
+    const params = { subcategory: "Upper", categoryid: "99", id: "12" };
     return { services, screen: new IllnessPage(params, services) };
   };
 
@@ -35,8 +34,8 @@ describe("illness list", () => {
 describe("guideline details", () => {
   it("requests the subtype's entries by its id", () => {
     const services = fakeServices();
-    const params = new RouteParams(["subtype", "typeid", "id"], ["Severe", "504", "606"]);
-    const screen = new AglDetailsPage(params, services);
+    const params = { subtype: "Severe", typeid: "504", id: "606" };
+    const screen = new GuidelineDetailsPage(params, services);
     expect(screen.paramsName).toBe("Severe");
     expect(services.api.pending()).toMatchObject({
       path: "human_health_get/humanagl_detailsbysubtypeid.php",

@@ -1,14 +1,9 @@
 import type { TemplateResult } from "lit";
-import { linkTo } from "../core/links";
+import { linkItem } from "../core/list-view";
+import type { Link } from "../core/routing";
 import type { Services } from "../core/services";
-import { item } from "../core/widgets/blocks";
-import type { GuidelineLink } from "./guideline-link";
 
 /** A step down the guideline chain: the record's name, leading on. */
-export function guidelineItem(services: Services, link: GuidelineLink): TemplateResult {
-  return item({
-    text: link.values[0] ?? "",
-    icon: "personCircle",
-    ...linkTo(services, link.route, link.values),
-  });
+export function guidelineItem(services: Services, link: Link): TemplateResult {
+  return linkItem(services, { text: link.values[0] ?? "", icon: "personCircle", link });
 }

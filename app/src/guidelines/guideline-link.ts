@@ -1,15 +1,14 @@
 import { textOf, type ServiceRecord } from "../core/records";
+import type { Link, Route } from "../core/routing";
 
-export interface GuidelineLink {
-  route: string;
-  values: string[];
-}
-
-/** Each step of the guideline chain passes the record's own name and identifiers on. */
-export function guidelineLink(
+/**
+ * Each step of the guideline chain names its parameters after record fields, so a record
+ * passes on its own fields of those names.
+ */
+export function guidelineLink<Param extends string>(
+  route: Route<string, Param>,
   record: ServiceRecord,
-  route: string,
-  members: readonly [title: string, parent: string, id: string],
-): GuidelineLink {
-  return { route, values: members.map((member) => textOf(record, member)) };
+): Link {
+  const values = Object.fromEntries(route.params.map((param) => [param, textOf(record, param)]));
+  return route.link(values as Record<Param, string>);
 }

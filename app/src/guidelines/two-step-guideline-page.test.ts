@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { RouteParams } from "../core/routes";
 import type { Json } from "../core/service-access";
 import { envelope, fakeServices, type TestServices } from "../core/testing";
-import { AglSubtypePage } from "./agl-subtype";
-import { AglTypePage } from "./agl-type";
+import { GuidelineSubtypesPage } from "./guideline-subtypes";
+import { GuidelineTypesPage } from "./guideline-types";
 import type { TwoStepGuidelinePage } from "./two-step-guideline-page";
 
 const ENTRIES = "/human_health_get/humanagl_detailsbyillness.php";
@@ -19,13 +18,13 @@ async function answer(services: TestServices, step: Step): Promise<void> {
 }
 
 function openType(services: TestServices): TwoStepGuidelinePage {
-  const params = new RouteParams(["illness", "subcategoryid", "id"], ["Otitis", "301", "401"]);
-  return new AglTypePage(params, services);
+  const params = { illness: "Otitis", subcategoryid: "301", id: "401" };
+  return new GuidelineTypesPage(params, services);
 }
 
 function openSubtype(services: TestServices): TwoStepGuidelinePage {
-  const params = new RouteParams(["type", "ilinessid", "id"], ["Adults", "401", "501"]);
-  return new AglSubtypePage(params, services);
+  const params = { type: "Adults", ilinessid: "401", id: "501" };
+  return new GuidelineSubtypesPage(params, services);
 }
 
 describe("guideline types", () => {

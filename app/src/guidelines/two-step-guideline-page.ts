@@ -1,7 +1,7 @@
 import { ListScreen } from "../core/list-screen";
 import { recordsOf, type ServiceRecord } from "../core/records";
 import type { Json } from "../core/service-access";
-import type { GuidelineLink } from "./guideline-link";
+import type { Link } from "../core/routing";
 
 export const ENTRIES_BY_ILLNESS_PATH = "/human_health_get/humanagl_detailsbyillness.php";
 
@@ -18,7 +18,7 @@ export abstract class TwoStepGuidelinePage extends ListScreen {
   protected abstract readonly listPath: string;
 
   /** Where an item of the first list leads. */
-  abstract linkOf(record: ServiceRecord): GuidelineLink;
+  abstract linkOf(record: ServiceRecord): Link;
 
   /** What the first reply sets; the illness whose entries follow, or null for none. */
   protected abstract afterList(reply: Json): string | null;

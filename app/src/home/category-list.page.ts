@@ -1,28 +1,23 @@
 import { html, nothing } from "lit";
 import { pageModule } from "../core/page-module";
-import { listScreenView } from "../core/list-view";
-import { linkTo } from "../core/links";
+import { linkItem, listScreenView } from "../core/list-view";
 import { card, item } from "../core/widgets/blocks";
-import { routePath } from "../core/routes";
+import { linkPath } from "../core/routing";
 import { textOf } from "../core/records";
+import { routes } from "../routes";
 import { CategoryListPage } from "./category-list";
 
 export const GUIDELINE_ITEM_TEXT = "Standard Treatment Guideline";
 
 export const CategoryListPageModule = pageModule(
+  routes.categoryList,
   (params, services) => new CategoryListPage(params, services),
   (screen, services) =>
     listScreenView(screen, services, {
       refresh: true,
       item: (record) => {
-        const target = screen.linkOf(record);
-        const text = textOf(record, "name");
-        if (!target) return html`<div class="item">${text}</div>`;
-        return item({
-          text,
-          icon: target.icon,
-          ...linkTo(services, target.route, target.values),
-        });
+        const link = screen.linkOf(record);
+        return linkItem(services, { text: textOf(record, "name"), icon: link?.icon, link });
       },
       after: () =>
         screen.offersGuideline
@@ -30,7 +25,7 @@ export const CategoryListPageModule = pageModule(
               item({
                 text: GUIDELINE_ITEM_TEXT,
                 icon: "personCircle",
-                href: routePath("special-transitional"),
+                href: linkPath(routes.guidelineDocument.link({})),
                 onTap: () => screen.DisplayPDF(),
               }),
             )

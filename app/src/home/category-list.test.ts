@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { CategoryListPage, sectionPath, sectionTarget } from "./category-list";
-import { RouteParams } from "../core/routes";
 import { envelope, fakeServices } from "../core/testing";
+import { routes } from "../routes";
 
 const open = (name: string, id: string | number) => {
   const services = fakeServices();
-  const screen = new CategoryListPage(new RouteParams(["name", "id"], [name, id]), services);
+  const screen = new CategoryListPage(routes.categoryList.read([name, id]), services);
   return { services, screen };
 };
 

@@ -1,7 +1,8 @@
 import { ListScreen } from "../core/list-screen";
 import { equalsNumber, textOf, type ServiceRecord } from "../core/records";
-import type { RouteParams } from "../core/routes";
+import type { Link, ParamsOf } from "../core/routing";
 import type { Services } from "../core/services";
+import { routes } from "../routes";
 import type { IconName } from "../core/widgets/icons";
 import { displayPdf } from "../core/guideline-document";
 
@@ -20,32 +21,52 @@ export function sectionPath(domainId: string): string {
   return "";
 }
 
-export interface SectionTarget {
-  route: string;
+type SectionRoute =
+  | typeof routes.nationalFormulary
+  | typeof routes.humanSection
+  | typeof routes.dosageCalculation
+  | typeof routes.animalSection
+  | typeof routes.traditionalList;
+
+interface SectionLead {
+  route: SectionRoute;
   icon: IconName;
 }
 
 /** Where a section leads, by domain and the section's own identifier (compared as text). */
-export function sectionTarget(domainId: string, sectionId: string): SectionTarget | null {
+function sectionLead(domainId: string, sectionId: string): SectionLead | null {
   if (equalsNumber(domainId, HUMAN_DOMAIN)) {
     return {
-      route: sectionId === "2" ? "national-formulary" : "human-stage1",
+      route: sectionId === "2" ? routes.nationalFormulary : routes.humanSection,
       icon: "personCircle",
     };
   }
   if (equalsNumber(domainId, ANIMAL_DOMAIN)) {
-    return { route: sectionId === "9" ? "dosage-calculation" : "stage1", icon: "caretForward" };
+    return {
+      route: sectionId === "9" ? routes.dosageCalculation : routes.animalSection,
+      icon: "caretForward",
+    };
   }
   if (equalsNumber(domainId, TRADITIONAL_DOMAIN)) {
-    return { route: "sowrigpa-section1", icon: "clipboard" };
+    return { route: routes.traditionalList, icon: "clipboard" };
   }
   return null;
 }
 
+/** The name of the route a section leads to, and its item's icon. */
+export function sectionTarget(
+  domainId: string,
+  sectionId: string,
+): { route: string; icon: IconName } | null {
+  const lead = sectionLead(domainId, sectionId);
+  return lead && { route: lead.route.name, icon: lead.icon };
+}
+
 /** The sections of one domain; the human domain adds the treatment guideline. */
 export class CategoryListPage extends ListScreen {
-  constructor(params: RouteParams, services: Services) {
-    super(params, services, ["name", "parentId", "id"]);
+  constructor(params: ParamsOf<typeof routes.categoryList>, services: Services) {
+    // The domain list is the top of the trail: nothing comes before it.
+    super({ name: params.name, parentId: "", id: params.id }, services);
     this.apiUrl = sectionPath(this.paramsId);
     this.getData();
   }
@@ -54,12 +75,13 @@ export class CategoryListPage extends ListScreen {
     return equalsNumber(this.paramsId, HUMAN_DOMAIN);
   }
 
-  /** The route and values a section record opens. */
-  linkOf(record: ServiceRecord): { route: string; values: string[]; icon: IconName } | null {
+  /** Where a section record leads, with its item's icon. */
+  linkOf(record: ServiceRecord): (Link & { icon: IconName }) | null {
     const sectionId = textOf(record, "id");
-    const target = sectionTarget(this.paramsId, sectionId);
-    if (!target) return null;
-    return { ...target, values: [textOf(record, "name"), this.paramsId, sectionId] };
+    const lead = sectionLead(this.paramsId, sectionId);
+    if (!lead) return null;
+    const values = { name: textOf(record, "name"), parentId: this.paramsId, id: sectionId };
+    return { ...lead.route.link(values), icon: lead.icon };
   }
 
   DisplayPDF(): void {

@@ -1,19 +1,24 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { pageModule } from "../core/page-module";
-import { inAppClick, linkTo } from "../core/links";
+import { inAppClick } from "../core/links";
+import { linkPath } from "../core/routing";
 import type { Services } from "../core/services";
 import { commonHeader } from "../core/widgets/bars";
 import { spinner } from "../core/widgets/blocks";
 import { commonFooter } from "../core/widgets/footer";
 import { floatingButton } from "../core/widgets/floating-button";
-import { DashboardPage, TILES, type DashboardTile } from "./dashboard";
+import { routes } from "../routes";
+import { DashboardPage, TILES, tileLink, type DashboardTile } from "./dashboard";
 import "./slider";
 import "./home.css";
 
+const FLOATING_LINKS = { feedback: routes.feedback.link({}), contact: routes.contact.link({}) };
+
 function tile(services: Services, tile: DashboardTile): TemplateResult {
-  const link = linkTo(services, "category-list", [tile.title, tile.domainId]);
+  const link = tileLink(tile);
+  const open = () => services.nav.open(link.route, link.values);
   return html`<li>
-    <a class="card tile" href=${link.href} @click=${inAppClick(link.onTap)}>
+    <a class="card tile" href=${linkPath(link)} @click=${inAppClick(open)}>
       <img class="tile-picture" src=${tile.picture(services)} alt="" width="64" height="64" />
       <span class="tile-label">${tile.label}</span>
     </a>
@@ -21,6 +26,7 @@ function tile(services: Services, tile: DashboardTile): TemplateResult {
 }
 
 export const DashboardPageModule = pageModule(
+  routes.dashboard,
   (_params, services) => new DashboardPage(services),
   (screen, services) =>
     html`${commonHeader("Medvara")}
@@ -45,5 +51,5 @@ export const DashboardPageModule = pageModule(
             : nothing
         }
       </main>
-      ${floatingButton(services.nav)} ${commonFooter(services.nav)}`,
+      ${floatingButton(services.nav, FLOATING_LINKS)} ${commonFooter(services.nav)}`,
 );

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { envelope, fakeServices, type FakeRequest, type TestServices } from "../core/testing";
 import type { Json } from "../core/service-access";
-import { linkTo } from "../core/links";
-import { DashboardPage, SLIDER_PATH, TILES } from "./dashboard";
+import { DashboardPage, SLIDER_PATH, TILES, tileLink } from "./dashboard";
 import { APPROVE_PATH, PENDING_APPROVAL_ALERT } from "./approval";
-import { RegisterationPage } from "./registeration";
+import { RegistrationPage } from "./registration";
 
 function open(storedId?: string, services: TestServices = fakeServices()) {
   if (storedId !== undefined) services.store.set("id", storedId);
@@ -52,7 +51,7 @@ describe("dashboard start gate", () => {
 
   it("asks for approval with the id a registration just stored", async () => {
     const services = fakeServices();
-    const registration = new RegisterationPage(services);
+    const registration = new RegistrationPage(services);
     registration.Submit();
     await services.api.pending().reply('{"a": "b","c":"57"}');
     await services.dialogs.dismissAlert();
@@ -152,8 +151,7 @@ describe("dashboard requests", () => {
 describe("dashboard tiles", () => {
   it("open the section list of each domain, the traditional title with two blanks", () => {
     const services = fakeServices();
-    for (const tile of TILES)
-      linkTo(services, "category-list", [tile.title, tile.domainId]).onTap();
+    for (const link of TILES.map(tileLink)) services.nav.open(link.route, link.values);
     expect(TILES.map((tile) => tile.label)).toEqual([
       "Human Health",
       "Animal Health",

@@ -1,6 +1,8 @@
 import { Screen } from "../core/screen";
 import type { Services } from "../core/services";
 import { recordsOf, type ServiceRecord } from "../core/records";
+import type { Link } from "../core/routing";
+import { routes } from "../routes";
 import { bareRegistrationId, REGISTRATION_ID_KEY } from "../core/registration-id";
 import { runStartGate } from "./start-gate";
 import { APPROVE_PATH, approvalOutcome, PENDING_APPROVAL_ALERT } from "./approval";
@@ -55,6 +57,11 @@ export const TILES: readonly DashboardTile[] = [
     picture: (services) => services.api.fileUrl("images/sowarigpa.jpeg"),
   },
 ];
+
+/** A tile opens the section list of its domain. */
+export function tileLink(tile: DashboardTile): Link {
+  return routes.categoryList.link({ name: tile.title, id: tile.domainId });
+}
 
 /**
  * The home screen: the start gate, the slider and, once the registration is approved, the

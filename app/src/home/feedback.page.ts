@@ -1,6 +1,7 @@
 import { html } from "lit";
 import { live } from "lit/directives/live.js";
 import { pageModule } from "../core/page-module";
+import { routes } from "../routes";
 import { titleBar } from "../core/widgets/bars";
 import { button } from "../core/widgets/blocks";
 import { FEEDBACK_CATEGORIES, FeedbackPage } from "./feedback";
@@ -11,6 +12,7 @@ import "./home.css";
 const FEEDBACK_MAX_LENGTH = 5000;
 
 export const FeedbackPageModule = pageModule(
+  routes.feedback,
   (_params, services) => new FeedbackPage(services),
   (screen, services) =>
     html`${titleBar({ title: "Feedback Form", back: () => services.nav.back() })}

@@ -1,7 +1,7 @@
 import type { Services } from "../core/services";
 import { REGISTRATION_ID_KEY } from "../core/registration-id";
-
-export const REGISTRATION_URL = "/registeration";
+import { linkPath } from "../core/routing";
+import { routes } from "../routes";
 
 /**
  * Sends a user without a stored registration id to the registration form. With one, the
@@ -10,7 +10,7 @@ export const REGISTRATION_URL = "/registeration";
 export function runStartGate(services: Services): string | null {
   const id = services.store.get(REGISTRATION_ID_KEY);
   if (id === null || id === "") {
-    services.nav.openUrl(REGISTRATION_URL);
+    services.nav.openUrl(linkPath(routes.registration.link({})));
     return null;
   }
   return id;

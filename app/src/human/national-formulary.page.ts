@@ -1,11 +1,13 @@
 import { html } from "lit";
 import { pageModule } from "../core/page-module";
+import { routes } from "../routes";
 import { titleBar } from "../core/widgets/bars";
 import { button } from "../core/widgets/blocks";
 import { FORMULARY_TITLE, NationalFormularyPage, PROCEED_TEXT } from "./national-formulary";
 import "./human.css";
 
 export const NationalFormularyPageModule = pageModule(
+  routes.nationalFormulary,
   (params, services) => new NationalFormularyPage(params, services),
   (screen, services) =>
     html`${titleBar({ title: FORMULARY_TITLE, back: () => services.nav.back() })}

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { RouteParams } from "../core/routes";
 import { fakeServices } from "../core/testing";
 import { NationalFormularyPage } from "./national-formulary";
 
 describe("national formulary landing", () => {
   it("fetches nothing, shows the cover and passes its parameters on unchanged", () => {
     const services = fakeServices();
-    const params = new RouteParams(["name", "parentId", "id"], ["Formulary / 2025", "1", "2"]);
+    const params = { name: "Formulary / 2025", parentId: "1", id: "2" };
     const screen = new NationalFormularyPage(params, services);
     expect(services.api.requests).toHaveLength(0);
     expect(screen.pictureUrl).toBe("/api/images/HAMF.jpg");

@@ -1,6 +1,7 @@
 import { Screen } from "../core/screen";
-import type { RouteParams } from "../core/routes";
+import type { ParamsOf } from "../core/routing";
 import type { Services } from "../core/services";
+import { routes } from "../routes";
 
 export const FORMULARY_TITLE = "National Formulary";
 export const PROCEED_TEXT = " Proceed to Human Allopathic Medicines Formulary ";
@@ -8,18 +9,11 @@ export const COVER_PICTURE = "images/HAMF.jpg";
 
 /** The formulary's cover, in front of its categories. It fetches nothing. */
 export class NationalFormularyPage extends Screen {
-  readonly paramsName: string;
-  readonly paramsParentId: string;
-  readonly paramsId: string;
-
   constructor(
-    params: RouteParams,
+    readonly params: ParamsOf<typeof routes.nationalFormulary>,
     private readonly services: Services,
   ) {
     super();
-    this.paramsName = params.get("name");
-    this.paramsParentId = params.get("parentId");
-    this.paramsId = params.get("id");
   }
 
   get pictureUrl(): string {
@@ -27,11 +21,8 @@ export class NationalFormularyPage extends Screen {
   }
 
   /** The section screen gets the very parameters this screen was opened with. */
-  get proceedValues(): string[] {
-    return [this.paramsName, this.paramsParentId, this.paramsId];
-  }
-
   proceed(): void {
-    this.services.nav.open("human-stage1", this.proceedValues);
+    const link = routes.humanSection.link(this.params);
+    this.services.nav.open(link.route, link.values);
   }
 }

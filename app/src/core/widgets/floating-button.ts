@@ -1,12 +1,24 @@
 import { html, LitElement } from "lit";
 import { icon } from "./icons";
+import { linkPath, type Link } from "../routing";
 import type { Navigation } from "../services";
+
+/** Where the unfolded buttons lead. */
+export interface FloatingButtonLinks {
+  feedback: Link;
+  contact: Link;
+}
 
 /** The dashboard's floating button; it unfolds the feedback and contact buttons. */
 export class FloatingButton extends LitElement {
-  static override properties = { nav: { attribute: false }, open: { state: true } };
+  static override properties = {
+    nav: { attribute: false },
+    links: { attribute: false },
+    open: { state: true },
+  };
   // Declared, not initialised as fields: class fields would hide Lit's reactive accessors.
   declare nav: Navigation | undefined;
+  declare links: FloatingButtonLinks | undefined;
   declare open: boolean;
 
   constructor() {
@@ -16,6 +28,10 @@ export class FloatingButton extends LitElement {
 
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  private openLink(link: Link | undefined): void {
+    if (link) this.nav?.openUrl(linkPath(link));
   }
 
   protected override render() {
@@ -35,7 +51,7 @@ export class FloatingButton extends LitElement {
           type="button"
           class="fab-small"
           aria-label="Feedback"
-          @click=${() => this.nav?.openUrl("/feedback")}
+          @click=${() => this.openLink(this.links?.feedback)}
         >
           ${icon("newspaper")}
         </button>
@@ -43,7 +59,7 @@ export class FloatingButton extends LitElement {
           type="button"
           class="fab-small"
           aria-label="Contact us"
-          @click=${() => this.nav?.openUrl("/contact-us")}
+          @click=${() => this.openLink(this.links?.contact)}
         >
           ${icon("call")}
         </button>
@@ -53,6 +69,6 @@ export class FloatingButton extends LitElement {
 }
 customElements.define("mv-floating-button", FloatingButton);
 
-export function floatingButton(nav: Navigation) {
-  return html`<mv-floating-button .nav=${nav}></mv-floating-button>`;
+export function floatingButton(nav: Navigation, links: FloatingButtonLinks) {
+  return html`<mv-floating-button .nav=${nav} .links=${links}></mv-floating-button>`;
 }

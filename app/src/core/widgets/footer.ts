@@ -1,6 +1,6 @@
 import { html, LitElement } from "lit";
 import { icon } from "./icons";
-import { pathWithoutQuery } from "../routes";
+import { pathWithoutQuery } from "../routing";
 import type { Navigation } from "../services";
 import type { Unsubscribe } from "../common-utilities";
 

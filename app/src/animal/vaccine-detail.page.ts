@@ -1,0 +1,10 @@
+import { pageModule } from "../core/page-module";
+import { routes } from "../routes";
+import { animalDetailView } from "./detail-view";
+import { VaccineDetailPage } from "./vaccine-detail";
+
+export const VaccinePageModule = pageModule(
+  routes.vaccineDetail,
+  (params, services) => new VaccineDetailPage(params, services),
+  animalDetailView,
+);
