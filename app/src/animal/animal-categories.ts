@@ -5,7 +5,7 @@ import type { Services } from "../core/services";
 import { ANTIBIOTIC_GUIDELINES, DRUG_FORMULARY, pathFor } from "./sections";
 import { routes } from "../routes";
 
-export const ANIMAL_CATEGORY_PATHS = {
+const ANIMAL_CATEGORY_PATHS = {
   [DRUG_FORMULARY]: "animal_health_get/nvdf_animal_health_category.php",
   [ANTIBIOTIC_GUIDELINES]: "animal_health_get/agl_animal_health_system.php",
 };

@@ -12,7 +12,7 @@ import {
   pathFor,
 } from "./sections";
 
-export const ANIMAL_SECTION_PATHS = {
+const ANIMAL_SECTION_PATHS = {
   [DRUG_FORMULARY]: "animal_health_get/nvdf_animal_health_section.php",
   [ANTIBIOTIC_GUIDELINES]: "animal_health_get/agl_animal_health_section.php",
   [TREATMENT_GUIDELINES]: "animal_health_get/stgs_animal_health_section.php",

@@ -56,7 +56,7 @@ const TREATMENT_GUIDELINE_CARDS: readonly DetailCard[] = [
   card(" Prevention and Control ", "PreventionControl", "open18"),
 ];
 
-export const VACCINE_CARDS: readonly DetailCard[] = [
+const VACCINE_CARDS: readonly DetailCard[] = [
   card(" Dosage Form ", "DosageForm", "open2"),
   card(" Description ", "Description", "open5"),
   card(" Indication ", "Indication", "open4"),

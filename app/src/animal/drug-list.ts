@@ -20,13 +20,13 @@ import {
 } from "./sections";
 import { routes } from "../routes";
 
-export const DRUG_LIST_PATHS = {
+const DRUG_LIST_PATHS = {
   [DRUG_FORMULARY]: "animal_health_get/nvdf_animal_health_drug.php",
   [ANTIBIOTIC_GUIDELINES]: "animal_health_get/agl_animal_health_condition.php",
   [TREATMENT_GUIDELINES]: "animal_health_get/stgs_animal_health_condition.php",
 };
 
-export const DRUG_SEARCH_PATHS = {
+const DRUG_SEARCH_PATHS = {
   [DRUG_FORMULARY]: "animal_health_get/animal_drug_search.php",
   [ANTIBIOTIC_GUIDELINES]: "animal_health_get/animal_agl_search.php",
   [TREATMENT_GUIDELINES]: "animal_health_get/animal_stg_search.php",

@@ -2,7 +2,7 @@ import type { ServiceRecord } from "./records";
 
 export type Unsubscribe = () => void;
 
-export interface ItemObservable {
+interface ItemObservable {
   subscribe(listener: (item: ServiceRecord | null) => void): Unsubscribe;
 }
 

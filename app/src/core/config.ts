@@ -1,13 +1,12 @@
 /** Service configuration, fixed when the app is built. */
-export interface ServiceConfig {
+interface ServiceConfig {
   /** Base URL of the service, without a trailing "/". */
   apiUrl: string;
-  production: boolean;
 }
 
 export function serviceConfigFrom(env: { MEDVARA_API_URL?: string | undefined }): ServiceConfig {
   const raw = env.MEDVARA_API_URL?.trim() || "/api";
-  return { apiUrl: raw.replace(/\/+$/, ""), production: false };
+  return { apiUrl: raw.replace(/\/+$/, "") };
 }
 
 export const serviceConfig: ServiceConfig = serviceConfigFrom(

@@ -1,9 +1,9 @@
 import type { DocumentPlatform } from "./platform/documents";
 
-export const GUIDELINE_FILE = "STG.pdf";
-export const ANDROID_COPY = "pdf.pdf";
-export const PDF_MIME = "application/pdf";
-export const VIEWER_TITLE = "My PDF";
+const GUIDELINE_FILE = "STG.pdf";
+const ANDROID_COPY = "pdf.pdf";
+const PDF_MIME = "application/pdf";
+const VIEWER_TITLE = "My PDF";
 
 /**
  * Opens the shipped treatment guideline. Android hands a copy to the device's PDF app

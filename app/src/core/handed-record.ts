@@ -3,7 +3,7 @@ import type { CommonUtilities, Unsubscribe } from "./common-utilities";
 import type { ServiceRecord } from "./records";
 
 /** A collapsible card of a detail screen: the record member that says whether it is open. */
-export interface OpenableCard {
+interface OpenableCard {
   readonly open: string;
 }
 

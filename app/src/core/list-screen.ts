@@ -19,8 +19,8 @@ export type SearchKind =
   | { kind: "jump"; route: Route<string, keyof ListParams>; section: () => string }
   | { kind: "none" };
 
-export const LOCAL_FILTER_DELAY_MS = 100;
-export const SEARCH_RESULTS_ID = "doSearch";
+const LOCAL_FILTER_DELAY_MS = 100;
+const SEARCH_RESULTS_ID = "doSearch";
 
 /**
  * The fetch cycle, the list states and the search kinds shared by every list screen.

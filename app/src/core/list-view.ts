@@ -12,12 +12,12 @@ import { searchField } from "./widgets/search-field";
 import "./widgets/refresher";
 
 /** Which empty text a screen shows: for an empty list, for no list at all, or none. */
-export type EmptyForm = "empty-list" | "no-list" | "none";
+type EmptyForm = "empty-list" | "no-list" | "none";
 
-export const EMPTY_LIST_TEXT = "Not Available";
-export const NO_LIST_TEXT = "Data Not Available";
+const EMPTY_LIST_TEXT = "Not Available";
+const NO_LIST_TEXT = "Data Not Available";
 
-export interface ListViewOptions {
+interface ListViewOptions {
   /** The content of one record's card. */
   item: (record: ServiceRecord) => TemplateResult;
   title?: string;
@@ -29,7 +29,7 @@ export interface ListViewOptions {
   after?: () => TemplateResult;
 }
 
-export interface LinkItemOptions {
+interface LinkItemOptions {
   text: string;
   icon?: IconName | undefined;
   /** Where the item leads; without a link the item shows its text and is not tappable. */

@@ -45,7 +45,7 @@ interface Entry {
   mounted: MountedPage;
 }
 
-export const START_ROUTE = "dashboard";
+const START_ROUTE = "dashboard";
 
 /**
  * A stack of live screens over the browser history. Every history entry carries the key of

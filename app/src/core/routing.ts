@@ -47,7 +47,7 @@ export function linkPath(link: Link): string {
   return routePath(link.route, link.values);
 }
 
-export interface ParsedPath {
+interface ParsedPath {
   route: string;
   values: string[];
 }

@@ -1,6 +1,6 @@
 import { bareRegistrationId } from "./registration-id";
 /** The only query keys the service understands. */
-export type QueryKey = "id" | "searchterm";
+type QueryKey = "id" | "searchterm";
 export interface Query {
   key: QueryKey;
   value: string | number;

@@ -24,7 +24,7 @@ const realSetTimeout = globalThis.setTimeout;
 /** Lets every handler of an already settled request run. */
 export const flush = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
 
-export class FakeApi implements Api {
+class FakeApi implements Api {
   readonly requests: FakeRequest[] = [];
 
   get(path: string, query?: Query): PendingRequest<Json> {
@@ -89,7 +89,7 @@ export class FakeApi implements Api {
 
 const settled = new WeakSet<FakeRequest>();
 
-export class FakeNavigation implements Navigation {
+class FakeNavigation implements Navigation {
   readonly opened: { route: string; values: string[]; path: string }[] = [];
   backs = 0;
   homes = 0;
@@ -112,7 +112,7 @@ export class FakeNavigation implements Navigation {
   }
 }
 
-export class FakeDialogs implements Dialogs {
+class FakeDialogs implements Dialogs {
   readonly alerts: string[] = [];
   overlays: string[] = [];
   private closeAlert: (() => void) | undefined;

@@ -16,7 +16,7 @@ import {
 import { resultView, type DoseResultView } from "./dose-result";
 
 export const DOSE_PATH = "animal_health_post/dosecalculation.php";
-export const SUBMITTING = "Submitting...";
+const SUBMITTING = "Submitting...";
 
 /** The veterinary dose calculator: the service does all arithmetic, the screen sends and shows. */
 export class DosageCalculationPage extends Screen {

@@ -1,5 +1,5 @@
 /** The dose form's fields, named by the member each is sent under, in the order sent. */
-export const DOSE_FIELDS = [
+const DOSE_FIELDS = [
   "dose_rate",
   "dose_rate_unit",
   "body_wt",
@@ -13,7 +13,7 @@ export type AmountField = "dose_rate" | "body_wt" | "drug_const_rate";
 /** What each field holds as the user typed or chose it; "" is no value. */
 export type DoseFormValues = Record<DoseField, string>;
 
-export const AMOUNT_FIELDS: readonly AmountField[] = ["dose_rate", "body_wt", "drug_const_rate"];
+const AMOUNT_FIELDS: readonly AmountField[] = ["dose_rate", "body_wt", "drug_const_rate"];
 
 export const DOSE_RATE_UNITS = ["mg/Kg", "IU/kg", "ml/Kg"] as const;
 
@@ -53,11 +53,11 @@ export function isComplete(form: DoseFormValues): boolean {
   );
 }
 
-export function isAmountField(field: DoseField): field is AmountField {
+function isAmountField(field: DoseField): field is AmountField {
   return (AMOUNT_FIELDS as readonly string[]).includes(field);
 }
 
-export type DoseRequestBody = Record<DoseField, number | string>;
+type DoseRequestBody = Record<DoseField, number | string>;
 
 /** Amounts as JSON numbers, units as texts; a field without a value is sent as "". */
 export function requestBody(form: DoseFormValues): DoseRequestBody {

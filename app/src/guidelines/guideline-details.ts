@@ -3,7 +3,7 @@ import type { ParamsOf } from "../core/routing";
 import type { Services } from "../core/services";
 import type { routes } from "../routes";
 
-export const ENTRIES_BY_SUBTYPE_PATH = "human_health_get/humanagl_detailsbysubtypeid.php";
+const ENTRIES_BY_SUBTYPE_PATH = "human_health_get/humanagl_detailsbysubtypeid.php";
 
 /** The guideline entries of one subtype: the end of the guideline chain. */
 export class GuidelineDetailsPage extends ListScreen {

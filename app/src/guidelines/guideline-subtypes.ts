@@ -6,7 +6,7 @@ import { TwoStepGuidelinePage } from "./two-step-guideline-page";
 import { routes } from "../routes";
 import { guidelineLink } from "./guideline-link";
 
-export const SUBTYPE_PATH = "/human_health_get/humanagl_subtype.php";
+const SUBTYPE_PATH = "/human_health_get/humanagl_subtype.php";
 
 /** The subtypes of a guideline type, followed by every guideline entry of its illness. */
 export class GuidelineSubtypesPage extends TwoStepGuidelinePage {

@@ -6,7 +6,7 @@ import { TwoStepGuidelinePage } from "./two-step-guideline-page";
 import { routes } from "../routes";
 import { guidelineLink } from "./guideline-link";
 
-export const TYPE_PATH = "human_health_get/humanagl_type.php";
+const TYPE_PATH = "human_health_get/humanagl_type.php";
 
 /** The guideline types of an illness; an illness without types shows its entries instead. */
 export class GuidelineTypesPage extends TwoStepGuidelinePage {

@@ -5,7 +5,7 @@ import type { Services } from "../core/services";
 import { routes } from "../routes";
 import { guidelineLink } from "./guideline-link";
 
-export const ILLNESS_PATH = "human_health_get/humanagl_illiness.php";
+const ILLNESS_PATH = "human_health_get/humanagl_illiness.php";
 
 /** The illnesses of one antibiotic guideline subcategory. */
 export class IllnessPage extends ListScreen {

@@ -3,7 +3,7 @@ import { recordsOf, type ServiceRecord } from "../core/records";
 import type { Json } from "../core/service-access";
 import type { Link } from "../core/routing";
 
-export const ENTRIES_BY_ILLNESS_PATH = "/human_health_get/humanagl_detailsbyillness.php";
+const ENTRIES_BY_ILLNESS_PATH = "/human_health_get/humanagl_detailsbyillness.php";
 
 /**
  * A guideline list whose fetch has two steps: its own list first, then, depending on that

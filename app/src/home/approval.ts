@@ -4,7 +4,7 @@ import { recordsOf } from "../core/records";
 export const APPROVE_PATH = "register/approve.php";
 export const PENDING_APPROVAL_ALERT = "Medvara will review your details";
 
-export type ApprovalOutcome = "approved" | "pending" | "unknown";
+type ApprovalOutcome = "approved" | "pending" | "unknown";
 
 /** What the approval reply says: its first record's `approve` is the text "1" or "0". */
 export function approvalOutcome(reply: Json): ApprovalOutcome {

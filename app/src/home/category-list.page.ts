@@ -7,7 +7,7 @@ import { textOf } from "../core/records";
 import { routes } from "../routes";
 import { CategoryListPage } from "./category-list";
 
-export const GUIDELINE_ITEM_TEXT = "Standard Treatment Guideline";
+const GUIDELINE_ITEM_TEXT = "Standard Treatment Guideline";
 
 export const CategoryListPageModule = pageModule(
   routes.categoryList,

@@ -8,7 +8,7 @@ import { displayPdf } from "../core/guideline-document";
 
 export const HUMAN_DOMAIN = 1;
 export const ANIMAL_DOMAIN = 2;
-export const TRADITIONAL_DOMAIN = 3;
+const TRADITIONAL_DOMAIN = 3;
 
 const SECTION_PATHS: ReadonlyMap<number, string> = new Map([
   [HUMAN_DOMAIN, "animal_health_get/human_health_section.php"],

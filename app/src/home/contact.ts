@@ -1,7 +1,7 @@
 import { Screen } from "../core/screen";
 
 /** Medvara's contact details, fixed when the app is built. */
-export interface ContactConfig {
+interface ContactConfig {
   government: string;
   postalBox: string;
   cityCountry: string;
@@ -11,7 +11,7 @@ export interface ContactConfig {
   website: string;
 }
 
-export type ContactEnv = Partial<Record<`MEDVARA_CONTACT_${string}`, string>>;
+type ContactEnv = Partial<Record<`MEDVARA_CONTACT_${string}`, string>>;
 
 /** Sample values: each deployment sets its own. */
 export const CONTACT_DEFAULTS: ContactConfig = {
@@ -41,7 +41,7 @@ export function contactConfigFrom(env: ContactEnv): ContactConfig {
   return config;
 }
 
-export const contactConfig: ContactConfig = contactConfigFrom(import.meta.env);
+const contactConfig: ContactConfig = contactConfigFrom(import.meta.env);
 
 /** The address the website link opens; one written without a scheme is taken as https. */
 export function websiteHref(address: string): string {

@@ -19,7 +19,7 @@ export interface SlideOptions {
   autoplayDelayMs: number;
 }
 
-export const SLIDE_OPTIONS: SlideOptions = {
+const SLIDE_OPTIONS: SlideOptions = {
   initialSlide: 0,
   speedMs: 400,
   pager: true,

@@ -25,7 +25,7 @@ export function categoryWord(value: string): string {
   return CATEGORY_WORDS.find(([n]) => equalsNumber(value, n))?.[1] ?? "sowarigpa";
 }
 
-export interface FeedbackModel {
+interface FeedbackModel {
   category?: string;
   feedback?: string;
 }

@@ -8,7 +8,7 @@ export function fieldLabel(forId: string, text: string, mandatoryMark = true): T
   >`;
 }
 
-export interface SelectOption {
+interface SelectOption {
   label: string;
   value: string;
 }

@@ -7,7 +7,7 @@ import type { Services } from "../core/services";
 import { routes } from "../routes";
 
 /** Opens the treatment guideline as soon as it is created; its own content is empty. */
-export class GuidelineDocumentPage extends Screen {
+class GuidelineDocumentPage extends Screen {
   constructor(services: Services) {
     super();
     void displayPdf(services.documents);

@@ -11,7 +11,7 @@ export type RegistrationMember =
   "email" | "name" | "designation" | "institution" | "cidno" | "phone" | "category";
 
 /** The seven members the service expects, in the form's order. */
-export const REGISTRATION_MEMBERS: readonly RegistrationMember[] = [
+const REGISTRATION_MEMBERS: readonly RegistrationMember[] = [
   "email",
   "name",
   "designation",
@@ -41,7 +41,7 @@ export function isFormValid(model: RegistrationModel): boolean {
 }
 
 /** The request body: every member present, "" for a field never filled. */
-export function registrationBody(model: RegistrationModel): Record<RegistrationMember, string> {
+function registrationBody(model: RegistrationModel): Record<RegistrationMember, string> {
   return Object.fromEntries(
     REGISTRATION_MEMBERS.map((member) => [member, model[member] ?? ""]),
   ) as Record<RegistrationMember, string>;

@@ -9,12 +9,12 @@ import type { SlideOptions } from "./dashboard";
  * Embla's duration is a damping factor, not milliseconds: at its fixed 60 Hz steps a value
  * of 18 brings a slide to rest in about 400 ms; it scales roughly in proportion.
  */
-export function emblaDuration(speedMs: number): number {
+function emblaDuration(speedMs: number): number {
   return Math.max(1, Math.round((speedMs * 18) / 400));
 }
 
 /** The dashboard's picture slider: loops, advances by itself, page dots below. */
-export class ImageSlider extends LitElement {
+class ImageSlider extends LitElement {
   static override properties = {
     slides: { attribute: false },
     options: { attribute: false },

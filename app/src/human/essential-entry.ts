@@ -3,7 +3,7 @@ import type { Json } from "../core/service-access";
 import type { LabelledLine } from "./labelled-lines";
 
 /** One entry of the essential medicines list, as its card reads it. */
-export interface EssentialEntry {
+interface EssentialEntry {
   ven: Json | undefined;
   dh: Json | undefined;
   nrh: Json | undefined;
@@ -51,7 +51,7 @@ export function venLine(ven: Json | undefined): LabelledLine | null {
 }
 
 /** A level is available unless its value is zero by value ("0", "", blanks, 0). */
-export function availabilityLine(entry: EssentialEntry): LabelledLine {
+function availabilityLine(entry: EssentialEntry): LabelledLine {
   const marks = LEVELS.filter(({ level }) => !equalsNumber(entry[level], 0)).map((l) => l.mark);
   return { label: "Availability: ", value: marks.join("") };
 }

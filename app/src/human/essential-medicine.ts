@@ -3,7 +3,7 @@ import { equalsNumber } from "../core/records";
 import type { Services } from "../core/services";
 import { ESSENTIAL_MEDICINES } from "./sections";
 
-export const ESSENTIAL_DETAIL_PATH = "human_health_get/humanneml_detail.php";
+const ESSENTIAL_DETAIL_PATH = "human_health_get/humanneml_detail.php";
 
 /** What the essential medicines list says of one medicine: one card per entry. */
 export class EssentialMedicinePage extends ListScreen {

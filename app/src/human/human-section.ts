@@ -12,14 +12,14 @@ import {
   type HumanSection,
 } from "./sections";
 
-export const HUMAN_SECTION_PATHS: Readonly<Record<HumanSection, string>> = {
+const HUMAN_SECTION_PATHS: Readonly<Record<HumanSection, string>> = {
   [ESSENTIAL_MEDICINES]: "human_health_get/humannem_ven.php",
   [FORMULARY]: "human_health_get/nemfHumanCategory.php",
   [ANTIBIOTIC_GUIDELINES]: "human_health_get/humanagl_category.php",
 };
 
 /** Formulary categories come named in different members; the first non-empty one wins. */
-export const NAME_MEMBERS = ["name", "section_name", "GenericName", "RecommendedAntibioticTherapy"];
+const NAME_MEMBERS = ["name", "section_name", "GenericName", "RecommendedAntibioticTherapy"];
 
 export function mapHumanSectionRecord(record: ServiceRecord): ServiceRecord {
   return withDerived(record, "name", NAME_MEMBERS);

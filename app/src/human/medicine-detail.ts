@@ -6,16 +6,16 @@ import type { Services } from "../core/services";
 import { routes } from "../routes";
 import { ANTIBIOTIC_GUIDELINES, humanSection } from "./sections";
 
-export const MEDICINE_DETAIL_PATH = "human_health_get/hamf_medicine_detail.php";
-export const SUBCATEGORY_PATH = "human_health_get/humanagl_subcategory.php";
+const MEDICINE_DETAIL_PATH = "human_health_get/hamf_medicine_detail.php";
+const SUBCATEGORY_PATH = "human_health_get/humanagl_subcategory.php";
 
-export type MedicineDetailMode = "monograph" | "subcategories" | "none";
+type MedicineDetailMode = "monograph" | "subcategories" | "none";
 
 /**
  * Medicines lead here from the formulary and from searches started among the essential
  * medicines: both show the formulary monograph. Guideline categories list their subcategories.
  */
-export function medicineDetailMode(parentId: string): MedicineDetailMode {
+function medicineDetailMode(parentId: string): MedicineDetailMode {
   const section = humanSection(parentId);
   if (section === null) return "none";
   return section === ANTIBIOTIC_GUIDELINES ? "subcategories" : "monograph";

@@ -6,8 +6,8 @@ import type { IconName } from "../core/widgets/icons";
 import { routes } from "../routes";
 import { ESSENTIAL_MEDICINES, FORMULARY, humanSection } from "./sections";
 
-export const MEDICINE_LIST_PATH = "human_health_get/nemf_human_health_medicine.php";
-export const FORMULARY_SEARCH_PATH = "/human_health_get/hamfsearch.php";
+const MEDICINE_LIST_PATH = "human_health_get/nemf_human_health_medicine.php";
+const FORMULARY_SEARCH_PATH = "/human_health_get/hamfsearch.php";
 
 export const SEARCHABLE_MEMBERS = ["Medicine", "ConditioDisease", "Conditions"];
 

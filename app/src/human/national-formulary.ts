@@ -5,7 +5,7 @@ import { routes } from "../routes";
 
 export const FORMULARY_TITLE = "National Formulary";
 export const PROCEED_TEXT = " Proceed to Human Allopathic Medicines Formulary ";
-export const COVER_PICTURE = "images/HAMF.jpg";
+const COVER_PICTURE = "images/HAMF.jpg";
 
 /** The formulary's cover, in front of its categories. It fetches nothing. */
 export class NationalFormularyPage extends Screen {

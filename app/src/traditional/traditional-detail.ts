@@ -7,7 +7,7 @@ import type { routes } from "../routes";
 import { CARD_SETS, cardBody, isCardShown, type TraditionalCard } from "./detail-cards";
 import { THERAPEUTICS, traditionalSection, type TraditionalSection } from "./sections";
 
-export const THERAPEUTIC_DETAIL_PATH = "sowarigpa_get/therapeuticdetails.php";
+const THERAPEUTIC_DETAIL_PATH = "sowarigpa_get/therapeuticdetails.php";
 
 /**
  * One therapeutic or medicine as collapsible cards. The record comes from the list; a

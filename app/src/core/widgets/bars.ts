@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { icon } from "./icons";
 
-export interface TitleBarOptions {
+interface TitleBarOptions {
   title: string;
   /** Absent on screens without a back button. */
   back?: (() => void) | undefined;

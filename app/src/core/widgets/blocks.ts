@@ -17,7 +17,7 @@ export function spinner(label = "Loading"): TemplateResult {
   </div>`;
 }
 
-export interface ItemOptions {
+interface ItemOptions {
   text: string;
   icon?: IconName | undefined;
   /** The route path the item leads to, so it is a real link. */

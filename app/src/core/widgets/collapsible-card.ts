@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from "lit";
 import { icon, type IconName } from "./icons";
 import "./collapsible-card.css";
 
-export interface CollapsibleCardOptions {
+interface CollapsibleCardOptions {
   label: string;
   open: boolean;
   onToggle: () => void;

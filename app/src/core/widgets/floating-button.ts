@@ -4,13 +4,13 @@ import { linkPath, type Link } from "../routing";
 import type { Navigation } from "../services";
 
 /** Where the unfolded buttons lead. */
-export interface FloatingButtonLinks {
+interface FloatingButtonLinks {
   feedback: Link;
   contact: Link;
 }
 
 /** The dashboard's floating button; it unfolds the feedback and contact buttons. */
-export class FloatingButton extends LitElement {
+class FloatingButton extends LitElement {
   static override properties = {
     nav: { attribute: false },
     links: { attribute: false },

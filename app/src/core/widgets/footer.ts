@@ -4,14 +4,14 @@ import { pathWithoutQuery } from "../routing";
 import type { Navigation } from "../services";
 import type { Unsubscribe } from "../common-utilities";
 
-export const HOME_PATH = "/dashboard";
+const HOME_PATH = "/dashboard";
 
-export function isHomeHighlighted(url: string): boolean {
+function isHomeHighlighted(url: string): boolean {
   return pathWithoutQuery(url) === HOME_PATH;
 }
 
 /** The common footer; it follows navigations to highlight the home button on the dashboard. */
-export class CommonFooter extends LitElement {
+class CommonFooter extends LitElement {
   static override properties = { nav: { attribute: false } };
   // Declared, not initialised as a field: a class field would hide Lit's reactive accessor.
   declare nav: Navigation | undefined;

@@ -22,7 +22,7 @@ type PullState = "idle" | "pulling" | "refreshing";
  * the top shows "Pull to refresh"; releasing past the threshold fires `refresh`, whose
  * indicator shows circling dots until the screen completes it.
  */
-export class PullRefresher extends LitElement {
+class PullRefresher extends LitElement {
   static override properties = { state: { state: true }, pull: { state: true } };
   static override styles = [
     dotStyles,

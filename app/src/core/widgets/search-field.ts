@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 
-export interface SearchFieldOptions {
+interface SearchFieldOptions {
   value: string;
   onInput: (term: string) => void;
   onBlur: () => void;
