@@ -1,11 +1,16 @@
-// npm start: builds the app when it is missing or older than its sources, then runs the service.
-import { spawn, spawnSync } from "node:child_process";
+// npm start: builds the app when it is missing or older than its sources (unless MEDVARA_APP_DIR
+// names another one to serve), then runs the service.
+// The npm script execs this file, so a supervisor's signal to npm reaches it; it passes SIGINT,
+// SIGTERM and SIGHUP on to the running child and ends only once that child has ended, so that
+// nothing is left holding the port.
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const builtIndex = path.join(root, "dist/app/index.html");
+const forwarded = ["SIGINT", "SIGTERM", "SIGHUP"];
 
 function newestChange(target) {
   const stat = fs.statSync(target, { throwIfNoEntry: false });
@@ -17,25 +22,62 @@ function newestChange(target) {
   return newest;
 }
 
+let child = null;
+let stopping = null;
+for (const signal of forwarded) {
+  process.on(signal, () => {
+    stopping ??= signal;
+    child?.kill(signal);
+  });
+}
+
+/** Runs a command with the signals passed on; resolves with how it ended. */
+function run(command, args) {
+  child = spawn(command, args, { cwd: root, stdio: "inherit" });
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code, signal) => {
+      child = null;
+      resolve({ code, signal });
+    });
+  });
+}
+
+/** Ends this process the way the child ended: with its code, or killed by the same signal. */
+function endAs({ code, signal }) {
+  if (signal) {
+    for (const name of forwarded) process.removeAllListeners(name);
+    process.kill(process.pid, signal);
+    // SIGKILL and other signals this process does not hold a handler for end it above; others:
+    setTimeout(() => process.exit(1), 1000).unref();
+    return;
+  }
+  process.exit(code ?? 1);
+}
+
 const built = fs.statSync(builtIndex, { throwIfNoEntry: false });
 const sources = Math.max(
   newestChange(path.join(root, "app")),
   newestChange(path.join(root, "vite.config.ts")),
 );
-if (!built || built.mtimeMs < sources) {
+if (!stopping && !process.env.MEDVARA_APP_DIR && (!built || built.mtimeMs < sources)) {
   console.log("Building the app...");
-  const build = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  const build = await run(process.execPath, [
+    path.join(root, "node_modules/vite/bin/vite.js"),
+    "build",
+  ]);
+  if (build.code !== 0 || stopping) endAs(build);
 }
 
-// tsx's loader in this process (no wrapper process); a small young generation keeps the service's
-// memory low under load at no cost in speed (bench/service.ts starts it the same way).
-const service = spawn(
-  process.execPath,
-  ["--max-semi-space-size=4", "--import", "tsx", path.join(root, "service/src/server.ts")],
-  { cwd: root, stdio: "inherit" },
-);
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-  process.on(signal, () => service.kill(signal));
+if (!stopping) {
+  // tsx's loader in this process (no wrapper process); a small young generation keeps the
+  // service's memory low under load at no cost in speed (bench/service.ts starts it the same way).
+  endAs(
+    await run(process.execPath, [
+      "--max-semi-space-size=4",
+      "--import",
+      "tsx",
+      path.join(root, "service/src/server.ts"),
+    ]),
+  );
 }
-service.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

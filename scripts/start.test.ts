@@ -1,0 +1,66 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { SERVICE_READY, waitForOutput } from "./child-output";
+
+const root = path.resolve(import.meta.dirname, "..");
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("npm start", () => {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "passes %s on to the service and ends once the service has, leaving nothing on the port",
+    async (signal) => {
+      const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-start-"));
+      const npm = spawn("npm", ["start"], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: "0",
+          HOST: "127.0.0.1",
+          DATABASE_URL: path.join(dir, "medvara.sqlite"),
+          // Another app folder: no build, so this test never races the browser tests' build.
+          MEDVARA_APP_DIR: path.join(dir, "app"),
+          LOG_LEVEL: "info",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let servicePid = 0;
+      cleanups.push(async () => {
+        for (const pid of [npm.pid ?? 0, servicePid])
+          if (pid && isRunning(pid)) process.kill(pid, "SIGKILL");
+        await fs.rm(dir, { recursive: true, force: true });
+      });
+      const [url, pid] = await Promise.all([
+        waitForOutput(npm, SERVICE_READY, "npm start"),
+        waitForOutput(npm, /"pid":(\d+)/, "npm start"),
+      ]);
+      servicePid = Number(pid);
+      expect(servicePid).not.toBe(npm.pid);
+      expect((await fetch(`${url}/api/animal_health_get/sliderimage.php`)).status).toBe(200);
+
+      const exited = once(npm, "exit");
+      npm.kill(signal);
+      const [code] = (await exited) as [number | null];
+      expect(code).toBe(0);
+      expect(isRunning(servicePid)).toBe(false);
+      await expect(fetch(url)).rejects.toThrow();
+    },
+    30_000,
+  );
+});
