@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { projectRoot } from "./config.js";
 import type { Db } from "./db/connection.js";
-import { catalogueState, importCatalogue, type CatalogueState } from "./db/catalogue-io.js";
+import { catalogueState, importIntoEmpty, type CatalogueState } from "./db/catalogue-io.js";
 
 export const demoCataloguePath = path.join(projectRoot, "service/catalogue/demo-catalogue.json");
 
@@ -11,11 +11,8 @@ export async function seedDemoCatalogue(db: Db): Promise<CatalogueState> {
   const state = await catalogueState(db);
   if (!state.empty) return state;
   const text = await fs.readFile(demoCataloguePath, "utf8");
-  try {
-    await importCatalogue(db, JSON.parse(text) as unknown);
-  } catch (error) {
-    // Several instances starting on one new database: one of them seeds it, the others find it seeded.
-    if ((await catalogueState(db)).empty) throw error;
-  }
+  // Several instances starting on one new database: one of them seeds it, the others wait and
+  // find it seeded.
+  await importIntoEmpty(db, JSON.parse(text) as unknown);
   return catalogueState(db);
 }

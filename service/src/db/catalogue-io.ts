@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { PostgresAdapter, sql } from "kysely";
 import type { Db } from "./connection.js";
 import {
   collections,
@@ -104,34 +104,105 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Replaces the whole catalogue in one transaction: either every record is stored or none. */
+/** What a second import meets while one runs, in this process or any other on the database. */
+export const importRunning = "an import is already running";
+
+/**
+ * Replaces the whole catalogue in one transaction: either every record is stored or none.
+ * Only one import runs at a time: another one fails with `importRunning` (at once on
+ * PostgreSQL; on SQLite once the database's write lock has not come free within its busy timeout).
+ */
 export async function importCatalogue(db: Db, data: unknown): Promise<Map<string, number>> {
   const catalogue = validateCatalogue(data);
-  const counts = new Map<string, number>();
-  await db.transaction().execute(async (trx) => {
-    for (const collection of [...collections].reverse()) {
-      await sql`delete from ${sql.table(collection.table)}`.execute(trx);
-    }
-    for (const collection of collections) {
-      const records = catalogue.records.get(collection) ?? [];
-      await insertRecords(trx, collection, records);
-      counts.set(collection.key, records.length);
-    }
-    const previous = await trx
-      .selectFrom("catalogue_meta")
-      .select("value")
-      .where("key", "=", "revision")
-      .executeTakeFirst();
-    await trx.deleteFrom("catalogue_meta").execute();
-    await trx
-      .insertInto("catalogue_meta")
-      .values([
-        { key: "sample", value: catalogue.sample ? "1" : "0" },
-        { key: "revision", value: String(Number(previous?.value ?? "0") + 1) },
-        { key: "imported_at", value: new Date().toISOString() },
-      ])
-      .execute();
+  return withImportLock(db, "fail", (trx) => replaceCatalogue(trx, catalogue));
+}
+
+/**
+ * Imports only into a catalogue never imported, waiting for a running import instead of failing:
+ * several instances starting on one new database seed it once. True when this call imported.
+ */
+export async function importIntoEmpty(db: Db, data: unknown): Promise<boolean> {
+  const catalogue = validateCatalogue(data);
+  return withImportLock(db, "wait", async (trx) => {
+    if (!(await catalogueState(trx)).empty) return false;
+    await replaceCatalogue(trx, catalogue);
+    return true;
   });
+}
+
+/** The PostgreSQL advisory lock that imports hold for their transaction; any fixed number works. */
+export const importLockKey = 60_516_001;
+
+/**
+ * Runs `work` in a transaction that holds the import lock: a transaction-scoped advisory lock on
+ * PostgreSQL, an immediate (write-locked from the start) transaction on SQLite.
+ */
+async function withImportLock<T>(
+  db: Db,
+  whenTaken: "wait" | "fail",
+  work: (trx: Db) => Promise<T>,
+): Promise<T> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    return db.transaction().execute(async (trx) => {
+      if (whenTaken === "wait") {
+        await sql`select pg_advisory_xact_lock(${importLockKey})`.execute(trx);
+      } else {
+        const { rows } = await sql<{
+          locked: boolean;
+        }>`select pg_try_advisory_xact_lock(${importLockKey}) as locked`.execute(trx);
+        if (!rows[0]?.locked) throw new CatalogueError(importRunning);
+      }
+      return work(trx);
+    });
+  }
+  // SQLite: Kysely has no immediate transactions, so this one is run by hand on one connection.
+  return db.connection().execute(async (connection) => {
+    try {
+      await sql`begin immediate`.execute(connection);
+    } catch (error) {
+      if (isSqliteBusy(error)) throw new CatalogueError(importRunning);
+      throw error;
+    }
+    try {
+      const result = await work(connection);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      // SQLite ends the transaction itself on some errors (a full disk); the first error is the news.
+      await sql`rollback`.execute(connection).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+function isSqliteBusy(error: unknown): boolean {
+  return error instanceof Error && "code" in error && error.code === "SQLITE_BUSY";
+}
+
+async function replaceCatalogue(trx: Db, catalogue: Catalogue): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  for (const collection of [...collections].reverse()) {
+    await sql`delete from ${sql.table(collection.table)}`.execute(trx);
+  }
+  for (const collection of collections) {
+    const records = catalogue.records.get(collection) ?? [];
+    await insertRecords(trx, collection, records);
+    counts.set(collection.key, records.length);
+  }
+  const previous = await trx
+    .selectFrom("catalogue_meta")
+    .select("value")
+    .where("key", "=", "revision")
+    .executeTakeFirst();
+  await trx.deleteFrom("catalogue_meta").execute();
+  await trx
+    .insertInto("catalogue_meta")
+    .values([
+      { key: "sample", value: catalogue.sample ? "1" : "0" },
+      { key: "revision", value: String(Number(previous?.value ?? "0") + 1) },
+      { key: "imported_at", value: new Date().toISOString() },
+    ])
+    .execute();
   return counts;
 }
 

@@ -26,11 +26,12 @@ const sqlite: TestDatabase = {
 };
 
 /**
- * Each test database is a database of its own beside the one TEST_DATABASE_URL names (its role
- * needs CREATEDB). Schemas in one database would not do: Kysely's migrator reads the catalogue
- * of every schema, which fails while another test changes its own tables at the same moment.
+ * A new, empty database beside the one `url` names (its role needs CREATEDB), for a test to use
+ * through its own connections and drop when done.
  */
-function postgres(url: string): TestDatabase {
+export async function createPostgresDatabase(
+  url: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
@@ -40,21 +41,34 @@ function postgres(url: string): TestDatabase {
       await client.end();
     }
   };
+  const name = `medvara_test_${randomBytes(6).toString("hex")}`;
+  await admin(`create database ${name}`);
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return {
+    url: address.toString(),
+    drop: () => admin(`drop database if exists ${name} with (force)`),
+  };
+}
+
+/**
+ * Each test database is a database of its own beside the one TEST_DATABASE_URL names. Schemas in
+ * one database would not do: Kysely's migrator reads the catalogue of every schema, which fails
+ * while another test changes its own tables at the same moment.
+ */
+function postgres(url: string): TestDatabase {
   return {
     name: "postgres",
     open: async () => {
-      const name = `medvara_test_${randomBytes(6).toString("hex")}`;
-      await admin(`create database ${name}`);
-      const address = new URL(url);
-      address.pathname = `/${name}`;
-      const pool = new pg.Pool({ connectionString: address.toString(), max: 4 });
+      const created = await createPostgresDatabase(url);
+      const pool = new pg.Pool({ connectionString: created.url, max: 4 });
       const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
       await migrateToLatest(db);
       return {
         db,
         close: async () => {
           await db.destroy();
-          await admin(`drop database if exists ${name} with (force)`);
+          await created.drop();
         },
       };
     },
