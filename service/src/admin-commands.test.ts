@@ -94,6 +94,7 @@ describe.each(testDatabases)("admin commands on $name", (database) => {
     [["approve"], /needs a registration number/],
     [["approve", "nobody@example.org"], /No registration matches/],
     [["import"], /needs the catalogue file/],
+    [["backup"], /needs the file to write/],
     [["launch"], /Unknown command "launch"/],
     [[], /^Usage:/],
   ])("explains a wrong use: %j", async (args, message) => {

@@ -1,4 +1,5 @@
 import fs from "node:fs/promises";
+import { backupSqlite } from "./db/backup.js";
 import { CatalogueError, exportCatalogue, importCatalogue } from "./db/catalogue-io.js";
 import type { Db } from "./db/connection.js";
 import { listFeedback } from "./db/feedback.js";
@@ -16,7 +17,8 @@ const usage = `Usage: npm run admin -- <command>
   revoke <id-or-email>        withdraw an approval
   feedback                    list the feedback received
   import <file.json>          replace the whole catalogue with the file's (all or nothing)
-  export <file.json>          write the whole catalogue to a file`;
+  export <file.json>          write the whole catalogue to a file
+  backup <file>               copy the SQLite database to a file, also while the service runs`;
 
 export class UsageError extends Error {
   override name = "UsageError";
@@ -77,6 +79,12 @@ export async function runAdmin(db: Db, args: string[]): Promise<string> {
       if (!file) throw new UsageError("export needs the catalogue file to write");
       await fs.writeFile(file, `${JSON.stringify(await exportCatalogue(db), null, 2)}\n`);
       return `Exported the catalogue to ${file}`;
+    }
+    case "backup": {
+      const file = rest[0];
+      if (!file) throw new UsageError("backup needs the file to write");
+      const bytes = await backupSqlite(db, file);
+      return `Backed up the database to ${file} (${Math.ceil(bytes / 1024)} KB)`;
     }
     default:
       throw new UsageError(command ? `Unknown command "${command}"\n\n${usage}` : usage);

@@ -1,6 +1,7 @@
 // Medvara's admin command: npm run admin -- <command> [arguments]. Honours DATABASE_URL.
 import { runAdmin, UsageError } from "./admin-commands.js";
 import { ConfigError, parseDatabaseUrl } from "./config.js";
+import { BackupError } from "./db/backup.js";
 import { CatalogueError } from "./db/catalogue-io.js";
 import { migrateToLatest, openDatabase } from "./db/connection.js";
 
@@ -19,7 +20,10 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const known =
-    error instanceof UsageError || error instanceof CatalogueError || error instanceof ConfigError;
+    error instanceof UsageError ||
+    error instanceof CatalogueError ||
+    error instanceof ConfigError ||
+    error instanceof BackupError;
   console.error(known ? error.message : error);
   process.exit(1);
 });
