@@ -9,7 +9,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const builtIndex = path.join(root, "dist/app/index.html");
+const defaultAppDir = path.join(root, "dist/app");
+const servesDefaultApp =
+  !process.env.MEDVARA_APP_DIR || path.resolve(process.env.MEDVARA_APP_DIR) === defaultAppDir;
 const forwarded = ["SIGINT", "SIGTERM", "SIGHUP"];
 
 function newestChange(target) {
@@ -55,12 +57,12 @@ function endAs({ code, signal }) {
   process.exit(code ?? 1);
 }
 
-const built = fs.statSync(builtIndex, { throwIfNoEntry: false });
+const built = fs.statSync(path.join(defaultAppDir, "index.html"), { throwIfNoEntry: false });
 const sources = Math.max(
   newestChange(path.join(root, "app")),
   newestChange(path.join(root, "vite.config.ts")),
 );
-if (!stopping && !process.env.MEDVARA_APP_DIR && (!built || built.mtimeMs < sources)) {
+if (!stopping && servesDefaultApp && (!built || built.mtimeMs < sources)) {
   console.log("Building the app...");
   const build = await run(process.execPath, [
     path.join(root, "node_modules/vite/bin/vite.js"),
