@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { nginxPath } from "./deploy/support/nginx.ts";
 import { chromiumPath } from "./e2e/support/chromium.ts";
 
 // Without a browser the browser tests are skipped on a developer's machine, never under CI.
@@ -6,6 +7,14 @@ const browserTests = Boolean(process.env.CI) || chromiumPath() !== null;
 if (!browserTests) {
   console.warn(
     "No Chromium found: browser tests skipped. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
+  );
+}
+
+// Likewise the tests of the deployment files, which run Debian's nginx.
+const nginxTests = Boolean(process.env.CI) || nginxPath() !== null;
+if (!nginxTests) {
+  console.warn(
+    "No nginx found: deployment tests skipped. Install it (Debian: apt-get install nginx) or set NGINX_PATH.",
   );
 }
 
@@ -20,6 +29,18 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
         },
       },
+      ...(nginxTests
+        ? [
+            {
+              test: {
+                name: "deploy",
+                include: ["deploy/**/*.test.ts"],
+                environment: "node",
+                sequence: { groupOrder: 0 },
+              },
+            },
+          ]
+        : []),
       ...(browserTests
         ? [
             {

@@ -15,6 +15,8 @@ export interface RunningService {
   url: string;
   apiUrl: string;
   stop(): Promise<void>;
+  /** Kills the service at once (SIGKILL), as a crash or an out-of-memory kill would. */
+  kill(): Promise<void>;
   /** Runs the admin command against this service's database and returns its output. */
   admin(...args: string[]): Promise<string>;
   /** Registers through the HTTP API, approves with the admin command, returns the registration id. */
@@ -57,6 +59,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     throw error;
   }
   const apiUrl = `${url}/api`;
+  const running = () => child.exitCode === null && child.signalCode === null;
 
   const admin = async (...args: string[]) => {
     const { stdout } = await run(
@@ -96,7 +99,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       return id;
     },
     async stop() {
-      if (child.exitCode === null) {
+      if (running()) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
         child.kill("SIGTERM");
         const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
@@ -104,6 +107,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         clearTimeout(timer);
       }
       await fs.rm(dir, { recursive: true, force: true });
+    },
+    async kill() {
+      if (!running()) return;
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGKILL");
+      await exited;
     },
   };
 }
