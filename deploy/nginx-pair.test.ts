@@ -30,6 +30,7 @@ describe.runIf(databaseUrl)(
   "nginx with the shipped site before two instances on PostgreSQL",
   () => {
     const serverName = "localhost";
+    const releaseFiles = ["app-1a2b3c.js", "app-4d5e6f.js"];
     let dir: string;
     let database: { url: string; drop: () => Promise<void> };
     let db: Db;
@@ -41,10 +42,24 @@ describe.runIf(databaseUrl)(
     beforeAll(async () => {
       dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-pair-"));
       database = await createPostgresDatabase(databaseUrl ?? "");
+      // Each instance serves a release of the app of its own, as during an upgrade.
+      const apps = await Promise.all(
+        releaseFiles.map(async (file) => {
+          const app = path.join(dir, file);
+          await fs.mkdir(path.join(app, "assets"), { recursive: true });
+          await fs.writeFile(
+            path.join(app, "index.html"),
+            `<!doctype html><script src="/assets/${file}"></script>`,
+          );
+          await fs.writeFile(path.join(app, "assets", file), `console.log("${file}");`);
+          return app;
+        }),
+      );
       // Both at once on the new database: they migrate and seed it together, as a first deployment would.
       instances = await Promise.all(
-        [1, 2].map(() =>
+        apps.map((app) =>
           startService({
+            MEDVARA_APP_DIR: app,
             DATABASE_URL: database.url,
             MEDVARA_WORKERS: "1",
             MEDVARA_RATE_LIMIT_REGISTER: "100000",
@@ -124,6 +139,21 @@ describe.runIf(databaseUrl)(
         request.end(body === undefined ? undefined : JSON.stringify(body));
       });
     }
+
+    // First, while both instances run.
+    it("keeps the app's hashed files for a year and fetches each from the instance that has it", async () => {
+      for (const file of releaseFiles) {
+        for (let attempt = 0; attempt < 4; attempt++) {
+          const reply = await send("GET", `/assets/${file}`);
+          expect(reply.status).toBe(200);
+          expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+        }
+      }
+      const missing = await send("GET", "/assets/app-000000.js");
+      expect(missing.status).toBe(404);
+      expect(missing.headers["cache-control"]).toBeUndefined();
+      expect((await send("GET", "/")).headers["cache-control"]).toBe("no-cache");
+    });
 
     it("answers every GET and keeps every acknowledged registration while an instance is killed", async () => {
       const reads = ["/api/animal_health_get/sliderimage.php", "/api/images/Agrova_Logo.jpg"];
