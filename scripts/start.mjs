@@ -50,8 +50,8 @@ function endAs({ code, signal }) {
   if (signal) {
     for (const name of forwarded) process.removeAllListeners(name);
     process.kill(process.pid, signal);
-    // SIGKILL and other signals this process does not hold a handler for end it above; others:
-    setTimeout(() => process.exit(1), 1000).unref();
+    // In case this process ignores that signal.
+    setTimeout(() => process.exit(1), 1000);
     return;
   }
   process.exit(code ?? 1);
