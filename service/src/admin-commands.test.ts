@@ -124,5 +124,6 @@ describe("npm run admin", () => {
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }
-  });
+    // Two processes that each compile the command first: seconds on a busy machine.
+  }, 30_000);
 });
