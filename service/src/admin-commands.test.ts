@@ -8,7 +8,7 @@ import { runAdmin, UsageError } from "./admin-commands.js";
 import { projectRoot } from "./config.js";
 import { exportCatalogue, importCatalogue } from "./db/catalogue-io.js";
 import { addFeedback } from "./db/feedback.js";
-import { createRegistration, findByToken, isApproved } from "./db/registrations.js";
+import { createRegistration, findByToken, isApproved, setApproved } from "./db/registrations.js";
 import { testDatabases, type OpenedDatabase } from "./test-support/databases.js";
 import { fixtureCatalogue } from "./test-support/fixture-catalogue.js";
 import { someRegistration } from "./test-support/harness.js";
@@ -35,11 +35,12 @@ describe.each(testDatabases)("admin commands on $name", (database) => {
   });
   const admin = (...args: string[]) => runAdmin(opened.db, args);
 
-  it("approves and revokes by registration id, number or e-mail (every registration with it)", async () => {
+  it("approves and revokes by registration id, number or an e-mail address used once", async () => {
     expect(await admin("approve", other)).toBe("Approved #3 Karma@Example.org");
     expect(await isApproved(opened.db, other)).toBe(true);
-    expect(await admin("approve", "dorji@EXAMPLE.org")).toBe(
-      "Approved #1 dorji@example.org\nApproved #2 dorji@example.org",
+    expect(await admin("revoke", "karma@example.ORG")).toBe("Revoked #3 Karma@Example.org");
+    expect(await admin("approve", "1", "2", "3")).toBe(
+      "Approved #1 dorji@example.org\nApproved #2 dorji@example.org\nApproved #3 Karma@Example.org",
     );
     expect(await admin("revoke", "2")).toBe("Revoked #2 dorji@example.org");
     expect([await isApproved(opened.db, first), await isApproved(opened.db, second)]).toEqual([
@@ -48,13 +49,33 @@ describe.each(testDatabases)("admin commands on $name", (database) => {
     ]);
   });
 
+  it("approves none of the registrations that one e-mail address matches, and lists them", async () => {
+    await setApproved(opened.db, [1, 2], false);
+    const refused = admin("approve", " Dorji@EXAMPLE.org");
+    await expect(refused).rejects.toThrow(UsageError);
+    await expect(refused).rejects.toThrow(
+      /^" Dorji@EXAMPLE.org" matches 2 registrations, so none is changed; approve one by its number:\n {2}#1 revoked .* dorji@example.org Dorji Wangmo, .*\n {2}#2 revoked /,
+    );
+    // One reference at fault holds back the others too.
+    await expect(admin("approve", "3", "dorji@example.org")).rejects.toThrow(
+      /\nNothing approved\.$/,
+    );
+    expect([await isApproved(opened.db, first), await isApproved(opened.db, second)]).toEqual([
+      false,
+      false,
+    ]);
+    await admin("approve", "1", "3");
+  });
+
   it("lists registrations, or only the pending ones, without their ids", async () => {
     const all = await admin("registrations");
     expect(all.split("\n")).toHaveLength(3);
     expect(all).toContain("#1 approved");
+    expect(all).toContain("#2 revoked");
+    await createRegistration(opened.db, { ...someRegistration, email: "new@example.org" });
     const pending = await admin("registrations", "--pending");
     expect(pending.split("\n")).toEqual([
-      expect.stringMatching(/^#2 pending .* dorji@example.org Dorji Wangmo/),
+      expect.stringMatching(/^#4 pending .* new@example.org Dorji Wangmo/),
     ]);
     expect(all).not.toContain(first);
   });
