@@ -9,6 +9,7 @@ import { catalogueRevision } from "./db/catalogue-io.js";
 import { errorHandler, notFoundHandler, sendError } from "./errors.js";
 import { loggerOptions } from "./logging.js";
 import { ReplyCache } from "./reply-cache.js";
+import { adminApi } from "./routes/admin/index.js";
 import { animalHealthGet } from "./routes/animal_health_get.js";
 import { animalHealthPost } from "./routes/animal_health_post.js";
 import { feedback } from "./routes/feedback.js";
@@ -31,6 +32,7 @@ const routeModules: [string, RouteModule][] = [
   ["register", register],
   ["feedback", feedback],
   ["animal_health_post", animalHealthPost],
+  ["admin", adminApi],
 ];
 
 export interface BuildOptions {
