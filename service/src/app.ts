@@ -18,7 +18,7 @@ import { images } from "./routes/images.js";
 import { register } from "./routes/register.js";
 import { sowarigpaGet } from "./routes/sowarigpa_get.js";
 import { security } from "./security.js";
-import { appIsBuilt, webApp } from "./web-app.js";
+import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
 
@@ -65,7 +65,7 @@ export async function buildApp(
   const built = appIsBuilt(config.appDir);
 
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler(app, built));
+  app.setNotFoundHandler(notFoundHandler(app, built, consoleIsBuilt(config.appDir)));
 
   await security(app, config);
   await app.register(rateLimit, {

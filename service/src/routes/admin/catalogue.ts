@@ -173,15 +173,15 @@ export function catalogueRoutes(scope: FastifyInstance, context: ServiceContext)
       config: editor,
     };
 
-    files.post("/catalogue/dry-run", fileRoute, async (request): Promise<CheckReply> => {
-      const parsed = parseCatalogueText(String(request.body ?? ""));
+    files.post("/catalogue/dry-run", fileRoute, (request): CheckReply => {
+      const parsed = parseCatalogueText(textOf(request.body));
       if ("problem" in parsed) return { valid: false, errors: [parsed.problem], counts: {} };
       const { problems, counts } = dryRunImport(parsed.data, imagesDir);
       return { valid: problems.length === 0, errors: problems, counts };
     });
 
     files.post("/catalogue/import", fileRoute, async (request, reply) => {
-      const parsed = parseCatalogueText(String(request.body ?? ""));
+      const parsed = parseCatalogueText(textOf(request.body));
       const refuse = (check: CheckReply) =>
         reply
           .code(422)
@@ -203,3 +203,5 @@ export function catalogueRoutes(scope: FastifyInstance, context: ServiceContext)
     done();
   });
 }
+
+const textOf = (body: unknown) => (typeof body === "string" ? body : "");
