@@ -273,22 +273,21 @@ export function checkRecord(
   rules: RecordRules,
   index: number | null = null,
 ): Problem[] {
-  const at = { collection: collection.key, index, id: idOf(value) };
   const validator = recordValidators.get(collection.key);
-  const shape = validator ? allErrors(() => validator.Errors(value)) : [];
-  if (shape.length > 0) {
-    const wrapped = { [collection.key]: [value] };
-    return shapeProblems(
-      wrapped,
-      shape.map((error) => ({
-        ...error,
-        instancePath: `/${collection.key}/0${error.instancePath}`,
-      })),
-    ).map((found) => ({ ...found, index }));
-  }
-  return recordRuleProblems(collection, value as Record<string, unknown>, rules).map((found) =>
-    problem({ ...at, ...found }),
+  const errors = validator ? allErrors(() => validator.Errors(value)) : [];
+  const shape = shapeProblems(
+    { [collection.key]: [value] },
+    errors.map((error) => ({
+      ...error,
+      instancePath: `/${collection.key}/0${error.instancePath}`,
+    })),
   );
+  const at = { collection: collection.key, index, id: idOf(value) };
+  const ruled = isObject(value) ? recordRuleProblems(collection, value, rules) : [];
+  return sortProblems([
+    ...shape.map((found) => ({ ...found, index })),
+    ...ruled.map((found) => problem({ ...at, ...found })),
+  ]);
 }
 
 /** Checks a parsed catalogue file completely and reports every problem, in file order. */

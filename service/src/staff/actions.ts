@@ -350,18 +350,22 @@ export async function removeCatalogueRecord(
   });
 }
 
-/** The problems a catalogue file would be refused for; an empty list when it would be taken. */
+/** The problems a catalogue file would be refused for (none when it would be taken), and its lists' sizes. */
 export function dryRunImport(
   data: unknown,
   imagesDir: string,
 ): { problems: Problem[]; counts: Record<string, number> } {
+  const counts: Record<string, number> = {};
+  const lists = typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {};
+  for (const collection of collections) {
+    const list = lists[collection.key];
+    if (Array.isArray(list)) counts[collection.key] = list.length;
+  }
   try {
-    const catalogue = validateCatalogue(data, { imagesDir });
-    const counts: Record<string, number> = {};
-    for (const [collection, records] of catalogue.records) counts[collection.key] = records.length;
+    validateCatalogue(data, { imagesDir });
     return { problems: [], counts };
   } catch (error) {
-    if (error instanceof CatalogueError) return { problems: error.problems, counts: {} };
+    if (error instanceof CatalogueError) return { problems: error.problems, counts };
     throw error;
   }
 }
