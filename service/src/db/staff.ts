@@ -159,27 +159,40 @@ export async function deleteExpiredSessions(
 
 // Failed sign-ins, by the address tried (known or not), for the lockout.
 
-export async function addLoginFailure(db: Db, email: string, at: string): Promise<void> {
-  await db
+/** Notes an attempt as failed (until it proves right); answers its id. */
+export async function addLoginFailure(db: Db, email: string, at: string): Promise<number> {
+  const row = await db
     .insertInto("login_failures")
     .values({ email: staffEmail(email), failed_at: at })
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-/** The times of the failures since `since`, oldest first. */
-export async function loginFailuresSince(db: Db, email: string, since: string): Promise<string[]> {
+/** The failures of an address since `since`, oldest first. */
+export async function loginFailuresSince(
+  db: Db,
+  email: string,
+  since: string,
+): Promise<{ id: number; failedAt: string }[]> {
   const rows = await db
     .selectFrom("login_failures")
-    .select("failed_at")
+    .select(["id", "failed_at"])
     .where("email", "=", staffEmail(email))
     .where("failed_at", ">=", since)
     .orderBy("failed_at")
+    .orderBy("id")
     .execute();
-  return rows.map((row) => row.failed_at);
+  return rows.map((row) => ({ id: row.id, failedAt: row.failed_at }));
 }
 
-export async function clearLoginFailures(db: Db, email: string, before?: string): Promise<void> {
-  let query = db.deleteFrom("login_failures").where("email", "=", staffEmail(email));
-  if (before !== undefined) query = query.where("failed_at", "<", before);
+export async function deleteLoginFailures(
+  db: Db,
+  which: { id: number } | { email: string } | { before: string },
+): Promise<void> {
+  let query = db.deleteFrom("login_failures");
+  if ("id" in which) query = query.where("id", "=", which.id);
+  else if ("email" in which) query = query.where("email", "=", staffEmail(which.email));
+  else query = query.where("failed_at", "<", which.before);
   await query.execute();
 }

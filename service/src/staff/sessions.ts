@@ -3,8 +3,8 @@ import type { Db } from "../db/connection.js";
 import { recordAudit } from "../db/audit.js";
 import {
   addLoginFailure,
-  clearLoginFailures,
   deleteExpiredSessions,
+  deleteLoginFailures,
   deleteSessions,
   findSession,
   findStaff,
@@ -39,7 +39,9 @@ export type SignInResult =
 /**
  * Signs a staff member in. Failures count per address, known or not; while an address has
  * `lockout.failures` of them within the window, it is refused even the right password, and
- * those refusals do not count (so the lock ends when the window has passed).
+ * those refusals do not count (so the lock ends when the window has passed). Each attempt is
+ * noted as a failure before its password is checked, so that a burst of attempts sent at once
+ * cannot all slip in under the count.
  */
 export async function signIn(
   db: Db,
@@ -48,10 +50,14 @@ export async function signIn(
   now = Date.now(),
 ): Promise<SignInResult> {
   const windowStart = iso(now - lockout.windowMs);
-  await clearLoginFailures(db, email, windowStart);
-  const failures = await loginFailuresSince(db, email, windowStart);
-  if (failures.length >= lockout.failures) {
-    const oldestCounted = failures[failures.length - lockout.failures] ?? windowStart;
+  await deleteLoginFailures(db, { before: windowStart });
+  const attempt = await addLoginFailure(db, email, iso(now));
+  const earlier = (await loginFailuresSince(db, email, windowStart)).filter(
+    (failure) => failure.id !== attempt,
+  );
+  if (earlier.length >= lockout.failures) {
+    await deleteLoginFailures(db, { id: attempt });
+    const oldestCounted = earlier[earlier.length - lockout.failures]?.failedAt ?? windowStart;
     const until = Date.parse(oldestCounted) + lockout.windowMs;
     return { kind: "locked", retryAfterSeconds: Math.max(1, Math.ceil((until - now) / 1000)) };
   }
@@ -60,14 +66,11 @@ export async function signIn(
     staff && staff.disabled === 0
       ? await verifyPassword(staff.password_hash, password)
       : await verifyDecoy(password);
-  if (!staff || !right) {
-    await addLoginFailure(db, email, iso(now));
-    return { kind: "wrong" };
-  }
+  if (!staff || !right) return { kind: "wrong" };
   const token = secret();
   const csrfToken = secret();
   await db.transaction().execute(async (trx) => {
-    await clearLoginFailures(trx, email);
+    await deleteLoginFailures(trx, { email });
     await insertSession(trx, { id: hashOf(token), staffId: staff.id, csrfToken, at: iso(now) });
     await updateStaff(trx, staff.id, { lastLoginAt: iso(now) });
     await recordAudit(trx, { actor: staff.email, action: "session.login" });

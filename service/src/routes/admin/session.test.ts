@@ -85,6 +85,21 @@ describe.each(testDatabases)("staff sessions on $name", (database) => {
       expect((await login(app(), email)).statusCode).toBe(200);
     });
 
+    it("lets no more than 5 guesses through, even when they all come at once", async () => {
+      const email = staffEmail("approver");
+      const burst = await Promise.all(
+        Array.from({ length: 20 }, (_, index) => login(app(), email, `guess ${index}`)),
+      );
+      const statuses = burst.map((response) => response.statusCode);
+      expect(statuses.every((status) => status === 401 || status === 429)).toBe(true);
+      let wrong = statuses.filter((status) => status === 401).length;
+      for (let guess = 0; guess < 10; guess++) {
+        if ((await login(app(), email, `late guess ${guess}`)).statusCode === 401) wrong++;
+      }
+      expect(wrong).toBe(5);
+      expect((await login(app(), email)).statusCode).toBe(429);
+    });
+
     it("counts failures only within the window, and forgets them on success", async () => {
       const email = staffEmail("editor");
       for (let attempt = 0; attempt < 4; attempt++) await login(app(), email, "wrong guess");
