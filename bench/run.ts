@@ -3,6 +3,7 @@
  * Add a section by appending to the list.
  */
 import { reportBundle } from "./bundle.js";
+import { benchConsole } from "./console.js";
 import { benchService } from "./service.js";
 
 interface Section {
@@ -13,6 +14,7 @@ interface Section {
 const sections: Section[] = [
   { title: "App bundle", run: reportBundle },
   { title: "Reference service", run: benchService },
+  { title: "Staff console", run: benchConsole },
 ];
 
 const only = process.argv.slice(2);

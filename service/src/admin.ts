@@ -1,9 +1,31 @@
 // Medvara's admin command: npm run admin -- <command> [arguments]. Honours DATABASE_URL.
+import readline from "node:readline";
+import { Writable } from "node:stream";
 import { runAdmin, UsageError } from "./admin-commands.js";
-import { ConfigError, parseDatabaseUrl } from "./config.js";
+import { ConfigError, imagesDirFrom, parseDatabaseUrl } from "./config.js";
 import { BackupError } from "./db/backup.js";
 import { CatalogueError } from "./db/catalogue-io.js";
 import { migrateToLatest, openDatabase } from "./db/connection.js";
+
+/** The first line of standard input; typed at a terminal, it is not echoed. */
+function readPassword(): Promise<string> {
+  const terminal = process.stdin.isTTY;
+  if (terminal) process.stderr.write("Password: ");
+  const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const lines = readline.createInterface({ input: process.stdin, output: silent, terminal });
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    lines.once("line", (line) => {
+      answered = true;
+      if (terminal) process.stderr.write("\n");
+      lines.close();
+      resolve(line);
+    });
+    lines.once("close", () => {
+      if (!answered) reject(new UsageError("No password given on standard input"));
+    });
+  });
+}
 
 async function main(): Promise<void> {
   const problems: string[] = [];
@@ -12,7 +34,8 @@ async function main(): Promise<void> {
   const db = openDatabase(database);
   try {
     await migrateToLatest(db);
-    console.log(await runAdmin(db, process.argv.slice(2)));
+    const io = { readPassword, imagesDir: imagesDirFrom(process.env) };
+    console.log(await runAdmin(db, process.argv.slice(2), io));
   } finally {
     await db.destroy();
   }

@@ -202,6 +202,11 @@ describe("the built app", () => {
     await fs.mkdir(path.join(appDir, "assets"));
     await fs.writeFile(path.join(appDir, "index.html"), "<!doctype html><title>Medvara</title>");
     await fs.writeFile(path.join(appDir, "assets/index-3f2a.js"), "console.log(1)");
+    await fs.mkdir(path.join(appDir, "admin"));
+    await fs.writeFile(
+      path.join(appDir, "admin/index.html"),
+      "<!doctype html><title>Console</title>",
+    );
     harness = await startHarness(sqlite, { appDir });
   });
   afterAll(async () => {
@@ -222,6 +227,30 @@ describe("the built app", () => {
     expect(response.headers["cache-control"]).toBe("no-cache");
   });
 
+  it.each([
+    "/admin/",
+    "/admin/registrations",
+    "/admin/catalogue/animalDrugs/6001?x=1",
+    "/admin//x",
+  ])("answers %s with the console's index.html, never the app's", async (url) => {
+    const response = await harness.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain("<title>Console</title>");
+    expect(response.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("sends /admin on to /admin/", async () => {
+    const response = await harness.app.inject({ url: "/admin?x=1" });
+    expect(response.statusCode).toBe(301);
+    expect(response.headers.location).toBe("/admin/?x=1");
+  });
+
+  it("keeps the admin API apart from the console's pages", async () => {
+    const response = await harness.app.inject({ url: "/api/admin/nothing" });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: expect.any(String) as unknown });
+  });
+
   it("serves assets for good", async () => {
     const response = await harness.app.inject({ url: "/assets/index-3f2a.js" });
     expect(response.body).toBe("console.log(1)");
@@ -234,4 +263,23 @@ describe("the built app", () => {
       expect((await harness.app.inject({ url })).statusCode).toBe(404);
     },
   );
+});
+
+describe("a build without the console", () => {
+  it("answers the console's addresses with an error, not the app", async () => {
+    const appDir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-app-"));
+    await fs.writeFile(path.join(appDir, "index.html"), "<!doctype html><title>Medvara</title>");
+    const harness = await startHarness(sqlite, { appDir });
+    try {
+      for (const url of ["/admin/", "/admin/registrations", "/admin//x"]) {
+        const response = await harness.app.inject({ url });
+        expect(response.statusCode, url).toBeGreaterThanOrEqual(400);
+        expect(response.json(), url).toEqual({ error: expect.any(String) as unknown });
+      }
+      expect((await harness.app.inject({ url: "/stage1/x/6/6" })).statusCode).toBe(200);
+    } finally {
+      await harness.close();
+      await fs.rm(appDir, { recursive: true, force: true });
+    }
+  });
 });

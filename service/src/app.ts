@@ -9,6 +9,7 @@ import { catalogueRevision } from "./db/catalogue-io.js";
 import { errorHandler, notFoundHandler, sendError } from "./errors.js";
 import { loggerOptions } from "./logging.js";
 import { ReplyCache } from "./reply-cache.js";
+import { adminApi } from "./routes/admin/index.js";
 import { animalHealthGet } from "./routes/animal_health_get.js";
 import { animalHealthPost } from "./routes/animal_health_post.js";
 import { feedback } from "./routes/feedback.js";
@@ -17,7 +18,7 @@ import { images } from "./routes/images.js";
 import { register } from "./routes/register.js";
 import { sowarigpaGet } from "./routes/sowarigpa_get.js";
 import { security } from "./security.js";
-import { appIsBuilt, webApp } from "./web-app.js";
+import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
 
@@ -31,6 +32,7 @@ const routeModules: [string, RouteModule][] = [
   ["register", register],
   ["feedback", feedback],
   ["animal_health_post", animalHealthPost],
+  ["admin", adminApi],
 ];
 
 export interface BuildOptions {
@@ -63,7 +65,7 @@ export async function buildApp(
   const built = appIsBuilt(config.appDir);
 
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler(app, built));
+  app.setNotFoundHandler(notFoundHandler(app, built, consoleIsBuilt(config.appDir)));
 
   await security(app, config);
   await app.register(rateLimit, {

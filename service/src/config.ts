@@ -4,6 +4,14 @@ import { fileURLToPath } from "node:url";
 /** The repository root: default file locations are relative to it, so any working directory works. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
+/** Where the catalogue's pictures are unless MEDVARA_IMAGES_DIR says otherwise. */
+export const defaultImagesDir = path.join(projectRoot, "service/catalogue/images");
+
+/** The pictures folder: the admin command needs it too, without the service's other settings. */
+export function imagesDirFrom(env: NodeJS.ProcessEnv): string {
+  return env.MEDVARA_IMAGES_DIR ? path.resolve(env.MEDVARA_IMAGES_DIR) : defaultImagesDir;
+}
+
 export type DatabaseConfig = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 
 export interface Config {
@@ -83,7 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     corsLocalhost: corsOrigins.length === 0,
     appDir: directory("MEDVARA_APP_DIR", "dist/app"),
-    imagesDir: directory("MEDVARA_IMAGES_DIR", "service/catalogue/images"),
+    imagesDir: imagesDirFrom(env),
     trustProxy: flag("MEDVARA_TRUST_PROXY"),
     rateLimit: {
       register: integer("MEDVARA_RATE_LIMIT_REGISTER", 10, 1, 1_000_000),

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { sendAppIndex } from "./web-app.js";
+import { isConsolePath, sendAppIndex } from "./web-app.js";
 
 /** Every error reply has one form: `{"error": "..."}`. */
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -21,16 +21,18 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
 }
 
 /**
- * Outside /api a GET is one of the app's own addresses (a deep link): it gets the app. A known
+ * Outside /api a GET is one of the app's own addresses (a deep link): it gets the app, or under
+ * /admin/ the staff console. A known
  * path asked with another method gets 405 and the methods it takes; anything else 404.
  */
-export function notFoundHandler(app: FastifyInstance, appBuilt: boolean) {
+export function notFoundHandler(app: FastifyInstance, appBuilt: boolean, consoleBuilt = false) {
   return (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split("?")[0] ?? "";
     const api = url === "/api" || url.startsWith("/api/");
     const read = request.method === "GET" || request.method === "HEAD";
-    if (!api && appBuilt && read && !url.startsWith("/assets/")) return sendAppIndex(reply);
-    const allowed = ["GET", "POST"].filter(
+    const page = isConsolePath(url) ? consoleBuilt : appBuilt;
+    if (!api && page && read && !url.startsWith("/assets/")) return sendAppIndex(reply, url);
+    const allowed = ["GET", "POST", "PUT", "DELETE"].filter(
       (method) => method !== request.method && app.hasRoute({ method, url }),
     );
     if (allowed.length > 0) {

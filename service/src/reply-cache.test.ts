@@ -5,7 +5,10 @@ import { ReplyCache } from "./reply-cache.js";
 describe("ReplyCache", () => {
   it("answers from the cache until the catalogue revision changes", async () => {
     let revision = "1";
-    const cache = new ReplyCache(() => Promise.resolve(revision), { maxBytes: 1024, recheckMs: 0 });
+    const cache = new ReplyCache(() => Promise.resolve({ revision }), {
+      maxBytes: 1024,
+      recheckMs: 0,
+    });
     const produce = vi.fn(() => Promise.resolve({ records: [{ revision }] }));
     expect((await cache.get("/a", produce)).toString()).toBe('{"records":[{"revision":"1"}]}');
     expect((await cache.get("/a", produce)).toString()).toBe('{"records":[{"revision":"1"}]}');
@@ -16,7 +19,7 @@ describe("ReplyCache", () => {
   });
 
   it("reads the revision at most once per interval", async () => {
-    const readRevision = vi.fn(() => Promise.resolve("1"));
+    const readRevision = vi.fn(() => Promise.resolve({ revision: "1" }));
     const cache = new ReplyCache(readRevision, { maxBytes: 1024, recheckMs: 60_000 });
     await cache.get("/a", () => Promise.resolve(1));
     await cache.get("/b", () => Promise.resolve(2));
@@ -26,7 +29,10 @@ describe("ReplyCache", () => {
   });
 
   it("keeps within its size, dropping the oldest replies first", async () => {
-    const cache = new ReplyCache(() => Promise.resolve("1"), { maxBytes: 30, recheckMs: 60_000 });
+    const cache = new ReplyCache(() => Promise.resolve({ revision: "1" }), {
+      maxBytes: 30,
+      recheckMs: 60_000,
+    });
     const reply = (text: string) => () => Promise.resolve(text);
     await cache.get("/a", reply("aaaaaaaaaa"));
     await cache.get("/b", reply("bbbbbbbbbb"));

@@ -4,15 +4,22 @@
  * changes only by a whole import, which bumps its revision; the revision is read again at most
  * once per `recheckMs`, so every instance serves a new import within that time.
  */
+export interface Revision {
+  revision: string;
+  /** When the content last changed (ISO), for `Last-Modified`. */
+  updatedAt?: string | undefined;
+}
+
 export class ReplyCache {
   private readonly entries = new Map<string, Buffer>();
   private size = 0;
   private revision: string | undefined;
+  private contentDate: string | undefined;
   private checkedAt = -Infinity;
   private pendingCheck: Promise<void> | undefined;
 
   constructor(
-    private readonly readRevision: () => Promise<string>,
+    private readonly readRevision: () => Promise<Revision>,
     private readonly options: { maxBytes: number; recheckMs: number } = {
       maxBytes: 16 * 1024 * 1024,
       recheckMs: 1000,
@@ -23,6 +30,17 @@ export class ReplyCache {
   fresh(key: string): Buffer | undefined {
     if (performance.now() - this.checkedAt >= this.options.recheckMs) return undefined;
     return this.entries.get(key);
+  }
+
+  /** The content date of the revision last confirmed. */
+  get updatedAt(): string | undefined {
+    return this.contentDate;
+  }
+
+  /** The content date, confirming the revision first when it is due. */
+  async currentUpdatedAt(): Promise<string | undefined> {
+    await this.checkRevision();
+    return this.contentDate;
   }
 
   async get(key: string, produce: () => Promise<unknown>): Promise<Buffer> {
@@ -38,9 +56,10 @@ export class ReplyCache {
   private async checkRevision(): Promise<void> {
     if (performance.now() - this.checkedAt < this.options.recheckMs) return;
     this.pendingCheck ??= this.readRevision()
-      .then((revision) => {
+      .then(({ revision, updatedAt }) => {
         if (revision !== this.revision) this.clear();
         this.revision = revision;
+        this.contentDate = updatedAt;
         this.checkedAt = performance.now();
       })
       .finally(() => {

@@ -3,6 +3,9 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 
+/** The staff console (a second entry of the build) has its own index under /admin/. */
+const consoleIndex = "admin/index.html";
+
 /** Vite names its assets after their content, so they can be kept for good. */
 const immutable = "public, max-age=31536000, immutable";
 
@@ -10,14 +13,25 @@ export function appIsBuilt(appDir: string): boolean {
   return fs.existsSync(path.join(appDir, "index.html"));
 }
 
+export function consoleIsBuilt(appDir: string): boolean {
+  return fs.existsSync(path.join(appDir, consoleIndex));
+}
+
 /** The built app at `/`; its own routes (deep links) fall back to `index.html`. */
 export async function webApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const consoleBuilt = consoleIsBuilt(appDir);
   // A deep link with an empty parameter holds "//", which the file server refuses as an
   // alias; it names no file, so it gets the app's index like any other route of the app.
   app.addHook("onRequest", async (request, reply) => {
     const path = request.url.split("?", 1)[0] ?? "";
     const read = request.method === "GET" || request.method === "HEAD";
-    if (read && path.includes("//") && !path.startsWith("/api/")) await sendAppIndex(reply);
+    const ours = !path.startsWith("/api/") && (consoleBuilt || !isConsolePath(path));
+    if (read && path.includes("//") && ours) await sendAppIndex(reply, path);
+  });
+  // The console's own addresses are relative to /admin/.
+  app.get("/admin", (request, reply) => {
+    const query = request.url.slice("/admin".length);
+    return reply.redirect(`/admin/${query}`, 301);
   });
   await app.register(fastifyStatic, {
     root: appDir,
@@ -32,6 +46,12 @@ export async function webApp(app: FastifyInstance, appDir: string): Promise<void
   });
 }
 
-export function sendAppIndex(reply: FastifyReply): FastifyReply {
-  return reply.header("cache-control", "no-cache").sendFile("index.html");
+export function isConsolePath(url: string): boolean {
+  return url === "/admin" || url.startsWith("/admin/") || url.startsWith("/admin?");
+}
+
+/** The index of the app, or of the console for its addresses, which is never the app's. */
+export function sendAppIndex(reply: FastifyReply, url = "/"): FastifyReply {
+  const index = isConsolePath(url) ? consoleIndex : "index.html";
+  return reply.header("cache-control", "no-cache").sendFile(index);
 }

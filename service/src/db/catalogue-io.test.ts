@@ -9,6 +9,7 @@ import {
   importCatalogue,
   validateCatalogue,
 } from "./catalogue-io.js";
+import { describeProblem } from "./catalogue-check.js";
 import { listRecords } from "./catalogue-repository.js";
 import { animalDrugs, formularyMedicines } from "./collections.js";
 import demoCatalogue from "../../catalogue/demo-catalogue.json" with { type: "json" };
@@ -17,6 +18,17 @@ type Change = (catalogue: Record<string, unknown>) => void;
 
 const records = (catalogue: Record<string, unknown>, key: string) =>
   catalogue[key] as Record<string, unknown>[];
+
+/** Every problem the check finds, as a person reads it. */
+function problemsOf(catalogue: unknown): string[] {
+  try {
+    validateCatalogue(catalogue);
+    return [];
+  } catch (error) {
+    if (error instanceof CatalogueError) return error.problems.map(describeProblem);
+    throw error;
+  }
+}
 
 describe("validateCatalogue", () => {
   it.each<[string, Change, string]>([
@@ -70,7 +82,8 @@ describe("validateCatalogue", () => {
   ])("names the record and member of %s", (_name, change, message) => {
     const catalogue = fixtureCatalogue() as Record<string, unknown>;
     change(catalogue);
-    expect(() => validateCatalogue(catalogue)).toThrow(new CatalogueError(message));
+    expect(() => validateCatalogue(catalogue)).toThrow(new CatalogueError(message).message);
+    expect(problemsOf(catalogue)[0]).toBe(message);
   });
 
   it("takes null as a missing member", () => {

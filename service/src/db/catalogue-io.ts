@@ -1,4 +1,22 @@
+import fs from "node:fs";
+import path from "node:path";
 import { PostgresAdapter, sql } from "kysely";
+import { defaultImagesDir } from "../config.js";
+import { catalogueFormat, catalogueVersion } from "../schemas/catalogue-file.js";
+import {
+  checkCatalogue,
+  describeProblem,
+  type Catalogue,
+  type Problem,
+} from "./catalogue-check.js";
+
+const problemOf = (message: string): Problem => ({
+  collection: null,
+  index: null,
+  id: null,
+  member: null,
+  message,
+});
 import type { Db } from "./connection.js";
 import {
   collections,
@@ -8,8 +26,7 @@ import {
   type Collection,
 } from "./collections.js";
 
-export const catalogueFormat = "medvara-catalogue";
-export const catalogueVersion = 1;
+export { catalogueFormat, catalogueVersion };
 
 /** The catalogue file: every collection's records, as the service replies with them. */
 export interface CatalogueFile {
@@ -20,88 +37,41 @@ export interface CatalogueFile {
   [collection: string]: unknown;
 }
 
-export type Catalogue = { sample: boolean; records: Map<Collection, CatalogueRecord[]> };
-
 export class CatalogueError extends Error {
   override name = "CatalogueError";
+  readonly problems: Problem[];
+  constructor(problems: Problem[] | string) {
+    const list = typeof problems === "string" ? [problemOf(problems)] : problems;
+    super(list.map(describeProblem).join("\n"));
+    this.problems = list;
+  }
 }
 
-const metaKeys = ["format", "version", "sample"];
-
-/** Checks a parsed catalogue file completely; the error names the record and member at fault. */
-export function validateCatalogue(data: unknown): Catalogue {
-  if (!isObject(data)) throw new CatalogueError("The catalogue must be a JSON object");
-  if (data.format !== catalogueFormat) {
-    throw new CatalogueError(`"format" must be "${catalogueFormat}"`);
-  }
-  if (data.version !== catalogueVersion) {
-    throw new CatalogueError(`"version" must be ${catalogueVersion}`);
-  }
-  if (typeof data.sample !== "boolean") throw new CatalogueError(`"sample" must be true or false`);
-  const known = new Set([...metaKeys, ...collections.map((collection) => collection.key)]);
-  const unknown = Object.keys(data).find((key) => !known.has(key));
-  if (unknown !== undefined) throw new CatalogueError(`Unknown list "${unknown}"`);
-
-  const ids = new Map<string, Set<string>>();
-  const records = new Map<Collection, CatalogueRecord[]>();
-  for (const collection of collections) {
-    const list = data[collection.key];
-    if (!Array.isArray(list)) {
-      throw new CatalogueError(`"${collection.key}" must be a list of records (use [] for none)`);
-    }
-    const seen = new Set<string>();
-    const checked = list.map((item: unknown, index) => {
-      const record = checkRecord(item, collection, `${collection.key}[${index}]`);
-      const place = `${collection.key}[${index}] (id "${record.id}")`;
-      if (seen.has(record.id ?? "")) throw new CatalogueError(`${place}: the id is used twice`);
-      seen.add(record.id ?? "");
-      for (const [member, target] of Object.entries(collection.references ?? {})) {
-        const value = record[member];
-        if (value !== undefined && !ids.get(target)?.has(value)) {
-          throw new CatalogueError(
-            `${place}: member "${member}" names "${value}", which is not in "${target}"`,
-          );
-        }
-      }
-      for (const [member, values] of Object.entries(collection.allowed ?? {})) {
-        const value = record[member] ?? "";
-        if (!values.includes(value)) {
-          throw new CatalogueError(
-            `${place}: member "${member}" must be one of ${values.join(", ")}`,
-          );
-        }
-      }
-      return record;
-    });
-    ids.set(collection.key, seen);
-    records.set(collection, checked);
-  }
-  return { sample: data.sample, records };
+export interface ImportOptions {
+  /** The pictures folder that slides must name a file of. */
+  imagesDir?: string;
+  /** Who imports: a staff e-mail or "command line"; shown on the console's overview. */
+  by?: string;
+  /** Runs in the import's transaction once the records are stored (the audit entry). */
+  afterImport?: (trx: Db, counts: Map<string, number>) => Promise<void>;
 }
 
-function checkRecord(item: unknown, collection: Collection, place: string): CatalogueRecord {
-  if (!isObject(item)) throw new CatalogueError(`${place}: must be an object`);
-  const id = typeof item.id === "string" ? item.id : undefined;
-  const where = id === undefined ? place : `${place} (id "${id}")`;
-  const record: CatalogueRecord = {};
-  for (const [member, value] of Object.entries(item)) {
-    if (!(member in collection.members)) {
-      throw new CatalogueError(`${where}: unknown member "${member}"`);
-    }
-    if (value === null) continue;
-    if (typeof value !== "string")
-      throw new CatalogueError(`${where}: member "${member}" must be a text`);
-    record[member] = value;
-  }
-  for (const member of collection.required) {
-    if (!record[member])
-      throw new CatalogueError(`${where}: member "${member}" is missing or empty`);
-  }
-  return record;
+/** Whether `file` is a picture in the folder (and not a path out of it). */
+export function pictureFinder(imagesDir: string): (file: string) => boolean {
+  return (file) => {
+    const full = path.resolve(imagesDir, file);
+    if (path.relative(imagesDir, full).startsWith("..") || full === imagesDir) return false;
+    return fs.statSync(full, { throwIfNoEntry: false })?.isFile() ?? false;
+  };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** Checks a parsed catalogue file completely; the error lists every problem. */
+export function validateCatalogue(data: unknown, options: ImportOptions = {}): Catalogue {
+  const { problems, catalogue } = checkCatalogue(data, {
+    pictureExists: pictureFinder(options.imagesDir ?? defaultImagesDir),
+  });
+  if (!catalogue) throw new CatalogueError(problems);
+  return catalogue;
 }
 
 /** What a second import meets while one runs, in this process or any other on the database. */
@@ -112,20 +82,28 @@ export const importRunning = "an import is already running";
  * Only one import runs at a time: another one fails with `importRunning` (at once on
  * PostgreSQL; on SQLite once the database's write lock has not come free within its busy timeout).
  */
-export async function importCatalogue(db: Db, data: unknown): Promise<Map<string, number>> {
-  const catalogue = validateCatalogue(data);
-  return withImportLock(db, "fail", (trx) => replaceCatalogue(trx, catalogue));
+export async function importCatalogue(
+  db: Db,
+  data: unknown,
+  options: ImportOptions = {},
+): Promise<Map<string, number>> {
+  const catalogue = validateCatalogue(data, options);
+  return withImportLock(db, "fail", (trx) => replaceCatalogue(trx, catalogue, options));
 }
 
 /**
  * Imports only into a catalogue never imported, waiting for a running import instead of failing:
  * several instances starting on one new database seed it once. True when this call imported.
  */
-export async function importIntoEmpty(db: Db, data: unknown): Promise<boolean> {
-  const catalogue = validateCatalogue(data);
+export async function importIntoEmpty(
+  db: Db,
+  data: unknown,
+  options: ImportOptions = {},
+): Promise<boolean> {
+  const catalogue = validateCatalogue(data, options);
   return withImportLock(db, "wait", async (trx) => {
     if (!(await catalogueState(trx)).empty) return false;
-    await replaceCatalogue(trx, catalogue);
+    await replaceCatalogue(trx, catalogue, options);
     return true;
   });
 }
@@ -179,7 +157,11 @@ function isSqliteBusy(error: unknown): boolean {
   return error instanceof Error && "code" in error && error.code === "SQLITE_BUSY";
 }
 
-async function replaceCatalogue(trx: Db, catalogue: Catalogue): Promise<Map<string, number>> {
+async function replaceCatalogue(
+  trx: Db,
+  catalogue: Catalogue,
+  options: ImportOptions,
+): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   for (const collection of [...collections].reverse()) {
     await sql`delete from ${sql.table(collection.table)}`.execute(trx);
@@ -189,29 +171,50 @@ async function replaceCatalogue(trx: Db, catalogue: Catalogue): Promise<Map<stri
     await insertRecords(trx, collection, records);
     counts.set(collection.key, records.length);
   }
-  const previous = await trx
-    .selectFrom("catalogue_meta")
-    .select("value")
-    .where("key", "=", "revision")
-    .executeTakeFirst();
+  const previous = await readMeta(trx);
+  const now = new Date().toISOString();
   await trx.deleteFrom("catalogue_meta").execute();
   await trx
     .insertInto("catalogue_meta")
     .values([
       { key: "sample", value: catalogue.sample ? "1" : "0" },
-      { key: "revision", value: String(Number(previous?.value ?? "0") + 1) },
-      { key: "imported_at", value: new Date().toISOString() },
+      { key: "revision", value: nextRevision(previous.get("revision")) },
+      { key: "imported_at", value: now },
+      { key: "updated_at", value: now },
+      ...(options.by === undefined ? [] : [{ key: "imported_by", value: options.by }]),
     ])
     .execute();
+  await options.afterImport?.(trx, counts);
   return counts;
+}
+
+const nextRevision = (revision: string | undefined) => String(Number(revision ?? "0") + 1);
+
+async function readMeta(db: Db): Promise<Map<string, string>> {
+  const rows = await db.selectFrom("catalogue_meta").selectAll().execute();
+  return new Map(rows.map((row) => [row.key, row.value]));
+}
+
+/** After an edit of single records: a new revision (so caches refresh) and content date. */
+export async function markCatalogueEdited(db: Db): Promise<void> {
+  const previous = await readMeta(db);
+  const changes = [
+    { key: "revision", value: nextRevision(previous.get("revision")) },
+    { key: "updated_at", value: new Date().toISOString() },
+  ];
+  for (const change of changes) {
+    await db.deleteFrom("catalogue_meta").where("key", "=", change.key).execute();
+    await db.insertInto("catalogue_meta").values(change).execute();
+  }
 }
 
 const rowsPerStatement = 100;
 
-async function insertRecords(
+export async function insertRecords(
   db: Db,
   collection: Collection,
   records: CatalogueRecord[],
+  firstPosition = 0,
 ): Promise<void> {
   const members = Object.keys(collection.members);
   const columns = [...members.map((member) => collection.members[member] ?? member), "position"];
@@ -219,7 +222,7 @@ async function insertRecords(
   for (let start = 0; start < records.length; start += rowsPerStatement) {
     const batch = records.slice(start, start + rowsPerStatement).map((record, offset) => {
       const values: (string | number | null)[] = members.map((member) => record[member] ?? null);
-      values.push(start + offset);
+      values.push(firstPosition + start + offset);
       if (collection.searchMembers) values.push(searchKey(record, collection));
       return sql`(${sql.join(values)})`;
     });
@@ -251,17 +254,43 @@ export interface CatalogueState {
 }
 
 export async function catalogueState(db: Db): Promise<CatalogueState> {
-  const rows = await db.selectFrom("catalogue_meta").selectAll().execute();
-  const meta = new Map(rows.map((row) => [row.key, row.value]));
+  const meta = await readMeta(db);
   return { empty: !meta.has("revision"), sample: meta.get("sample") === "1" };
 }
 
-/** Changes with every import; replies cached under one revision are stale under another. */
-export async function catalogueRevision(db: Db): Promise<string> {
-  const row = await db
+/** What the console shows of the catalogue: its revision, content date and last import. */
+export interface CatalogueSummary {
+  revision: string;
+  /** The last import or edit. */
+  updatedAt: string | null;
+  sample: boolean;
+  lastImport: { by: string | null; at: string } | null;
+}
+
+export async function catalogueSummary(db: Db): Promise<CatalogueSummary> {
+  const meta = await readMeta(db);
+  const importedAt = meta.get("imported_at");
+  return {
+    revision: meta.get("revision") ?? "",
+    updatedAt: meta.get("updated_at") ?? null,
+    sample: meta.get("sample") === "1",
+    lastImport: importedAt ? { by: meta.get("imported_by") ?? null, at: importedAt } : null,
+  };
+}
+
+export interface CatalogueRevision {
+  /** Changes with every import and edit; replies cached under one revision are stale under another. */
+  revision: string;
+  /** The content date: the last import or edit. */
+  updatedAt: string | undefined;
+}
+
+export async function catalogueRevision(db: Db): Promise<CatalogueRevision> {
+  const rows = await db
     .selectFrom("catalogue_meta")
-    .select("value")
-    .where("key", "=", "revision")
-    .executeTakeFirst();
-  return row?.value ?? "";
+    .select(["key", "value"])
+    .where("key", "in", ["revision", "updated_at"])
+    .execute();
+  const meta = new Map(rows.map((row) => [row.key, row.value]));
+  return { revision: meta.get("revision") ?? "", updatedAt: meta.get("updated_at") };
 }

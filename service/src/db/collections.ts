@@ -19,11 +19,22 @@ export interface Collection {
   allowed?: Readonly<Record<string, readonly string[]>>;
   /** Name members matched by the text searches. */
   searchMembers?: readonly string[];
+  /** The members that name a record in its list; at least one must be given, checked on import. */
+  nameMembers?: readonly string[];
 }
+
+/** The drug category of the vaccines, whose colour codes may also be in lower case. */
+export const vaccineCategory = "55";
 
 export type CatalogueTableName = Exclude<
   keyof Database,
-  "catalogue_meta" | "registrations" | "feedback"
+  | "catalogue_meta"
+  | "registrations"
+  | "feedback"
+  | "staff"
+  | "staff_sessions"
+  | "login_failures"
+  | "audit_log"
 >;
 
 export const sections = {
@@ -32,6 +43,7 @@ export const sections = {
   members: { id: "id", domain: "domain_id", name: "name" },
   required: ["id", "domain"],
   allowed: { domain: ["1", "2", "3"] },
+  nameMembers: ["name"],
 } as const satisfies Collection;
 
 export const slides = {
@@ -46,6 +58,7 @@ export const essentialMedicines = {
   table: "essential_medicines",
   members: { id: "id", neml_name: "name", GenericName: "generic_name" },
   required: ["id"],
+  nameMembers: ["neml_name", "GenericName"],
 } as const satisfies Collection;
 
 export const essentialMedicineEntries = {
@@ -71,6 +84,7 @@ export const formularyCategories = {
   table: "formulary_categories",
   members: { id: "id", name: "name", section_name: "section_name" },
   required: ["id"],
+  nameMembers: ["name", "section_name"],
 } as const satisfies Collection;
 
 export const formularyMedicines = {
@@ -96,6 +110,7 @@ export const formularyMedicines = {
   required: ["id", "categoryid"],
   references: { categoryid: "formularyCategories" },
   searchMembers: ["Medicine", "GenericName"],
+  nameMembers: ["Medicine", "GenericName"],
 } as const satisfies Collection;
 
 export const antibioticCategories = {
@@ -103,6 +118,7 @@ export const antibioticCategories = {
   table: "antibiotic_categories",
   members: { id: "id", category: "name" },
   required: ["id"],
+  nameMembers: ["category"],
 } as const satisfies Collection;
 
 export const antibioticSubcategories = {
@@ -111,6 +127,7 @@ export const antibioticSubcategories = {
   members: { id: "id", categoryid: "category_id", subcategory: "name" },
   required: ["id", "categoryid"],
   references: { categoryid: "antibioticCategories" },
+  nameMembers: ["subcategory"],
 } as const satisfies Collection;
 
 export const illnesses = {
@@ -119,6 +136,7 @@ export const illnesses = {
   members: { id: "id", subcategoryid: "subcategory_id", illness: "name" },
   required: ["id", "subcategoryid"],
   references: { subcategoryid: "antibioticSubcategories" },
+  nameMembers: ["illness"],
 } as const satisfies Collection;
 
 export const guidelineTypes = {
@@ -127,6 +145,7 @@ export const guidelineTypes = {
   members: { id: "id", ilinessid: "illness_id", type: "name" },
   required: ["id", "ilinessid"],
   references: { ilinessid: "illnesses" },
+  nameMembers: ["type"],
 } as const satisfies Collection;
 
 export const guidelineSubtypes = {
@@ -135,6 +154,7 @@ export const guidelineSubtypes = {
   members: { id: "id", typeid: "type_id", subtype: "name" },
   required: ["id", "typeid"],
   references: { typeid: "guidelineTypes" },
+  nameMembers: ["subtype"],
 } as const satisfies Collection;
 
 export const guidelineEntries = {
@@ -160,6 +180,7 @@ export const animalSubsections = {
   members: { id: "id", sectionid: "section_id", name: "name", system: "system" },
   required: ["id", "sectionid"],
   allowed: { sectionid: ["6", "7", "8"] },
+  nameMembers: ["name", "system"],
 } as const satisfies Collection;
 
 export const animalDrugCategories = {
@@ -168,6 +189,7 @@ export const animalDrugCategories = {
   members: { id: "id", subsectionid: "subsection_id", CategoryName: "name" },
   required: ["id", "subsectionid"],
   references: { subsectionid: "animalSubsections" },
+  nameMembers: ["CategoryName"],
 } as const satisfies Collection;
 
 export const animalBodySystems = {
@@ -176,6 +198,7 @@ export const animalBodySystems = {
   members: { id: "id", subsectionid: "subsection_id", SystemName: "name" },
   required: ["id", "subsectionid"],
   references: { subsectionid: "animalSubsections" },
+  nameMembers: ["SystemName"],
 } as const satisfies Collection;
 
 export const animalDrugs = {
@@ -203,6 +226,7 @@ export const animalDrugs = {
   required: ["id", "categoryid"],
   references: { categoryid: "animalDrugCategories" },
   searchMembers: ["DrugName"],
+  nameMembers: ["DrugName"],
 } as const satisfies Collection;
 
 export const animalAntibioticConditions = {
@@ -222,6 +246,7 @@ export const animalAntibioticConditions = {
   required: ["id", "systemid"],
   references: { systemid: "animalBodySystems" },
   searchMembers: ["ConditioDisease", "ConditionDisease"],
+  nameMembers: ["ConditioDisease", "ConditionDisease"],
 } as const satisfies Collection;
 
 export const animalTreatmentConditions = {
@@ -241,6 +266,7 @@ export const animalTreatmentConditions = {
   required: ["id", "subsectionid"],
   references: { subsectionid: "animalSubsections" },
   searchMembers: ["Conditions"],
+  nameMembers: ["Conditions"],
 } as const satisfies Collection;
 
 export const therapeutics = {
@@ -260,6 +286,7 @@ export const therapeutics = {
     warning: "warning",
   },
   required: ["id"],
+  nameMembers: ["medicine_name"],
 } as const satisfies Collection;
 
 export const traditionalMedicines = {
@@ -277,6 +304,7 @@ export const traditionalMedicines = {
     intoxication: "intoxication",
   },
   required: ["id"],
+  nameMembers: ["medicine_name"],
 } as const satisfies Collection;
 
 /** Every collection, parents before children (the order of import and export). */

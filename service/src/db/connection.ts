@@ -6,12 +6,14 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from
 import type { DatabaseConfig } from "../config.js";
 import type { Database } from "./schema.js";
 import * as initial from "./migrations/20261223152631_initial.js";
+import * as staffConsole from "./migrations/20261224090000_staff_console.js";
 
 export type Db = Kysely<Database>;
 
 // Listed explicitly (sortable names) so the migrator works the same under tsx, vitest and a bundle.
 const migrations: Record<string, Migration> = {
   "20261223152631_initial": initial,
+  "20261224090000_staff_console": staffConsole,
 };
 
 export function openDatabase(config: DatabaseConfig): Db {

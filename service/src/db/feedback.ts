@@ -1,12 +1,18 @@
 import type { Db } from "./connection.js";
 
+export const feedbackStatuses = ["new", "handled"] as const;
+export type FeedbackStatus = (typeof feedbackStatuses)[number];
+
 export interface FeedbackEntry {
   id: number;
   registrationId: number;
   email: string;
+  name: string;
   category: string;
   message: string;
   createdAt: string;
+  handledAt: string | null;
+  handledBy: string | null;
 }
 
 export async function addFeedback(
@@ -24,19 +30,48 @@ export async function addFeedback(
     .execute();
 }
 
-export async function listFeedback(db: Db): Promise<FeedbackEntry[]> {
-  const rows = await db
+/** Oldest first, or newest first; new or handled only when a status is given. */
+export async function listFeedback(
+  db: Db,
+  options: { status?: FeedbackStatus | undefined; ids?: number[]; newestFirst?: boolean } = {},
+): Promise<FeedbackEntry[]> {
+  let query = db
     .selectFrom("feedback as f")
     .innerJoin("registrations as r", "r.id", "f.registration_id")
-    .select(["f.id", "f.registration_id", "r.email", "f.category", "f.message", "f.created_at"])
-    .orderBy("f.id")
-    .execute();
+    .select(["f.id", "f.registration_id", "r.email", "r.name", "f.category", "f.message"])
+    .select(["f.created_at", "f.handled_at", "f.handled_by"])
+    .orderBy("f.id", options.newestFirst ? "desc" : "asc");
+  if (options.status === "new") query = query.where("f.handled_at", "is", null);
+  if (options.status === "handled") query = query.where("f.handled_at", "is not", null);
+  if (options.ids) query = query.where("f.id", "in", options.ids.length > 0 ? options.ids : [-1]);
+  const rows = await query.execute();
   return rows.map((row) => ({
     id: row.id,
     registrationId: row.registration_id,
     email: row.email,
+    name: row.name,
     category: row.category,
     message: row.message,
     createdAt: row.created_at,
+    handledAt: row.handled_at,
+    handledBy: row.handled_by,
   }));
+}
+
+export async function markHandled(db: Db, id: number, by: string): Promise<void> {
+  await db
+    .updateTable("feedback")
+    .set({ handled_at: new Date().toISOString(), handled_by: by })
+    .where("id", "=", id)
+    .where("handled_at", "is", null)
+    .execute();
+}
+
+export async function countFeedback(db: Db, status: FeedbackStatus): Promise<number> {
+  const row = await db
+    .selectFrom("feedback")
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .where("handled_at", status === "new" ? "is" : "is not", null)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }

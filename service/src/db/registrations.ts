@@ -55,7 +55,26 @@ const publicColumns = [
   "approved",
   "created_at",
   "approved_at",
+  "revoked_at",
 ] as const;
+
+export const registrationStatuses = ["pending", "approved", "revoked"] as const;
+export type RegistrationStatus = (typeof registrationStatuses)[number];
+
+/** Revoked: an approval withdrawn, or a registration refused before it was ever approved. */
+export function statusOf(registration: Registration): RegistrationStatus {
+  if (registration.approved === 1) return "approved";
+  return registration.revoked_at === null ? "pending" : "revoked";
+}
+
+/** One address however it was typed: case and surrounding blanks do not count. */
+export function sameEmail(a: string, b: string): boolean {
+  return normalEmail(a) === normalEmail(b);
+}
+
+function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
 
 export async function findByToken(db: Db, token: string): Promise<Registration | undefined> {
   return db
@@ -76,11 +95,60 @@ export async function isApproved(db: Db, token: string): Promise<boolean> {
 
 export async function listRegistrations(
   db: Db,
-  options: { pendingOnly?: boolean } = {},
+  options: { status?: RegistrationStatus | undefined } = {},
 ): Promise<Registration[]> {
   let query = db.selectFrom("registrations").select(publicColumns).orderBy("id");
-  if (options.pendingOnly) query = query.where("approved", "=", 0);
+  if (options.status === "approved") query = query.where("approved", "=", 1);
+  if (options.status === "pending") {
+    query = query.where("approved", "=", 0).where("revoked_at", "is", null);
+  }
+  if (options.status === "revoked") {
+    query = query.where("approved", "=", 0).where("revoked_at", "is not", null);
+  }
   return query.execute();
+}
+
+export async function registrationsByNumber(db: Db, numbers: number[]): Promise<Registration[]> {
+  if (numbers.length === 0) return [];
+  return db
+    .selectFrom("registrations")
+    .select(publicColumns)
+    .where("id", "in", numbers)
+    .orderBy("id")
+    .execute();
+}
+
+/**
+ * For each registration, the numbers of the others made with the same e-mail address or the
+ * same identity-card number (an empty one matches nothing).
+ */
+export async function duplicatesOf(
+  db: Db,
+  registrations: readonly Registration[],
+): Promise<Map<number, number[]>> {
+  const all = await db.selectFrom("registrations").select(["id", "email", "cidno"]).execute();
+  const byEmail = new Map<string, number[]>();
+  const byCidno = new Map<string, number[]>();
+  const add = (index: Map<string, number[]>, key: string, id: number) => {
+    if (key !== "") index.set(key, [...(index.get(key) ?? []), id]);
+  };
+  for (const row of all) {
+    add(byEmail, normalEmail(row.email), row.id);
+    add(byCidno, row.cidno.trim(), row.id);
+  }
+  const duplicates = new Map<number, number[]>();
+  for (const registration of registrations) {
+    const others = new Set([
+      ...(byEmail.get(normalEmail(registration.email)) ?? []),
+      ...(byCidno.get(registration.cidno.trim()) ?? []),
+    ]);
+    others.delete(registration.id);
+    duplicates.set(
+      registration.id,
+      [...others].sort((a, b) => a - b),
+    );
+  }
+  return duplicates;
 }
 
 /**
@@ -88,21 +156,25 @@ export async function listRegistrations(
  * (every registration made with it) or the registration id that the app holds.
  */
 export async function findRegistrations(db: Db, reference: string): Promise<Registration[]> {
-  const query = db.selectFrom("registrations").select(publicColumns).orderBy("id");
   if (reference.includes("@")) {
-    return query
-      .where((eb) => eb(eb.fn("lower", ["email"]), "=", reference.toLowerCase()))
-      .execute();
+    const all = await listRegistrations(db);
+    return all.filter((registration) => sameEmail(registration.email, reference));
   }
+  const query = db.selectFrom("registrations").select(publicColumns).orderBy("id");
   if (/^\d{1,9}$/.test(reference)) return query.where("id", "=", Number(reference)).execute();
   return query.where("token_hash", "=", hashToken(reference)).execute();
 }
 
 export async function setApproved(db: Db, ids: number[], approved: boolean): Promise<void> {
   if (ids.length === 0) return;
+  const now = new Date().toISOString();
   await db
     .updateTable("registrations")
-    .set({ approved: approved ? 1 : 0, approved_at: approved ? new Date().toISOString() : null })
+    .set(
+      approved
+        ? { approved: 1, approved_at: now, revoked_at: null }
+        : { approved: 0, approved_at: null, revoked_at: now },
+    )
     .where("id", "in", ids)
     .execute();
 }

@@ -230,6 +230,8 @@ export interface RegistrationTable {
   approved: number;
   created_at: string;
   approved_at: string | null;
+  /** Set when an approval is withdrawn; cleared by a new approval. */
+  revoked_at: string | null;
 }
 
 export interface FeedbackTable {
@@ -238,6 +240,49 @@ export interface FeedbackTable {
   category: string;
   message: string;
   created_at: string;
+  handled_at: string | null;
+  /** Who marked it handled: a staff e-mail, or "command line". */
+  handled_by: string | null;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  /** Lower case: one account per address, whatever case it is typed in. */
+  email: string;
+  role: string;
+  /** Argon2id, in its PHC string form. */
+  password_hash: string;
+  disabled: number;
+  created_at: string;
+  last_login_at: string | null;
+}
+
+export interface StaffSessionTable {
+  /** SHA-256 of the session cookie's value: the cookie is a credential and is never stored. */
+  id: string;
+  staff_id: number;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  email: string;
+  failed_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** A staff e-mail, or "command line". */
+  actor: string;
+  action: string;
+  target: string | null;
+  note: string | null;
+  /** The record before and after the action, as JSON. */
+  before: string | null;
+  after: string | null;
 }
 
 export interface Database {
@@ -264,4 +309,8 @@ export interface Database {
   traditional_medicines: TraditionalMedicineTable;
   registrations: RegistrationTable;
   feedback: FeedbackTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  login_failures: LoginFailureTable;
+  audit_log: AuditLogTable;
 }

@@ -11,7 +11,7 @@ import {
   slides,
 } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
-import { addListPath, addSearchPath } from "./catalogue-routes.js";
+import { addListPath, addSearchPath, contentDate } from "./catalogue-routes.js";
 
 const sectionMembers = ["id", "name"] as const;
 
@@ -20,8 +20,9 @@ export function animalHealthGet(app: FastifyInstance, context: ServiceContext): 
   const list = addListPath.bind(null, app, context);
 
   // The slider is shown before approval, so it stays open.
-  app.get("/sliderimage.php", async (request) => {
+  app.get("/sliderimage.php", async (request, reply) => {
     const records = await listRecords(context.db, slides);
+    contentDate(reply, await context.replies.currentUpdatedAt());
     return {
       records: records.map((slide) => ({
         ...slide,

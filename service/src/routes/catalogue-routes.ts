@@ -70,14 +70,23 @@ export function cachedReply<Request extends FastifyRequest>(
 ) {
   return (request: Request, reply: FastifyReply): FastifyReply | Promise<FastifyReply> => {
     const fresh = context.replies.fresh(request.url);
-    if (fresh) return sendJson(reply, fresh);
+    if (fresh) return sendJson(contentDate(reply, context.replies.updatedAt), fresh);
     return context.replies
       .get(request.url, () => produce(request))
-      .then((body) => sendJson(reply, body));
+      .then((body) => sendJson(contentDate(reply, context.replies.updatedAt), body));
   };
 }
 
 /** Sends JSON that is already serialised. */
 export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(body);
+}
+
+/**
+ * The catalogue's content date (its last import or edit) as `Last-Modified`. With a date a
+ * browser may keep a reply on a guess of its own, so it is told to ask again every time.
+ */
+export function contentDate(reply: FastifyReply, updatedAt: string | undefined): FastifyReply {
+  if (updatedAt !== undefined) reply.header("last-modified", new Date(updatedAt).toUTCString());
+  return reply.header("cache-control", "no-cache");
 }

@@ -395,6 +395,30 @@ describe.each(testDatabases)("catalogue paths on $name", (database) => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.stringMatching(/id/) as unknown });
   });
+
+  it("dates every catalogue reply by its content, and has browsers ask again", async () => {
+    const meta = await harness.db
+      .selectFrom("catalogue_meta")
+      .select("value")
+      .where("key", "=", "updated_at")
+      .executeTakeFirstOrThrow();
+    const contentDate = new Date(meta.value).toUTCString();
+    for (const url of [
+      "animal_health_get/sliderimage.php",
+      "animal_health_get/human_health_section.php",
+      "human_health_get/hamfsearch.php?searchterm=amox",
+      "human_health_get/enelHumanGenericDetail.php?id=201",
+      "human_health_get/humanagl_type.php?id=402",
+    ]) {
+      // Twice: the second reply comes from the reply cache.
+      for (const response of [await get(url), await get(url)]) {
+        expect(response.headers["last-modified"], url).toBe(contentDate);
+        expect(response.headers["cache-control"], url).toBe("no-cache");
+      }
+    }
+    const approval = await get(`register/approve.php?id=${harness.approvedToken}`);
+    expect(approval.headers["last-modified"]).toBeUndefined();
+  });
 });
 
 describe.each(testDatabases)("searches on $name", (database) => {

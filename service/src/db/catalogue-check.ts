@@ -1,0 +1,389 @@
+import { Compile } from "typebox/compile";
+import type { TLocalizedValidationError } from "typebox/error";
+import { Settings } from "typebox/system";
+import { printParseErrorCode, visit, type ParseErrorCode } from "jsonc-parser";
+import {
+  catalogueFile,
+  catalogueFormat,
+  catalogueVersion,
+  recordSchema,
+} from "../schemas/catalogue-file.js";
+import {
+  collections,
+  vaccineCategory,
+  type CatalogueRecord,
+  type Collection,
+} from "./collections.js";
+
+/** One fault of a catalogue, placed as exactly as it can be. */
+export interface Problem {
+  collection: string | null;
+  /** Place of the record in its list, from 0. */
+  index: number | null;
+  id: string | null;
+  member: string | null;
+  message: string;
+  /** Of a JSON syntax error. */
+  line?: number;
+  column?: number;
+}
+
+export type Catalogue = { sample: boolean; records: Map<Collection, CatalogueRecord[]> };
+
+export interface RecordRules {
+  /** Demonstration content may hold nameless records, to show how the app copes with them. */
+  sample: boolean;
+  /** Whether a picture file of this name is in the images folder. */
+  pictureExists: (file: string) => boolean;
+  /** Whether a record of that collection has that id (the target of a link). */
+  hasRecord: (collectionKey: string, id: string) => boolean;
+}
+
+export type CheckResult = { problems: Problem[]; catalogue?: Catalogue };
+
+/** `animalDrugs[3] (id "6001"): ...`, the way a person reads a problem. */
+export function describeProblem(problem: Problem): string {
+  if (problem.collection === null) return problem.message;
+  let place = problem.collection;
+  if (problem.index !== null) place += `[${problem.index}]`;
+  if (problem.id !== null) place += ` (id "${problem.id}")`;
+  return `${place}: ${problem.message}`;
+}
+
+const problem = (fields: Partial<Problem> & { message: string }): Problem => ({
+  collection: null,
+  index: null,
+  id: null,
+  member: null,
+  ...fields,
+});
+
+/**
+ * Reads a catalogue file's text: a byte-order mark is fine; a syntax error is placed by line
+ * and column.
+ */
+export function parseCatalogueText(text: string): { data: unknown } | { problem: Problem } {
+  const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
+  try {
+    return { data: JSON.parse(body) as unknown };
+  } catch (error) {
+    const found = firstSyntaxError(body);
+    const line = found?.line ?? body.split("\n").length;
+    const column = found?.column ?? (body.split("\n").at(-1)?.length ?? 0) + 1;
+    const what = found?.what ?? (error instanceof Error ? error.message : "not JSON");
+    return {
+      problem: problem({
+        message: `JSON syntax error at line ${line}, column ${column}: ${what}`,
+        line,
+        column,
+      }),
+    };
+  }
+}
+
+const syntaxWords: Partial<Record<string, string>> = {
+  InvalidSymbol: "unexpected character",
+  InvalidNumberFormat: "malformed number",
+  PropertyNameExpected: "a member name in double quotes was expected",
+  ValueExpected: "a value was expected",
+  ColonExpected: 'a ":" was expected',
+  CommaExpected: 'a "," was expected',
+  CloseBraceExpected: 'a "}" was expected',
+  CloseBracketExpected: 'a "]" was expected',
+  EndOfFileExpected: "text after the end of the catalogue",
+  InvalidCommentToken: "comments are not allowed",
+  UnexpectedEndOfComment: "comments are not allowed",
+  UnexpectedEndOfString: "a text is not closed",
+  UnexpectedEndOfNumber: "malformed number",
+  InvalidUnicode: 'malformed "\\u" escape',
+  InvalidEscapeCharacter: "unknown escape after a backslash",
+  InvalidCharacter: "a control character inside a text",
+};
+
+function firstSyntaxError(
+  text: string,
+): { line: number; column: number; what: string } | undefined {
+  let found: { line: number; column: number; what: string } | undefined;
+  const onError = (
+    code: ParseErrorCode,
+    _offset: number,
+    _length: number,
+    line: number,
+    column: number,
+  ) => {
+    const name = printParseErrorCode(code);
+    found ??= { line: line + 1, column: column + 1, what: syntaxWords[name] ?? name };
+  };
+  // Comments and trailing commas are faults in JSON.
+  visit(text, { onError }, { disallowComments: true, allowTrailingComma: false });
+  return found;
+}
+
+const fileValidator = Compile(catalogueFile);
+const recordValidators = new Map(
+  collections.map((collection) => [collection.key, Compile(recordSchema(collection))]),
+);
+
+/** Every error, not only the first few that the validator stops at by default. */
+function allErrors(validate: () => TLocalizedValidationError[]): TLocalizedValidationError[] {
+  const { maxErrors } = Settings.Get();
+  Settings.Set({ maxErrors: Number.MAX_SAFE_INTEGER });
+  try {
+    return validate();
+  } finally {
+    Settings.Set({ maxErrors });
+  }
+}
+
+const collectionByKey = new Map(collections.map((collection) => [collection.key, collection]));
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const idOf = (item: unknown) =>
+  isObject(item) && typeof item.id === "string" && item.id !== "" ? item.id : null;
+
+const metaMessages: Record<string, string> = {
+  format: `"format" must be "${catalogueFormat}"`,
+  version: `"version" must be ${catalogueVersion}`,
+  sample: `"sample" must be true or false`,
+};
+const listMessage = (key: string) => `"${key}" must be a list of records (use [] for none)`;
+
+/** The schema's errors in the words of the catalogue's people, placed by record and member. */
+function shapeProblems(
+  data: Record<string, unknown>,
+  errors: TLocalizedValidationError[],
+): Problem[] {
+  const problems: Problem[] = [];
+  for (const error of errors) {
+    const [key = "", indexText, member] = error.instancePath.split("/").slice(1);
+    if (key === "") {
+      if (error.keyword === "additionalProperties") {
+        const extra = error.params.additionalProperties;
+        problems.push(...extra.map((name) => problem({ message: `Unknown list "${name}"` })));
+      } else if (error.keyword === "required") {
+        const missing = error.params.requiredProperties;
+        problems.push(
+          ...missing.map((name) => problem({ message: metaMessages[name] ?? listMessage(name) })),
+        );
+      }
+      continue;
+    }
+    const collection = collectionByKey.get(key);
+    if (!collection) {
+      if (metaMessages[key] !== undefined) problems.push(problem({ message: metaMessages[key] }));
+      continue;
+    }
+    if (indexText === undefined) {
+      problems.push(problem({ message: listMessage(key) }));
+      continue;
+    }
+    const index = Number(indexText);
+    const item = (data[key] as unknown[])[index];
+    const at = { collection: key, index, id: idOf(item) };
+    if (member === undefined) {
+      if (error.keyword === "type") problems.push(problem({ ...at, message: "must be an object" }));
+      if (error.keyword === "required") {
+        const missing = error.params.requiredProperties;
+        for (const name of missing) {
+          problems.push(
+            problem({ ...at, member: name, message: `member "${name}" is missing or empty` }),
+          );
+        }
+      }
+      if (error.keyword === "additionalProperties") {
+        const extra = error.params.additionalProperties;
+        for (const name of extra) {
+          problems.push(problem({ ...at, member: name, message: `unknown member "${name}"` }));
+        }
+      }
+      continue;
+    }
+    if (error.keyword === "boolean") continue; // the unknown member, told above
+    const value = isObject(item) ? item[member] : undefined;
+    let message = `member "${member}" must be a text`;
+    if (member === "synonyms") message = `member "synonyms" must be a list of texts`;
+    else if (collection.required.includes(member) && (value === null || value === "")) {
+      message = `member "${member}" is missing or empty`;
+    }
+    problems.push(problem({ ...at, member, message }));
+  }
+  return problems;
+}
+
+/**
+ * The rules beyond the shape, for one record of the right shape: links name a record, fixed
+ * values, colour codes, names and pictures.
+ */
+export function recordRuleProblems(
+  collection: Collection,
+  record: Readonly<Record<string, unknown>>,
+  rules: RecordRules,
+): Omit<Problem, "collection" | "index" | "id">[] {
+  const problems: Omit<Problem, "collection" | "index" | "id">[] = [];
+  const textOf = (member: string) =>
+    typeof record[member] === "string" ? record[member] : undefined;
+  for (const [member, target] of Object.entries(collection.references ?? {})) {
+    const value = textOf(member);
+    if (value !== undefined && value !== "" && !rules.hasRecord(target, value)) {
+      problems.push({
+        member,
+        message: `member "${member}" names "${value}", which is not in "${target}"`,
+      });
+    }
+  }
+  for (const [member, values] of Object.entries(collection.allowed ?? {})) {
+    const value = textOf(member) ?? "";
+    if (!values.includes(value)) {
+      problems.push({ member, message: `member "${member}" must be one of ${values.join(", ")}` });
+    }
+  }
+  if ("ColorCode" in collection.members) {
+    const code = textOf("ColorCode") ?? "";
+    // A vaccine shows its own cards for any code but G, Y and R; lower case is one way to ask for them.
+    const vaccine = collection.key === "animalDrugs" && textOf("categoryid") === vaccineCategory;
+    const codes = vaccine ? ["G", "Y", "R", "g", "y", "r"] : ["G", "Y", "R"];
+    if (code !== "" && !codes.includes(code)) {
+      problems.push({
+        member: "ColorCode",
+        message: `member "ColorCode" must be ${codes.join(", ")} or empty, not "${code}"`,
+      });
+    }
+  }
+  const names = collection.nameMembers ?? [];
+  if (!rules.sample && names.length > 0 && !names.some((member) => textOf(member)?.trim())) {
+    problems.push({
+      member: names[0] ?? null,
+      message: `has no name: ${names.map((member) => `"${member}"`).join(" or ")} must not be empty`,
+    });
+  }
+  const picture = collection.key === "slides" ? textOf("filepath") : undefined;
+  if (picture !== undefined && !/^https?:\/\//i.test(picture) && !rules.pictureExists(picture)) {
+    problems.push({
+      member: "filepath",
+      message: `member "filepath" names "${picture}", which is not in the images folder`,
+    });
+  }
+  return problems;
+}
+
+/** Shape and rules of one record on its own (an edit), against links that `rules` looks up. */
+export function checkRecord(
+  collection: Collection,
+  value: unknown,
+  rules: RecordRules,
+  index: number | null = null,
+): Problem[] {
+  const validator = recordValidators.get(collection.key);
+  const errors = validator ? allErrors(() => validator.Errors(value)) : [];
+  const shape = shapeProblems(
+    { [collection.key]: [value] },
+    errors.map((error) => ({
+      ...error,
+      instancePath: `/${collection.key}/0${error.instancePath}`,
+    })),
+  );
+  const at = { collection: collection.key, index, id: idOf(value) };
+  const ruled = isObject(value) ? recordRuleProblems(collection, value, rules) : [];
+  return sortProblems([
+    ...shape.map((found) => ({ ...found, index })),
+    ...ruled.map((found) => problem({ ...at, ...found })),
+  ]);
+}
+
+/** Checks a parsed catalogue file completely and reports every problem, in file order. */
+export function checkCatalogue(
+  data: unknown,
+  options: Pick<RecordRules, "pictureExists">,
+): CheckResult {
+  if (!isObject(data))
+    return { problems: [problem({ message: "The catalogue must be a JSON object" })] };
+  const problems = shapeProblems(
+    data,
+    allErrors(() => fileValidator.Errors(data)),
+  );
+  const lists = new Map<Collection, unknown[]>();
+  for (const collection of collections) {
+    const list = data[collection.key];
+    if (Array.isArray(list)) lists.set(collection, list);
+  }
+
+  const ids = new Map<string, Set<string>>();
+  for (const [collection, list] of lists) {
+    const seen = new Set<string>();
+    list.forEach((item, index) => {
+      const id = idOf(item);
+      if (id === null) return;
+      if (seen.has(id)) {
+        problems.push(
+          problem({
+            collection: collection.key,
+            index,
+            id,
+            member: "id",
+            message: "the id is used twice",
+          }),
+        );
+      }
+      seen.add(id);
+    });
+    ids.set(collection.key, seen);
+  }
+
+  const rules: RecordRules = {
+    sample: data.sample === true,
+    pictureExists: options.pictureExists,
+    hasRecord: (key, id) => ids.get(key)?.has(id) ?? false,
+  };
+  for (const [collection, list] of lists) {
+    list.forEach((item, index) => {
+      if (!isObject(item)) return;
+      for (const found of recordRuleProblems(collection, item, rules)) {
+        problems.push(problem({ collection: collection.key, index, id: idOf(item), ...found }));
+      }
+    });
+  }
+
+  const sorted = sortProblems(problems);
+  if (sorted.length > 0) return { problems: sorted };
+  const records = new Map<Collection, CatalogueRecord[]>();
+  for (const [collection, list] of lists)
+    records.set(
+      collection,
+      list.map((item) => storedRecord(item, collection)),
+    );
+  return { problems: [], catalogue: { sample: data.sample === true, records } };
+}
+
+/** A checked record as it is stored: null members left out, other names only where they are kept. */
+function storedRecord(item: unknown, collection: Collection): CatalogueRecord {
+  const record: CatalogueRecord = {};
+  for (const [member, value] of Object.entries(item as Record<string, unknown>)) {
+    if (typeof value === "string" && member in collection.members) record[member] = value;
+  }
+  return record;
+}
+
+const collectionOrder = new Map(collections.map((collection, order) => [collection.key, order]));
+
+/** The file's own faults first, then each list's in file order, each record's together. */
+function sortProblems(problems: Problem[]): Problem[] {
+  const seen = new Set<string>();
+  const unique = problems.filter((found) => {
+    const key = JSON.stringify([found.collection, found.index, found.member, found.message]);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  const rank = (found: Problem) => [
+    found.collection === null ? -1 : (collectionOrder.get(found.collection) ?? 0),
+    found.index ?? -1,
+  ];
+  return unique
+    .map((found, order) => ({ found, order }))
+    .sort((a, b) => {
+      const [ca = 0, ia = 0] = rank(a.found);
+      const [cb = 0, ib = 0] = rank(b.found);
+      return ca - cb || ia - ib || a.order - b.order;
+    })
+    .map(({ found }) => found);
+}

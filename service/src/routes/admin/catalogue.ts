@@ -1,0 +1,207 @@
+import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { ServiceContext } from "../../context.js";
+import { recordAudit } from "../../db/audit.js";
+import { parseCatalogueText } from "../../db/catalogue-check.js";
+import { catalogueSummary, CatalogueError, exportCatalogue } from "../../db/catalogue-io.js";
+import { countRecords, findRecord } from "../../db/catalogue-records.js";
+import { listRecords } from "../../db/catalogue-repository.js";
+import { collections } from "../../db/collections.js";
+import { sendError } from "../../errors.js";
+import {
+  catalogueReply,
+  checkReply,
+  collectionParams,
+  okReply,
+  recordBody,
+  recordParams,
+  recordReply,
+  recordsQuery,
+  recordsReply,
+  refusedImportReply,
+  type CheckReply,
+} from "../../schemas/admin.js";
+import {
+  addCatalogueRecord,
+  collectionByKey,
+  dryRunImport,
+  editCatalogueRecord,
+  importCatalogueAs,
+  removeCatalogueRecord,
+} from "../../staff/actions.js";
+import { staffOf } from "./guard.js";
+
+/** Catalogue files are far larger than any other request. */
+export const catalogueFileLimit = 50 * 1024 * 1024;
+
+const editor = { role: "editor" } as const;
+
+export function catalogueRoutes(scope: FastifyInstance, context: ServiceContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = context;
+  const { imagesDir } = context.config;
+
+  app.get(
+    "/catalogue",
+    { schema: { response: { 200: catalogueReply } }, config: editor },
+    async () => {
+      const counts = await countRecords(db);
+      return {
+        ...(await catalogueSummary(db)),
+        collections: collections.map((collection) => ({
+          key: collection.key,
+          count: counts[collection.key] ?? 0,
+          members: Object.keys(collection.members),
+          required: [...collection.required],
+          references: { ...collection.references },
+          nameMembers: [...(collection.nameMembers ?? [])],
+        })),
+      };
+    },
+  );
+
+  // Before the collection paths, which would take "export" for a collection's name.
+  app.get("/catalogue/export", { config: editor }, async (request, reply) => {
+    const file = await exportCatalogue(db);
+    await recordAudit(db, {
+      actor: staffOf(request).email,
+      action: "catalogue.export",
+      target: "catalogue",
+    });
+    const day = new Date().toISOString().slice(0, 10);
+    return reply
+      .type("application/json; charset=utf-8")
+      .header("content-disposition", `attachment; filename="medvara-catalogue-${day}.json"`)
+      .send(`${JSON.stringify(file, null, 2)}\n`);
+  });
+
+  app.get(
+    "/catalogue/:collection",
+    {
+      schema: {
+        params: collectionParams,
+        querystring: recordsQuery,
+        response: { 200: recordsReply },
+      },
+      config: editor,
+    },
+    async (request) => {
+      const collection = collectionByKey(request.params.collection);
+      const needle = request.query.q?.trim().toLowerCase() ?? "";
+      const records = await listRecords(db, collection);
+      return {
+        records: needle
+          ? records.filter((record) =>
+              Object.values(record).some((value) => value.toLowerCase().includes(needle)),
+            )
+          : records,
+      };
+    },
+  );
+
+  app.get(
+    "/catalogue/:collection/:id",
+    { schema: { params: recordParams, response: { 200: recordReply } }, config: editor },
+    async (request, reply) => {
+      const collection = collectionByKey(request.params.collection);
+      const record = await findRecord(db, collection, request.params.id);
+      if (!record)
+        return sendError(reply, 404, `${collection.key} has no record "${request.params.id}"`);
+      return { record };
+    },
+  );
+
+  app.post(
+    "/catalogue/:collection",
+    {
+      schema: { params: collectionParams, body: recordBody, response: { 201: recordReply } },
+      config: editor,
+    },
+    async (request, reply) => {
+      const collection = collectionByKey(request.params.collection);
+      const record = await addCatalogueRecord(
+        db,
+        staffOf(request).email,
+        collection,
+        request.body.record,
+        imagesDir,
+      );
+      return reply.code(201).send({ record });
+    },
+  );
+
+  app.put(
+    "/catalogue/:collection/:id",
+    {
+      schema: { params: recordParams, body: recordBody, response: { 200: recordReply } },
+      config: editor,
+    },
+    async (request) => {
+      const collection = collectionByKey(request.params.collection);
+      const record = await editCatalogueRecord(
+        db,
+        staffOf(request).email,
+        collection,
+        request.params.id,
+        request.body.record,
+        imagesDir,
+      );
+      return { record };
+    },
+  );
+
+  app.delete(
+    "/catalogue/:collection/:id",
+    { schema: { params: recordParams, response: { 200: okReply } }, config: editor },
+    async (request) => {
+      const collection = collectionByKey(request.params.collection);
+      await removeCatalogueRecord(db, staffOf(request).email, collection, request.params.id);
+      return { ok: true as const };
+    },
+  );
+
+  // The file arrives as its own text, so that a syntax error can be placed by line and column.
+  void app.register((files, _options, done) => {
+    files.addContentTypeParser(
+      "application/json",
+      { parseAs: "string", bodyLimit: catalogueFileLimit },
+      (_request, body, parsed) => parsed(null, body),
+    );
+    const fileRoute = {
+      bodyLimit: catalogueFileLimit,
+      schema: { response: { 200: checkReply, 422: refusedImportReply } },
+      config: editor,
+    };
+
+    files.post("/catalogue/dry-run", fileRoute, (request): CheckReply => {
+      const parsed = parseCatalogueText(textOf(request.body));
+      if ("problem" in parsed) return { valid: false, errors: [parsed.problem], counts: {} };
+      const { problems, counts } = dryRunImport(parsed.data, imagesDir);
+      return { valid: problems.length === 0, errors: problems, counts };
+    });
+
+    files.post("/catalogue/import", fileRoute, async (request, reply) => {
+      const parsed = parseCatalogueText(textOf(request.body));
+      const refuse = (check: CheckReply) =>
+        reply
+          .code(422)
+          .send({ error: "The catalogue file has errors; nothing was changed", ...check });
+      if ("problem" in parsed)
+        return refuse({ valid: false, errors: [parsed.problem], counts: {} });
+      try {
+        const counts = await importCatalogueAs(db, staffOf(request).email, parsed.data, imagesDir);
+        return { valid: true, errors: [], counts };
+      } catch (error) {
+        if (!(error instanceof CatalogueError)) throw error;
+        return refuse({
+          valid: false,
+          errors: error.problems,
+          counts: dryRunImport(parsed.data, imagesDir).counts,
+        });
+      }
+    });
+    done();
+  });
+}
+
+const textOf = (body: unknown) => (typeof body === "string" ? body : "");

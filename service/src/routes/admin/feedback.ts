@@ -1,0 +1,89 @@
+import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { ServiceContext } from "../../context.js";
+import { recordAudit } from "../../db/audit.js";
+import { listFeedback, type FeedbackEntry } from "../../db/feedback.js";
+import {
+  feedbackListReply,
+  feedbackQuery,
+  feedbackReply,
+  idParams,
+  noteBody,
+  type FeedbackReply,
+} from "../../schemas/admin.js";
+import { markFeedbackHandled } from "../../staff/actions.js";
+import { toCsv } from "../../staff/csv.js";
+import { staffOf } from "./guard.js";
+
+function feedbackReplyOf(entry: FeedbackEntry): FeedbackReply {
+  return {
+    id: entry.id,
+    registration: entry.registrationId,
+    email: entry.email,
+    name: entry.name,
+    category: entry.category,
+    message: entry.message,
+    receivedAt: entry.createdAt,
+    status: entry.handledAt === null ? "new" : "handled",
+    handledAt: entry.handledAt,
+    handledBy: entry.handledBy,
+  };
+}
+
+const csvColumns = [
+  "id",
+  "registration",
+  "email",
+  "name",
+  "category",
+  "message",
+  "receivedAt",
+  "status",
+  "handledAt",
+  "handledBy",
+] as const satisfies readonly (keyof FeedbackReply)[];
+
+export function feedbackRoutes(scope: FastifyInstance, context: ServiceContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = context;
+
+  app.get(
+    "/feedback",
+    { schema: { querystring: feedbackQuery, response: { 200: feedbackListReply } } },
+    async (request) => {
+      const entries = await listFeedback(db, { status: request.query.status, newestFirst: true });
+      return { feedback: entries.map(feedbackReplyOf) };
+    },
+  );
+
+  app.post(
+    "/feedback/:id/handled",
+    { schema: { params: idParams, body: noteBody, response: { 200: feedbackReply } } },
+    async (request) => {
+      const entry = await markFeedbackHandled(
+        db,
+        staffOf(request).email,
+        Number(request.params.id),
+        {
+          note: request.body?.note,
+        },
+      );
+      return { feedback: feedbackReplyOf(entry) };
+    },
+  );
+
+  app.get("/feedback.csv", { schema: { querystring: feedbackQuery } }, async (request, reply) => {
+    const { status } = request.query;
+    const entries = (await listFeedback(db, { status, newestFirst: true })).map(feedbackReplyOf);
+    await recordAudit(db, {
+      actor: staffOf(request).email,
+      action: "feedback.export",
+      target: status ? `feedback ${status}` : "feedback",
+    });
+    const day = new Date().toISOString().slice(0, 10);
+    return reply
+      .type("text/csv; charset=utf-8")
+      .header("content-disposition", `attachment; filename="medvara-feedback-${day}.csv"`)
+      .send(toCsv(csvColumns, entries));
+  });
+}

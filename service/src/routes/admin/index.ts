@@ -1,0 +1,31 @@
+import cookie from "@fastify/cookie";
+import type { FastifyError, FastifyInstance } from "fastify";
+import type { ServiceContext } from "../../context.js";
+import { errorHandler } from "../../errors.js";
+import { ActionError } from "../../staff/actions.js";
+import { catalogueRoutes } from "./catalogue.js";
+import { feedbackRoutes } from "./feedback.js";
+import { guard } from "./guard.js";
+import { overviewRoutes } from "./overview.js";
+import { registrationRoutes } from "./registrations.js";
+import { sessionRoutes } from "./session.js";
+import { staffRoutes } from "./staff.js";
+
+/** The staff console's API under /api/admin: sessions, then what each role may do. */
+export function adminApi(app: FastifyInstance, context: ServiceContext): void {
+  void app.register(cookie);
+  guard(app, context);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ActionError) {
+      const problems = error.problems ? { errors: error.problems } : {};
+      return reply.code(error.statusCode).send({ error: error.message, ...problems });
+    }
+    return errorHandler(error, request, reply);
+  });
+  sessionRoutes(app, context);
+  overviewRoutes(app, context);
+  registrationRoutes(app, context);
+  feedbackRoutes(app, context);
+  catalogueRoutes(app, context);
+  staffRoutes(app, context);
+}

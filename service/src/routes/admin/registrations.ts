@@ -1,0 +1,101 @@
+import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { ServiceContext } from "../../context.js";
+import type { Db } from "../../db/connection.js";
+import {
+  duplicatesOf,
+  listRegistrations,
+  statusOf,
+  type Registration,
+} from "../../db/registrations.js";
+import {
+  bulkBody,
+  noteBody,
+  numberParams,
+  registrationReply,
+  registrationsQuery,
+  registrationsReply,
+  type RegistrationReply,
+} from "../../schemas/admin.js";
+import { setRegistrationsApproved } from "../../staff/actions.js";
+import { staffOf } from "./guard.js";
+
+async function replies(db: Db, registrations: Registration[]): Promise<RegistrationReply[]> {
+  const duplicates = await duplicatesOf(db, registrations);
+  return registrations.map((registration) => ({
+    number: registration.id,
+    email: registration.email,
+    name: registration.name,
+    designation: registration.designation,
+    institution: registration.institution,
+    cidno: registration.cidno,
+    phone: registration.phone,
+    category: registration.category,
+    status: statusOf(registration),
+    registeredAt: registration.created_at,
+    duplicates: duplicates.get(registration.id) ?? [],
+  }));
+}
+
+/** A search term matches the number, or any typed detail ignoring case. */
+function matches(registration: Registration, term: string): boolean {
+  const needle = term.trim().toLowerCase();
+  if (needle === "" || needle.replace(/^#/, "") === String(registration.id)) return true;
+  const { email, name, designation, institution, cidno, phone } = registration;
+  return [email, name, designation, institution, cidno, phone].some((text) =>
+    text.toLowerCase().includes(needle),
+  );
+}
+
+export function registrationRoutes(scope: FastifyInstance, context: ServiceContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = context;
+
+  app.get(
+    "/registrations",
+    { schema: { querystring: registrationsQuery, response: { 200: registrationsReply } } },
+    async (request) => {
+      const { status, q } = request.query;
+      const found = (await listRegistrations(db, { status })).filter(
+        (registration) => q === undefined || matches(registration, q),
+      );
+      // Those waiting come first; within each group, in the order they registered.
+      const waiting = found.filter((registration) => statusOf(registration) === "pending");
+      const others = found.filter((registration) => statusOf(registration) !== "pending");
+      return { registrations: await replies(db, [...waiting, ...others]) };
+    },
+  );
+
+  for (const decision of ["approve", "revoke"] as const) {
+    const approved = decision === "approve";
+    app.post(
+      `/registrations/:number/${decision}`,
+      { schema: { params: numberParams, body: noteBody, response: { 200: registrationReply } } },
+      async (request) => {
+        const changed = await setRegistrationsApproved(
+          db,
+          staffOf(request).email,
+          [Number(request.params.number)],
+          approved,
+          { note: request.body?.note },
+        );
+        const [registration] = await replies(db, changed);
+        return { registration: registration! };
+      },
+    );
+    app.post(
+      `/registrations/${decision}`,
+      { schema: { body: bulkBody, response: { 200: registrationsReply } } },
+      async (request) => {
+        const changed = await setRegistrationsApproved(
+          db,
+          staffOf(request).email,
+          request.body.numbers,
+          approved,
+          { note: request.body.note },
+        );
+        return { registrations: await replies(db, changed) };
+      },
+    );
+  }
+}
