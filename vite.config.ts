@@ -10,6 +10,22 @@ export default defineConfig({
   // The shipped files (STG.pdf, human.png) keep their names at the app's root.
   publicDir: "assets",
   build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
+  // The staff console (admin/index.html) is built on its own after the app, into the same
+  // folder, so that it shares no chunk with the app and adds nothing to the app's first screen.
+  builder: {},
+  environments: {
+    client: {},
+    console: {
+      consumer: "client",
+      build: {
+        emptyOutDir: false,
+        copyPublicDir: false,
+        // The app's manifest (read by the bundle bench) stays the app's own.
+        manifest: false,
+        rolldownOptions: { input: "app/admin/index.html" },
+      },
+    },
+  },
   server: {
     proxy: { "/api": `http://127.0.0.1:${process.env.PORT ?? "8080"}` },
   },

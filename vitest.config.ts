@@ -24,7 +24,12 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["app/src/**/*.test.ts", "service/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "app/src/**/*.test.ts",
+            "app/admin/**/*.test.ts",
+            "service/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           environment: "node",
           sequence: { groupOrder: 0 },
         },

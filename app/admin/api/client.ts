@@ -1,0 +1,315 @@
+import type {
+  AuditEntry,
+  CatalogueProblem,
+  CatalogueRecord,
+  CatalogueSummary,
+  Feedback,
+  FeedbackStatus,
+  ImportCheck,
+  Overview,
+  Registration,
+  RegistrationStatus,
+  Role,
+  StaffAccount,
+  StaffSession,
+} from "./types";
+
+/** A request the service refused or could not answer; `status` 0 when it was never reached. */
+export class AdminFailure extends Error {
+  override name = "AdminFailure";
+  constructor(
+    message: string,
+    readonly status: number,
+    /** The faults of a record or catalogue file, when the service listed them. */
+    readonly problems: CatalogueProblem[] = [],
+    /** Seconds until a refused sign-in may be tried again. */
+    readonly retryAfter: number | null = null,
+    /** The reply's body, for a refusal that carries a result (a refused import's check). */
+    readonly body: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+export type Fetch = typeof fetch;
+
+interface RequestOptions {
+  query?: Record<string, string | undefined>;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent as it is: a file the service must read itself. */
+  text?: string;
+  signal?: AbortSignal | undefined;
+}
+
+/**
+ * The admin API, typed. The session cookie travels by itself (same origin); the CSRF token
+ * goes with every request that changes anything. A 401 outside sign-in means the session has
+ * ended, which `onSessionEnded` hears about.
+ */
+export class AdminClient {
+  private csrfToken: string | null = null;
+  onSessionEnded: () => void = () => undefined;
+
+  constructor(
+    /** The API's root, ending in "/" (e.g. "https://medvara.example/api/admin/"). */
+    private readonly base: string,
+    private readonly fetchImpl: Fetch = (...args) => fetch(...args),
+  ) {}
+
+  /** The address of a download (a CSV, the catalogue file): the browser fetches it itself. */
+  downloadUrl(path: string, query: Record<string, string | undefined> = {}): string {
+    return this.url(path, query).href;
+  }
+
+  async login(email: string, password: string): Promise<StaffSession> {
+    const session = await this.request<StaffSession>("POST", "login", {
+      body: { email, password },
+    });
+    this.csrfToken = session.csrfToken;
+    return session;
+  }
+
+  /** The session this browser already holds, or null when there is none. */
+  async session(): Promise<StaffSession | null> {
+    try {
+      const session = await this.request<StaffSession>("GET", "session", {});
+      this.csrfToken = session.csrfToken;
+      return session;
+    } catch (error) {
+      if (error instanceof AdminFailure && error.status === 401) return null;
+      throw error;
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.request("POST", "logout", { body: {} });
+    } finally {
+      this.csrfToken = null;
+    }
+  }
+
+  overview(signal?: AbortSignal): Promise<Overview> {
+    return this.request<Overview>("GET", "overview", { signal });
+  }
+
+  async registrations(
+    filter: { status?: RegistrationStatus | undefined; q?: string | undefined },
+    signal?: AbortSignal,
+  ): Promise<Registration[]> {
+    const reply = await this.request<{ registrations: Registration[] }>("GET", "registrations", {
+      query: { status: filter.status, q: filter.q || undefined },
+      signal,
+    });
+    return reply.registrations;
+  }
+
+  async decide(decision: "approve" | "revoke", number: number, note = ""): Promise<Registration> {
+    const reply = await this.request<{ registration: Registration }>(
+      "POST",
+      `registrations/${number}/${decision}`,
+      { body: note ? { note } : {} },
+    );
+    return reply.registration;
+  }
+
+  async approveMany(numbers: number[]): Promise<Registration[]> {
+    const reply = await this.request<{ registrations: Registration[] }>(
+      "POST",
+      "registrations/approve",
+      { body: { numbers } },
+    );
+    return reply.registrations;
+  }
+
+  async feedback(status: FeedbackStatus | undefined, signal?: AbortSignal): Promise<Feedback[]> {
+    const reply = await this.request<{ feedback: Feedback[] }>("GET", "feedback", {
+      query: { status },
+      signal,
+    });
+    return reply.feedback;
+  }
+
+  async markHandled(id: number): Promise<Feedback> {
+    const reply = await this.request<{ feedback: Feedback }>("POST", `feedback/${id}/handled`, {
+      body: {},
+    });
+    return reply.feedback;
+  }
+
+  catalogue(signal?: AbortSignal): Promise<CatalogueSummary> {
+    return this.request<CatalogueSummary>("GET", "catalogue", { signal });
+  }
+
+  async records(collection: string, q: string, signal?: AbortSignal): Promise<CatalogueRecord[]> {
+    const reply = await this.request<{ records: CatalogueRecord[] }>(
+      "GET",
+      collectionPath(collection),
+      { query: { q: q || undefined }, signal },
+    );
+    return reply.records;
+  }
+
+  async record(collection: string, id: string, signal?: AbortSignal): Promise<CatalogueRecord> {
+    const reply = await this.request<{ record: CatalogueRecord }>(
+      "GET",
+      recordPath(collection, id),
+      { signal },
+    );
+    return reply.record;
+  }
+
+  async saveRecord(collection: string, id: string, record: CatalogueRecord): Promise<void> {
+    await this.request("PUT", recordPath(collection, id), { body: { record } });
+  }
+
+  async addRecord(collection: string, record: CatalogueRecord): Promise<void> {
+    await this.request("POST", collectionPath(collection), { body: { record } });
+  }
+
+  async removeRecord(collection: string, id: string): Promise<void> {
+    await this.request("DELETE", recordPath(collection, id), {});
+  }
+
+  /**
+   * Checks a catalogue file (a dry run, nothing changes) or imports it. The file goes as its
+   * own text, so the service reports its syntax errors by line and column. A file with errors
+   * is answered with its check either way.
+   */
+  async importCatalogue(text: string, dryRun: boolean): Promise<ImportCheck> {
+    try {
+      return await this.request<ImportCheck>(
+        "POST",
+        dryRun ? "catalogue/dry-run" : "catalogue/import",
+        { text },
+      );
+    } catch (error) {
+      if (error instanceof AdminFailure && isCheck(error.body)) return error.body;
+      throw error;
+    }
+  }
+
+  async audit(before?: number, signal?: AbortSignal): Promise<AuditEntry[]> {
+    const reply = await this.request<{ entries: AuditEntry[] }>("GET", "audit", {
+      query: { before: before === undefined ? undefined : String(before) },
+      signal,
+    });
+    return reply.entries;
+  }
+
+  async staff(signal?: AbortSignal): Promise<StaffAccount[]> {
+    const reply = await this.request<{ staff: StaffAccount[] }>("GET", "staff", { signal });
+    return reply.staff;
+  }
+
+  async addStaff(email: string, role: Role, password: string): Promise<StaffAccount> {
+    const reply = await this.request<{ staff: StaffAccount }>("POST", "staff", {
+      body: { email, role, password },
+    });
+    return reply.staff;
+  }
+
+  async setStaffEnabled(email: string, enabled: boolean): Promise<StaffAccount> {
+    const reply = await this.request<{ staff: StaffAccount }>(
+      "POST",
+      `staff/${encodeURIComponent(email)}/${enabled ? "enable" : "disable"}`,
+      { body: {} },
+    );
+    return reply.staff;
+  }
+
+  async setStaffPassword(email: string, password: string): Promise<StaffAccount> {
+    const reply = await this.request<{ staff: StaffAccount }>(
+      "POST",
+      `staff/${encodeURIComponent(email)}/password`,
+      { body: { password } },
+    );
+    return reply.staff;
+  }
+
+  private url(path: string, query: Record<string, string | undefined>): URL {
+    const url = new URL(path, this.base);
+    for (const [key, value] of Object.entries(query)) {
+      if (value !== undefined) url.searchParams.set(key, value);
+    }
+    return url;
+  }
+
+  private async request<T>(method: string, path: string, options: RequestOptions): Promise<T> {
+    const headers = new Headers({ Accept: "application/json" });
+    let body: string | undefined;
+    if (options.text !== undefined || options.body !== undefined) {
+      headers.set("Content-Type", "application/json");
+      body = options.text ?? JSON.stringify(options.body);
+    }
+    if (method !== "GET" && this.csrfToken) headers.set("X-CSRF-Token", this.csrfToken);
+
+    let response: Response;
+    try {
+      response = await this.fetchImpl(this.url(path, options.query ?? {}), {
+        method,
+        headers,
+        body,
+        credentials: "same-origin",
+        signal: options.signal,
+      });
+    } catch (error) {
+      if (options.signal?.aborted) throw error;
+      throw new AdminFailure("The service cannot be reached. Check the connection.", 0);
+    }
+    const reply = await readJson(response);
+    if (response.ok) return reply as T;
+    if (response.status === 401 && path !== "login" && path !== "session") {
+      this.csrfToken = null;
+      this.onSessionEnded();
+    }
+    throw failureOf(response, reply);
+  }
+}
+
+function collectionPath(collection: string): string {
+  return `catalogue/${encodeURIComponent(collection)}`;
+}
+
+function recordPath(collection: string, id: string): string {
+  return `${collectionPath(collection)}/${encodeURIComponent(id)}`;
+}
+
+function isCheck(body: unknown): body is ImportCheck {
+  return (
+    typeof body === "object" &&
+    body !== null &&
+    "errors" in body &&
+    Array.isArray(body.errors) &&
+    "valid" in body
+  );
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === "") return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function failureOf(response: Response, reply: unknown): AdminFailure {
+  const members =
+    typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};
+  const message =
+    typeof members.error === "string" && members.error !== ""
+      ? members.error
+      : `The service answered ${response.status} ${response.statusText}`.trim();
+  const problems = Array.isArray(members.errors) ? (members.errors as CatalogueProblem[]) : [];
+  const retry = Number(response.headers.get("Retry-After"));
+  return new AdminFailure(
+    message,
+    response.status,
+    problems,
+    Number.isFinite(retry) && retry > 0 ? retry : null,
+    reply,
+  );
+}

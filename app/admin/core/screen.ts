@@ -1,0 +1,95 @@
+import { AdminFailure } from "../api/client";
+
+export type LoadState = "loading" | "ready" | "failed";
+
+/** What an action tells the user once it is done. */
+export interface Notice {
+  kind: "success" | "error";
+  text: string;
+}
+
+/**
+ * Base of every console screen: its fetched state, the outcome of its last action, change
+ * notification for its view, and one abort signal for all its requests, ended when it is left.
+ */
+export abstract class ConsoleScreen {
+  state: LoadState = "loading";
+  /** Why the last load failed. */
+  loadError = "";
+  notice: Notice | null = null;
+  /** An action is running: its buttons wait. */
+  busy = false;
+
+  private readonly listeners = new Set<() => void>();
+  private readonly controller = new AbortController();
+
+  /** Starts the screen's first load. */
+  abstract start(): void;
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  protected get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get left(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  leave(): void {
+    this.controller.abort();
+  }
+
+  /** Fetches the screen's data; a failure leaves the screen saying why. */
+  protected async load(fetch: (signal: AbortSignal) => Promise<void>): Promise<void> {
+    this.state = "loading";
+    this.changed();
+    try {
+      await fetch(this.signal);
+      if (this.left) return;
+      this.state = "ready";
+    } catch (error) {
+      if (this.left) return;
+      this.state = "failed";
+      this.loadError = messageOf(error);
+    }
+    this.changed();
+  }
+
+  /**
+   * Runs one action at a time; `done` says what it did. A failure becomes an error notice
+   * and gives false, so the caller keeps what the user typed.
+   */
+  protected async act(work: () => Promise<string>): Promise<boolean> {
+    if (this.busy) return false;
+    this.busy = true;
+    this.notice = null;
+    this.changed();
+    try {
+      const done = await work();
+      this.notice = { kind: "success", text: done };
+      return true;
+    } catch (error) {
+      this.notice = { kind: "error", text: messageOf(error) };
+      return false;
+    } finally {
+      this.busy = false;
+      if (!this.left) this.changed();
+    }
+  }
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof AdminFailure) {
+    if (error.status === 403) return `Not allowed: ${error.message}`;
+    return error.message;
+  }
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,166 @@
+import { html, nothing, type TemplateResult } from "lit";
+import { ref } from "lit/directives/ref.js";
+import type { ConsoleScreen, Notice } from "./screen";
+
+const dateTimeFormat = new Intl.DateTimeFormat("en-GB", {
+  dateStyle: "medium",
+  timeStyle: "short",
+});
+
+/** A moment from the service (ISO text), readable, with the exact value for machines. */
+export function dateTime(iso: string | null | undefined): TemplateResult | string {
+  if (!iso) return "never";
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  return html`<time datetime=${iso}>${dateTimeFormat.format(date)}</time>`;
+}
+
+/** The page's heading, which takes the focus when the page opens. */
+export function pageTitle(text: string, extra: unknown = nothing): TemplateResult {
+  return html`<div class="page-head">
+    <h1 tabindex="-1">${text}</h1>
+    ${extra}
+  </div>`;
+}
+
+/** The outcome of the screen's last action, announced by screen readers as it appears. */
+export function noticeBar(notice: Notice | null): TemplateResult {
+  return html`<div class="notice-area" role="status" aria-live="polite">
+    ${notice ? html`<p class="notice ${notice.kind}">${notice.text}</p>` : nothing}
+  </div>`;
+}
+
+/** The loading and failed states of a screen; its own content once it is ready. */
+export function loaded(
+  screen: ConsoleScreen,
+  content: () => unknown,
+  retry: () => void,
+): TemplateResult {
+  switch (screen.state) {
+    case "loading":
+      return html`<p class="loading" role="status">
+        <span class="spinner" aria-hidden="true"></span>Loading…
+      </p>`;
+    case "failed":
+      return html`<div class="failure" role="alert">
+        <p>Could not load: ${screen.loadError}</p>
+        <button type="button" class="button" @click=${retry}>Try again</button>
+      </div>`;
+    case "ready":
+      return html`${content()}`;
+  }
+}
+
+/** Opens a rendered <dialog> as a modal (focus moves into it, Escape cancels). */
+export const modal = ref((element) => {
+  if (element instanceof HTMLDialogElement && !element.open) element.showModal();
+});
+
+export function searchField(options: {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  onSearch: () => void;
+}): TemplateResult {
+  return html`<form
+    class="search"
+    role="search"
+    @submit=${(event: SubmitEvent) => {
+      event.preventDefault();
+      options.onSearch();
+    }}
+  >
+    <label class="field">
+      <span class="field-label">${options.label}</span>
+      <input
+        type="search"
+        .value=${options.value}
+        @input=${(event: InputEvent) => options.onInput((event.target as HTMLInputElement).value)}
+      />
+    </label>
+  </form>`;
+}
+
+export function choiceField<T extends string>(options: {
+  label: string;
+  value: T;
+  choices: readonly (readonly [T, string])[];
+  onChange: (value: T) => void;
+}): TemplateResult {
+  return html`<label class="field">
+    <span class="field-label">${options.label}</span>
+    <select
+      @change=${(event: Event) => options.onChange((event.target as HTMLSelectElement).value as T)}
+    >
+      ${options.choices.map(
+        ([value, text]) =>
+          html`<option value=${value} ?selected=${value === options.value}>${text}</option>`,
+      )}
+    </select>
+  </label>`;
+}
+
+export interface ConfirmOptions {
+  id: string;
+  title: string;
+  text?: unknown;
+  confirm: string;
+  danger?: boolean;
+  /** One field the user fills in before confirming (a note, a new password). */
+  field?: {
+    label: string;
+    kind: "note" | "password";
+    /** Least length for a password. */
+    minLength?: number;
+  };
+  /** Called once the dialog has closed; `value` is the field's text. */
+  onClose: (confirmed: boolean, value: string) => void;
+}
+
+/**
+ * A modal question. It closes natively (the buttons of its dialog form, or Escape), which
+ * puts the focus back where it was; only then does the screen hear the answer.
+ */
+export function confirmDialog(options: ConfirmOptions): TemplateResult {
+  const field = options.field;
+  const fieldId = `${options.id}-field`;
+  return html`<dialog
+    class="dialog"
+    aria-labelledby="${options.id}-title"
+    ${modal}
+    @close=${(event: Event) => {
+      const dialog = event.target as HTMLDialogElement;
+      const input = dialog.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${fieldId}`);
+      options.onClose(dialog.returnValue === "confirm", input?.value ?? "");
+    }}
+  >
+    <form method="dialog">
+      <h2 id="${options.id}-title">${options.title}</h2>
+      ${options.text ? html`<p>${options.text}</p>` : nothing}
+      ${
+        field
+          ? html`<label class="field" for=${fieldId}>
+              <span class="field-label">${field.label}</span>
+              ${
+                field.kind === "note"
+                  ? html`<textarea id=${fieldId} rows="3" maxlength="500"></textarea>`
+                  : html`<input
+                      id=${fieldId}
+                      type="password"
+                      autocomplete="new-password"
+                      required
+                      minlength=${field.minLength ?? 0}
+                    />`
+              }
+            </label>`
+          : nothing
+      }
+      <div class="dialog-buttons">
+        <button class="button" value="cancel" formnovalidate>Cancel</button>
+        <button class="button ${options.danger ? "danger" : "primary"}" value="confirm">
+          ${options.confirm}
+        </button>
+      </div>
+    </form>
+  </dialog>`;
+}

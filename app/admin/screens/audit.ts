@@ -1,0 +1,78 @@
+import type { AdminClient } from "../api/client";
+import { AUDIT_PAGE_SIZE, type AuditEntry } from "../api/types";
+import { ConsoleScreen } from "../core/screen";
+
+export interface Change {
+  member: string;
+  before: string | null;
+  after: string | null;
+}
+
+function shown(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/** The members whose value differs between before and after, in the order they appear. */
+export function changesOf(entry: Pick<AuditEntry, "before" | "after">): Change[] {
+  const before = entry.before ?? {};
+  const after = entry.after ?? {};
+  const members = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+  return members
+    .map((member) => ({ member, before: shown(before[member]), after: shown(after[member]) }))
+    .filter((change) => change.before !== change.after);
+}
+
+/** Every staff action, newest first, a page at a time, narrowed by a text typed in. */
+export class AuditScreen extends ConsoleScreen {
+  entries: AuditEntry[] = [];
+  filter = "";
+  /** Older entries may remain: the last page was full. */
+  hasOlder = false;
+  loadingOlder = false;
+
+  constructor(private readonly api: AdminClient) {
+    super();
+  }
+
+  start(): void {
+    void this.refresh();
+  }
+
+  refresh(): Promise<void> {
+    return this.load(async (signal) => {
+      this.entries = await this.api.audit(undefined, signal);
+      this.hasOlder = this.entries.length >= AUDIT_PAGE_SIZE;
+    });
+  }
+
+  async older(): Promise<void> {
+    const last = this.entries.at(-1);
+    if (!last || this.loadingOlder) return;
+    this.loadingOlder = true;
+    this.changed();
+    await this.act(async () => {
+      const page = await this.api.audit(last.id, this.signal);
+      this.entries = [...this.entries, ...page];
+      this.hasOlder = page.length >= AUDIT_PAGE_SIZE;
+      return `${page.length} older entries shown.`;
+    });
+    this.loadingOlder = false;
+    if (!this.left) this.changed();
+  }
+
+  setFilter(filter: string): void {
+    this.filter = filter;
+    this.changed();
+  }
+
+  get shown(): AuditEntry[] {
+    const term = this.filter.trim().toLowerCase();
+    if (term === "") return this.entries;
+    return this.entries.filter((entry) =>
+      [entry.actor, entry.action, entry.target ?? "", entry.note ?? ""].some((text) =>
+        text.toLowerCase().includes(term),
+      ),
+    );
+  }
+}

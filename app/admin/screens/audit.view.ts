@@ -1,0 +1,102 @@
+import { html, nothing, type TemplateResult } from "lit";
+import type { AuditEntry } from "../api/types";
+import { dateTime, loaded, noticeBar, pageTitle, searchField } from "../core/widgets";
+import { changesOf, type AuditScreen } from "./audit";
+
+export function auditView(screen: AuditScreen): TemplateResult {
+  return html`${pageTitle("Audit log")}
+    <div class="toolbar">
+      ${searchField({
+        label: "Filter the entries shown by who, action or record",
+        value: screen.filter,
+        onInput: (filter) => screen.setFilter(filter),
+        onSearch: () => undefined,
+      })}
+    </div>
+    ${noticeBar(screen.notice)}
+    ${loaded(
+      screen,
+      () => auditList(screen),
+      () => void screen.refresh(),
+    )}`;
+}
+
+function auditList(screen: AuditScreen): TemplateResult {
+  const entries = screen.shown;
+  return html`${
+    entries.length === 0
+      ? html`<p class="empty">No actions recorded here.</p>`
+      : html`<table class="data-table audit">
+          <caption class="visually-hidden">
+            Staff actions, newest first
+          </caption>
+          <thead>
+            <tr>
+              <th scope="col">When</th>
+              <th scope="col">Who</th>
+              <th scope="col">Action</th>
+              <th scope="col">On</th>
+              <th scope="col">Change</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${entries.map(auditRow)}
+          </tbody>
+        </table>`
+  }
+  ${
+    screen.hasOlder
+      ? html`<button
+          type="button"
+          class="button"
+          ?disabled=${screen.loadingOlder}
+          @click=${() => void screen.older()}
+        >
+          Show older entries
+        </button>`
+      : nothing
+  }`;
+}
+
+const cellLabel = (text: string) =>
+  html`<span class="cell-label" aria-hidden="true">${text}</span>`;
+
+function auditRow(entry: AuditEntry): TemplateResult {
+  const changes = changesOf(entry);
+  return html`<tr>
+    <td>${cellLabel("When")}${dateTime(entry.at)}</td>
+    <td>${cellLabel("Who")}${entry.actor}</td>
+    <td>${cellLabel("Action")}${entry.action}</td>
+    <td>${cellLabel("On")}${entry.target ?? ""}</td>
+    <td>
+      ${entry.note ? html`<p class="note">Note: ${entry.note}</p>` : nothing}
+      ${changes.length > 0 ? changeTable(changes) : nothing}
+    </td>
+  </tr>`;
+}
+
+function changeTable(changes: ReturnType<typeof changesOf>): TemplateResult {
+  const value = (text: string | null) => text ?? html`<span class="muted">absent</span>`;
+  return html`<details>
+    <summary>${changes.length === 1 ? "1 change" : `${changes.length} changes`}</summary>
+    <table class="changes">
+      <thead>
+        <tr>
+          <th scope="col">Member</th>
+          <th scope="col">Before</th>
+          <th scope="col">After</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${changes.map(
+          (change) =>
+            html`<tr>
+              <th scope="row">${change.member}</th>
+              <td>${value(change.before)}</td>
+              <td>${value(change.after)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </details>`;
+}

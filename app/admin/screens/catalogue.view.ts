@@ -1,0 +1,114 @@
+import { html, type TemplateResult } from "lit";
+import { routeHref } from "../core/routes";
+import { plural } from "../core/text";
+import { loaded, noticeBar, pageTitle, searchField } from "../core/widgets";
+import { recordName, type CatalogueScreen, type CollectionScreen } from "./catalogue";
+import { catalogueFacts } from "./overview.view";
+
+export function catalogueView(screen: CatalogueScreen): TemplateResult {
+  return html`${pageTitle(
+    "Catalogue",
+    html`<div class="head-actions">
+      <a class="button" href=${routeHref({ name: "import" })}>Import</a>
+      <a class="button" href=${screen.exportUrl} download>Export</a>
+    </div>`,
+  )}
+  ${noticeBar(screen.notice)}
+  ${loaded(
+    screen,
+    () => collections(screen),
+    () => void screen.refresh(),
+  )}`;
+}
+
+function collections(screen: CatalogueScreen): TemplateResult {
+  const summary = screen.summary;
+  if (!summary) return html``;
+  return html`<div class="panel">${catalogueFacts(summary)}</div>
+    <table class="data-table collections">
+      <caption class="visually-hidden">
+        Collections
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col">Collection</th>
+          <th scope="col" class="number">Records</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${summary.collections.map(
+          (collection) =>
+            html`<tr>
+              <td>
+                <a href=${routeHref({ name: "collection", collection: collection.key })}
+                  >${collection.key}</a
+                >
+              </td>
+              <td class="number">${collection.count}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`;
+}
+
+export function collectionView(screen: CollectionScreen): TemplateResult {
+  return html`<nav class="crumbs" aria-label="Breadcrumb">
+      <a href=${routeHref({ name: "catalogue" })}>Catalogue</a>
+    </nav>
+    ${pageTitle(
+      screen.key,
+      html`<a
+        class="button primary"
+        href=${routeHref({ name: "new-record", collection: screen.key })}
+        >Add record</a
+      >`,
+    )}
+    <div class="toolbar">
+      ${searchField({
+        label: "Search records",
+        value: screen.query,
+        onInput: (query) => screen.setQuery(query),
+        onSearch: () => screen.search(),
+      })}
+    </div>
+    ${noticeBar(screen.notice)}
+    ${loaded(
+      screen,
+      () => recordList(screen),
+      () => void screen.refresh(),
+    )}`;
+}
+
+function recordList(screen: CollectionScreen): TemplateResult {
+  if (screen.records.length === 0) return html`<p class="empty">No records match.</p>`;
+  return html`<p class="count">${plural(screen.records.length, "record")}</p>
+    <table class="data-table records">
+      <caption class="visually-hidden">
+        Records of ${screen.key}
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col">Id</th>
+          <th scope="col">Name</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${screen.records.map(
+          (record) =>
+            html`<tr>
+              <td>
+                <a
+                  href=${routeHref({
+                    name: "record",
+                    collection: screen.key,
+                    id: record.id ?? "",
+                  })}
+                  >${record.id}</a
+                >
+              </td>
+              <td>${recordName(record, screen.collection)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`;
+}

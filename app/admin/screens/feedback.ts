@@ -1,0 +1,50 @@
+import type { AdminClient } from "../api/client";
+import type { Feedback, FeedbackStatus } from "../api/types";
+import { ConsoleScreen } from "../core/screen";
+
+export type FeedbackFilter = FeedbackStatus | "all";
+
+/** The feedback inbox: new messages by default, each marked handled once dealt with. */
+export class FeedbackScreen extends ConsoleScreen {
+  status: FeedbackFilter = "new";
+  items: Feedback[] = [];
+
+  constructor(private readonly api: AdminClient) {
+    super();
+  }
+
+  start(): void {
+    void this.refresh();
+  }
+
+  setStatus(status: FeedbackFilter): void {
+    this.status = status;
+    void this.refresh();
+  }
+
+  refresh(): Promise<void> {
+    const status = this.status === "all" ? undefined : this.status;
+    return this.load(async (signal) => {
+      this.items = await this.api.feedback(status, signal);
+    });
+  }
+
+  async markHandled(item: Feedback): Promise<void> {
+    await this.act(async () => {
+      const handled = await this.api.markHandled(item.id);
+      // Handled messages leave the list of new ones; elsewhere they change in place.
+      this.items =
+        this.status === "new"
+          ? this.items.filter((other) => other.id !== item.id)
+          : this.items.map((other) => (other.id === item.id ? handled : other));
+      return `Feedback #${item.id} marked as handled.`;
+    });
+  }
+
+  /** The CSV of the messages in view. */
+  get csvUrl(): string {
+    return this.api.downloadUrl("feedback.csv", {
+      status: this.status === "all" ? undefined : this.status,
+    });
+  }
+}

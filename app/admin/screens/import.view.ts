@@ -1,0 +1,117 @@
+import { html, nothing, type TemplateResult } from "lit";
+import type { CatalogueProblem } from "../api/types";
+import { noticeBar, pageTitle } from "../core/widgets";
+import { plural } from "../core/text";
+import { groupProblems, type ImportReport, type ImportScreen } from "./import";
+
+const PROGRESS = {
+  reading: "Reading the file…",
+  checking: "Checking every record…",
+  importing: "Importing…",
+} as const;
+
+export function importView(screen: ImportScreen): TemplateResult {
+  return html`${pageTitle("Import the catalogue")}
+    <form
+      class="panel import-form"
+      aria-label="Catalogue file"
+      @submit=${(event: SubmitEvent) => {
+        event.preventDefault();
+        void screen.check();
+      }}
+    >
+      <p>
+        A dry run checks the whole file and lists every problem without changing anything. A file
+        without problems can then be imported: it replaces the whole catalogue.
+      </p>
+      <label class="field">
+        <span class="field-label">Catalogue file (JSON)</span>
+        <input
+          type="file"
+          accept=".json,application/json"
+          @change=${(event: Event) =>
+            void screen.choose((event.target as HTMLInputElement).files?.[0] ?? null)}
+        />
+      </label>
+      <div class="form-buttons">
+        <button
+          class="button"
+          type="submit"
+          ?disabled=${!screen.fileName || screen.running !== null}
+        >
+          Check (dry run)
+        </button>
+        <button
+          class="button primary"
+          type="button"
+          ?disabled=${!screen.canApply || screen.running !== null}
+          @click=${() => void screen.apply()}
+        >
+          Import
+        </button>
+      </div>
+      ${
+        screen.running
+          ? html`<p class="loading" role="status">
+              <span class="spinner" aria-hidden="true"></span>${PROGRESS[screen.running]}
+            </p>`
+          : nothing
+      }
+    </form>
+    ${noticeBar(screen.notice)} ${screen.report ? reportView(screen.report) : nothing}`;
+}
+
+function reportView(report: ImportReport): TemplateResult {
+  if (report.valid && report.errors.length === 0) {
+    return html`<section class="panel report" aria-labelledby="report-title">
+      <h2 id="report-title">${report.dryRun ? "Dry run: no problems" : "Imported"}</h2>
+      <table class="data-table">
+        <thead>
+          <tr>
+            <th scope="col">Collection</th>
+            <th scope="col" class="number">Records</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${Object.entries(report.counts).map(
+            ([collection, count]) =>
+              html`<tr>
+                <td>${collection}</td>
+                <td class="number">${count}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </section>`;
+  }
+  const groups = groupProblems(report.errors);
+  return html`<section class="panel report" aria-labelledby="report-title">
+    <h2 id="report-title">
+      ${report.dryRun ? "Dry run" : "Import refused"}: ${plural(report.errors.length, "problem")} in
+      ${plural(groups.size, "place", "places")}
+    </h2>
+    ${[...groups].map(
+      ([collection, records]) =>
+        html`<section class="problem-group">
+          <h3>${collection}</h3>
+          <ul class="problems">
+            ${[...records].map(([record, problems]) => recordProblems(record, problems))}
+          </ul>
+        </section>`,
+    )}
+  </section>`;
+}
+
+function recordProblems(record: string, problems: CatalogueProblem[]): TemplateResult {
+  return html`<li>
+    ${record ? html`<span class="problem-record">${record}</span>` : nothing}
+    <ul>
+      ${problems.map(
+        (problem) =>
+          html`<li>
+            ${problem.member ? html`<code>${problem.member}</code>: ` : nothing}${problem.message}
+          </li>`,
+      )}
+    </ul>
+  </li>`;
+}

@@ -1,0 +1,22 @@
+import type { AdminClient } from "../api/client";
+import type { Overview } from "../api/types";
+import { ConsoleScreen } from "../core/screen";
+
+/** What waits for the staff, and the state of the catalogue. */
+export class OverviewScreen extends ConsoleScreen {
+  overview: Overview | null = null;
+
+  constructor(private readonly api: AdminClient) {
+    super();
+  }
+
+  start(): void {
+    void this.refresh();
+  }
+
+  refresh(): Promise<void> {
+    return this.load(async (signal) => {
+      this.overview = await this.api.overview(signal);
+    });
+  }
+}

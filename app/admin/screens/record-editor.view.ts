@@ -1,0 +1,116 @@
+import { html, nothing, type TemplateResult } from "lit";
+import { routeHref } from "../core/routes";
+import { confirmDialog, loaded, noticeBar, pageTitle } from "../core/widgets";
+import type { RecordEditorScreen } from "./record-editor";
+
+export function recordEditorView(screen: RecordEditorScreen): TemplateResult {
+  const title = screen.isNew
+    ? `New record in ${screen.collection}`
+    : `${screen.collection} ${screen.id}`;
+  return html`<nav class="crumbs" aria-label="Breadcrumb">
+      <a href=${routeHref({ name: "catalogue" })}>Catalogue</a> ›
+      <a href=${routeHref({ name: "collection", collection: screen.collection })}
+        >${screen.collection}</a
+      >
+    </nav>
+    ${pageTitle(title)} ${noticeBar(screen.notice)}
+    ${loaded(
+      screen,
+      () => recordForm(screen),
+      () => void screen.refresh(),
+    )}
+    ${
+      screen.confirmingRemoval
+        ? confirmDialog({
+            id: "remove-record",
+            title: `Remove ${screen.collection} ${screen.id}?`,
+            text: "The record leaves the catalogue at once. Records that name it must be changed first.",
+            confirm: "Remove",
+            danger: true,
+            onClose: (confirmed) => void screen.closeRemoval(confirmed),
+          })
+        : nothing
+    }`;
+}
+
+function recordForm(screen: RecordEditorScreen): TemplateResult {
+  return html`<form
+    class="panel record-form"
+    aria-label=${screen.isNew ? "New record" : "Record"}
+    @submit=${(event: SubmitEvent) => {
+      event.preventDefault();
+      void screen.save();
+    }}
+  >
+    ${
+      screen.recordProblems.length > 0
+        ? html`<ul class="problems" role="alert">
+            ${screen.recordProblems.map((problem) => html`<li>${problem.message}</li>`)}
+          </ul>`
+        : nothing
+    }
+    ${screen.members.map((member) => memberField(screen, member))}
+    <div class="form-buttons">
+      <button class="button primary" type="submit" ?disabled=${screen.busy}>
+        ${screen.isNew ? "Add record" : "Save"}
+      </button>
+      ${
+        screen.isNew
+          ? nothing
+          : html`<button
+              class="button danger"
+              type="button"
+              ?disabled=${screen.busy}
+              @click=${() => screen.askRemoval()}
+            >
+              Remove
+            </button>`
+      }
+    </div>
+  </form>`;
+}
+
+function memberField(screen: RecordEditorScreen, member: string): TemplateResult {
+  const id = `member-${member}`;
+  const problems = screen.problemsOf(member);
+  const errorId = `${id}-error`;
+  const invalid = problems.length > 0;
+  const required = screen.isRequired(member);
+  const onInput = (event: InputEvent) =>
+    screen.set(member, (event.target as HTMLInputElement | HTMLTextAreaElement).value);
+  const value = screen.values[member] ?? "";
+  return html`<div class="field">
+    <label class="field-label" for=${id}
+      >${member}${required ? html` <span class="muted">(required)</span>` : nothing}</label
+    >
+    ${
+      member === "id"
+        ? html`<input
+            id=${id}
+            required
+            ?readonly=${!screen.isNew}
+            .value=${value}
+            aria-invalid=${invalid ? "true" : "false"}
+            aria-describedby=${invalid ? errorId : nothing}
+            @input=${onInput}
+          />`
+        : html`<textarea
+            id=${id}
+            rows="1"
+            ?required=${required}
+            placeholder=${screen.isAbsent(member) ? "Not set" : ""}
+            .value=${value}
+            aria-invalid=${invalid ? "true" : "false"}
+            aria-describedby=${invalid ? errorId : nothing}
+            @input=${onInput}
+          ></textarea>`
+    }
+    ${
+      invalid
+        ? html`<p class="field-error" id=${errorId}>
+            ${problems.map((problem) => problem.message).join(" ")}
+          </p>`
+        : nothing
+    }
+  </div>`;
+}

@@ -1,0 +1,148 @@
+import type { AdminClient } from "../api/client";
+import type { Registration, RegistrationStatus } from "../api/types";
+import { debounce, SEARCH_PAUSE_MS } from "../core/debounce";
+import { ConsoleScreen } from "../core/screen";
+import { plural } from "../core/text";
+
+export type StatusFilter = RegistrationStatus | "all";
+
+/** Whether bulk approval may take the registration: it is not approved already. */
+export const canApprove = (registration: Registration) => registration.status !== "approved";
+export const canRevoke = (registration: Registration) => registration.status !== "revoked";
+
+/**
+ * The list of registrations (the service sends the pending ones first): filter, search,
+ * approve, revoke, and approve many at once.
+ */
+export class RegistrationsScreen extends ConsoleScreen {
+  status: StatusFilter = "all";
+  query = "";
+  registrations: Registration[] = [];
+  readonly selected = new Set<number>();
+  /** The registration whose revocation waits for the user's confirmation. */
+  revoking: Registration | null = null;
+
+  private readonly searchLater = debounce(() => void this.refresh(), SEARCH_PAUSE_MS);
+  /** Only the latest search may fill the list. */
+  private generation = 0;
+
+  constructor(private readonly api: AdminClient) {
+    super();
+  }
+
+  start(): void {
+    void this.refresh();
+  }
+
+  override leave(): void {
+    this.searchLater.cancel();
+    super.leave();
+  }
+
+  setStatus(status: StatusFilter): void {
+    this.status = status;
+    void this.refresh();
+  }
+
+  setQuery(query: string): void {
+    this.query = query;
+    this.searchLater.run();
+  }
+
+  /** Sends the search now (the user pressed Enter). */
+  search(): void {
+    this.searchLater.cancel();
+    void this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    const generation = ++this.generation;
+    const filter = { status: this.status === "all" ? undefined : this.status, q: this.query };
+    await this.load(async (signal) => {
+      const found = await this.api.registrations(filter, signal);
+      if (generation !== this.generation) return;
+      this.registrations = found;
+      const shown = new Set(this.registrations.filter(canApprove).map((r) => r.number));
+      for (const number of this.selected) if (!shown.has(number)) this.selected.delete(number);
+    });
+  }
+
+  /** Other registrations shown in the list that share this one's e-mail or card number. */
+  duplicatesShown(registration: Registration): Registration[] {
+    const numbers = new Set(registration.duplicates);
+    return this.registrations.filter((other) => numbers.has(other.number));
+  }
+
+  get selectable(): Registration[] {
+    return this.registrations.filter(canApprove);
+  }
+
+  get allSelected(): boolean {
+    const selectable = this.selectable;
+    return selectable.length > 0 && selectable.every((r) => this.selected.has(r.number));
+  }
+
+  toggle(number: number, on: boolean): void {
+    if (on) this.selected.add(number);
+    else this.selected.delete(number);
+    this.changed();
+  }
+
+  toggleAll(on: boolean): void {
+    this.selected.clear();
+    if (on) for (const registration of this.selectable) this.selected.add(registration.number);
+    this.changed();
+  }
+
+  async approve(registration: Registration): Promise<void> {
+    await this.act(async () => {
+      this.replace(await this.api.decide("approve", registration.number));
+      return `Approved #${registration.number} ${label(registration)}.`;
+    });
+  }
+
+  askRevoke(registration: Registration): void {
+    this.revoking = registration;
+    this.changed();
+  }
+
+  cancelRevoke(): void {
+    this.revoking = null;
+    this.changed();
+  }
+
+  async confirmRevoke(note: string): Promise<void> {
+    const registration = this.revoking;
+    if (!registration) return;
+    this.revoking = null;
+    await this.act(async () => {
+      this.replace(await this.api.decide("revoke", registration.number, note.trim()));
+      return `Revoked #${registration.number} ${label(registration)}.`;
+    });
+  }
+
+  async approveSelected(): Promise<void> {
+    const numbers = this.selectable
+      .map((registration) => registration.number)
+      .filter((number) => this.selected.has(number));
+    if (numbers.length === 0) return;
+    const done = await this.act(async () => {
+      const approved = await this.api.approveMany(numbers);
+      approved.forEach((registration) => this.replace(registration));
+      return `Approved ${plural(approved.length, "registration")}.`;
+    });
+    if (done) this.selected.clear();
+  }
+
+  /** A decided registration takes its new state in place, so the list does not jump. */
+  private replace(updated: Registration): void {
+    this.registrations = this.registrations.map((registration) =>
+      registration.number === updated.number ? updated : registration,
+    );
+    if (!canApprove(updated)) this.selected.delete(updated.number);
+  }
+}
+
+function label(registration: Registration): string {
+  return registration.name || registration.email || "(no name)";
+}

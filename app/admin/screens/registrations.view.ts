@@ -1,0 +1,195 @@
+import { html, nothing, type TemplateResult } from "lit";
+import type { Registration } from "../api/types";
+import {
+  choiceField,
+  confirmDialog,
+  dateTime,
+  loaded,
+  noticeBar,
+  pageTitle,
+  searchField,
+} from "../core/widgets";
+import {
+  canApprove,
+  canRevoke,
+  type RegistrationsScreen,
+  type StatusFilter,
+} from "./registrations";
+
+const STATUS_CHOICES: readonly (readonly [StatusFilter, string])[] = [
+  ["all", "All, pending first"],
+  ["pending", "Pending"],
+  ["approved", "Approved"],
+  ["revoked", "Revoked"],
+];
+
+const STATUS_LABEL = { pending: "Pending", approved: "Approved", revoked: "Revoked" } as const;
+
+export function registrationsView(screen: RegistrationsScreen): TemplateResult {
+  return html`${pageTitle("Registrations")}
+    <div class="toolbar">
+      ${choiceField({
+        label: "Show",
+        value: screen.status,
+        choices: STATUS_CHOICES,
+        onChange: (status) => screen.setStatus(status),
+      })}
+      ${searchField({
+        label: "Search name, e-mail, CID No. or institution",
+        value: screen.query,
+        onInput: (query) => screen.setQuery(query),
+        onSearch: () => screen.search(),
+      })}
+    </div>
+    ${noticeBar(screen.notice)}
+    ${loaded(
+      screen,
+      () => registrationList(screen),
+      () => void screen.refresh(),
+    )}
+    ${screen.revoking ? revokeDialog(screen, screen.revoking) : nothing}`;
+}
+
+function registrationList(screen: RegistrationsScreen): TemplateResult {
+  if (screen.registrations.length === 0) {
+    return html`<p class="empty">No registrations match.</p>`;
+  }
+  const chosen = screen.selectable.filter((r) => screen.selected.has(r.number)).length;
+  return html`<div class="bulk-bar">
+      <label class="check">
+        <input
+          type="checkbox"
+          .checked=${screen.allSelected}
+          ?disabled=${screen.selectable.length === 0}
+          @change=${(event: Event) => screen.toggleAll((event.target as HTMLInputElement).checked)}
+        />
+        Select all not yet approved
+      </label>
+      <button
+        type="button"
+        class="button primary"
+        ?disabled=${chosen === 0 || screen.busy}
+        @click=${() => void screen.approveSelected()}
+      >
+        Approve selected (${chosen})
+      </button>
+    </div>
+    <table class="data-table registrations">
+      <caption class="visually-hidden">
+        Registrations, pending first
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col"><span class="visually-hidden">Select</span></th>
+          <th scope="col">No.</th>
+          <th scope="col">Name</th>
+          <th scope="col">E-mail</th>
+          <th scope="col">Designation, institution</th>
+          <th scope="col">CID No.</th>
+          <th scope="col">Mobile</th>
+          <th scope="col">Category</th>
+          <th scope="col">Registered</th>
+          <th scope="col">Status</th>
+          <th scope="col"><span class="visually-hidden">Actions</span></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${screen.registrations.map((registration) => registrationRow(screen, registration))}
+      </tbody>
+    </table>`;
+}
+
+function registrationRow(screen: RegistrationsScreen, r: Registration): TemplateResult {
+  const who = `#${r.number} ${r.name || r.email || ""}`.trim();
+  return html`<tr class="status-${r.status}" data-number=${r.number} tabindex="-1">
+    <td class="select">
+      <input
+        type="checkbox"
+        aria-label="Select ${who}"
+        ?disabled=${!canApprove(r)}
+        .checked=${screen.selected.has(r.number)}
+        @change=${(event: Event) =>
+          screen.toggle(r.number, (event.target as HTMLInputElement).checked)}
+      />
+    </td>
+    <td>${cellLabel("No.")}#${r.number}</td>
+    <td class="name">
+      ${cellLabel("Name")}${r.name || html`<span class="muted">(no name)</span>`}
+      ${duplicateFlag(screen, r)}
+    </td>
+    <td class="email">${cellLabel("E-mail")}${r.email}</td>
+    <td>
+      ${cellLabel("Designation, institution")}${[r.designation, r.institution].filter(Boolean).join(", ")}
+    </td>
+    <td>${cellLabel("CID No.")}${r.cidno}</td>
+    <td>${cellLabel("Mobile")}${r.phone}</td>
+    <td>${cellLabel("Category")}${r.category}</td>
+    <td>${cellLabel("Registered")}${dateTime(r.registeredAt)}</td>
+    <td>${cellLabel("Status")}<span class="badge ${r.status}">${STATUS_LABEL[r.status]}</span></td>
+    <td class="actions">
+      <button
+        type="button"
+        class="button primary"
+        aria-label="Approve ${who}"
+        ?disabled=${!canApprove(r) || screen.busy}
+        @click=${() => void screen.approve(r)}
+      >
+        Approve
+      </button>
+      <button
+        type="button"
+        class="button danger"
+        aria-label="Revoke ${who}"
+        ?disabled=${!canRevoke(r) || screen.busy}
+        @click=${() => screen.askRevoke(r)}
+      >
+        Revoke
+      </button>
+    </td>
+  </tr>`;
+}
+
+/** Shown on the phone, where each row is a card and the column heads are not seen. */
+function cellLabel(text: string): TemplateResult {
+  return html`<span class="cell-label" aria-hidden="true">${text}</span>`;
+}
+
+function duplicateFlag(
+  screen: RegistrationsScreen,
+  r: Registration,
+): TemplateResult | typeof nothing {
+  if (r.duplicates.length === 0) return nothing;
+  const shown = new Set(screen.duplicatesShown(r).map((other) => other.number));
+  return html`<span class="flag duplicate">
+    Possible duplicate of
+    ${r.duplicates.map(
+      (number, index) =>
+        html`${index > 0 ? ", " : ""}${
+          shown.has(number)
+            ? html`<button type="button" class="link" @click=${() => focusRow(number)}>
+                #${number}
+              </button>`
+            : `#${number}`
+        }`,
+    )}
+  </span>`;
+}
+
+function focusRow(number: number): void {
+  const row = document.querySelector<HTMLElement>(`tr[data-number="${number}"]`);
+  row?.focus();
+  row?.scrollIntoView({ block: "center" });
+}
+
+function revokeDialog(screen: RegistrationsScreen, r: Registration): TemplateResult {
+  return confirmDialog({
+    id: "revoke",
+    title: `Revoke #${r.number} ${r.name || r.email}?`,
+    text: "The catalogue closes for this registration within a few seconds.",
+    confirm: "Revoke",
+    danger: true,
+    field: { label: "Note (optional)", kind: "note" },
+    onClose: (confirmed, note) =>
+      confirmed ? void screen.confirmRevoke(note) : screen.cancelRevoke(),
+  });
+}
