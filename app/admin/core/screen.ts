@@ -64,17 +64,17 @@ export abstract class ConsoleScreen {
   }
 
   /**
-   * Runs one action at a time; `done` says what it did. A failure becomes an error notice
-   * and gives false, so the caller keeps what the user typed.
+   * Runs one action at a time; what it gives is said to the user (a text is a success). A
+   * failure becomes an error notice and gives false, so the caller keeps what the user typed.
    */
-  protected async act(work: () => Promise<string>): Promise<boolean> {
+  protected async act(work: () => Promise<string | Notice>): Promise<boolean> {
     if (this.busy) return false;
     this.busy = true;
     this.notice = null;
     this.changed();
     try {
       const done = await work();
-      this.notice = { kind: "success", text: done };
+      this.notice = typeof done === "string" ? { kind: "success", text: done } : done;
       return true;
     } catch (error) {
       this.notice = { kind: "error", text: messageOf(error) };

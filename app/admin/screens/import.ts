@@ -100,7 +100,10 @@ export class ImportScreen extends ConsoleScreen {
       this.report = { ...check, dryRun };
       const problems = check.errors.length;
       if (!check.valid || problems > 0) {
-        return `${plural(problems, "problem")} found. Nothing was changed.`;
+        return {
+          kind: "error",
+          text: `${plural(problems, "problem")} found. Nothing was changed.`,
+        };
       }
       if (dryRun) return `No problems: ${plural(totalRecords(check), "record")} ready to import.`;
       this.text = null;

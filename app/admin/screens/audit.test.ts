@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { AUDIT_PAGE_SIZE, type AuditEntry } from "../api/types";
+import { fakeApi } from "../testing";
+import { AuditScreen, changesOf } from "./audit";
+
+describe("audit changes", () => {
+  it.each([
+    [
+      "an approval",
+      { status: "pending", number: 3 },
+      { status: "approved", number: 3 },
+      [["status", "pending", "approved"]],
+    ],
+    [
+      "an added record",
+      null,
+      { id: "1", name: "A" },
+      [
+        ["id", null, "1"],
+        ["name", null, "A"],
+      ],
+    ],
+    ["a removed record", { id: "1" }, null, [["id", "1", null]]],
+    [
+      "a member emptied and one dropped",
+      { a: "x", b: "y" },
+      { a: "" },
+      [
+        ["a", "x", ""],
+        ["b", "y", null],
+      ],
+    ],
+    ["a sign-in", null, null, []],
+    [
+      "counts of an import",
+      { counts: { a: 1 } },
+      { counts: { a: 2 } },
+      [["counts", '{"a":1}', '{"a":2}']],
+    ],
+  ])("lists the members %s changed", (_case, before, after, expected) => {
+    const changes = changesOf({ before, after });
+    expect(changes.map((c) => [c.member, c.before, c.after])).toEqual(expected);
+  });
+});
+
+const entry = (id: number, more: Partial<AuditEntry> = {}): AuditEntry => ({
+  id,
+  at: "2026-12-23T10:00:00.000Z",
+  actor: "a@medvara.test",
+  action: "registration.approve",
+  target: `registration ${id}`,
+  note: null,
+  before: null,
+  after: null,
+  ...more,
+});
+
+describe("audit log", () => {
+  it("pages back through older entries while pages come full", async () => {
+    const first = Array.from({ length: AUDIT_PAGE_SIZE }, (_, i) => entry(500 - i));
+    const api = fakeApi({
+      "GET audit": (request) => ({
+        body: { entries: request.query.get("before") === "401" ? [entry(400), entry(399)] : first },
+      }),
+    });
+    const screen = new AuditScreen(api.client);
+    await screen.refresh();
+    expect(screen.hasOlder).toBe(true);
+    await screen.older();
+    expect(screen.entries).toHaveLength(AUDIT_PAGE_SIZE + 2);
+    expect(screen.hasOlder).toBe(false);
+  });
+
+  it("narrows the entries by who, action, record or note, ignoring case", async () => {
+    const api = fakeApi({
+      "GET audit": {
+        body: {
+          entries: [
+            entry(3, { actor: "command line" }),
+            entry(2, { action: "catalogue.edit", target: "animalDrugs 6001" }),
+            entry(1, { note: "Duplicate of #4" }),
+          ],
+        },
+      },
+    });
+    const screen = new AuditScreen(api.client);
+    await screen.refresh();
+    const shownFor = (filter: string) => {
+      screen.setFilter(filter);
+      return screen.shown.map((e) => e.id);
+    };
+    expect(shownFor("COMMAND")).toEqual([3]);
+    expect(shownFor("animaldrugs")).toEqual([2]);
+    expect(shownFor("duplicate")).toEqual([1]);
+    expect(shownFor("  ")).toEqual([3, 2, 1]);
+  });
+});
