@@ -31,6 +31,10 @@ const draw = () => {
     focused = app.opened;
     const target = root.querySelector("[data-autofocus]") ?? root.querySelector("h1");
     if (target instanceof HTMLElement) target.focus();
+    // On a phone the sections are a row of tabs wider than the screen: keep the current one seen.
+    root
+      .querySelector('.sections [aria-current="page"]')
+      ?.scrollIntoView({ block: "nearest", inline: "nearest" });
   }
 };
 app.onChange(() => {

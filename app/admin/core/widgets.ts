@@ -164,3 +164,14 @@ export function confirmDialog(options: ConfirmOptions): TemplateResult {
     </form>
   </dialog>`;
 }
+
+/**
+ * A cell of a table that turns into cards on a phone, where the column heads are not seen: the
+ * cell then shows its own label. An empty cell shows nothing there.
+ */
+export function labelledCell(label: string, content: unknown, className = ""): TemplateResult {
+  const empty = content === "" || content === null || content === undefined;
+  return html`<td class=${className}>
+    ${empty ? nothing : html`<span class="cell-label" aria-hidden="true">${label}</span>${content}`}
+  </td>`;
+}

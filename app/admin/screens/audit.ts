@@ -2,6 +2,30 @@ import type { AdminClient } from "../api/client";
 import { AUDIT_PAGE_SIZE, type AuditEntry } from "../api/types";
 import { ConsoleScreen } from "../core/screen";
 
+/** What each recorded action is called in the log. */
+const ACTION_LABELS: Readonly<Record<string, string>> = {
+  "session.login": "Signed in",
+  "session.logout": "Signed out",
+  "registration.approve": "Approved a registration",
+  "registration.revoke": "Revoked a registration",
+  "feedback.handled": "Marked feedback handled",
+  "feedback.export": "Exported feedback",
+  "catalogue.add": "Added a record",
+  "catalogue.edit": "Edited a record",
+  "catalogue.remove": "Removed a record",
+  "catalogue.import": "Imported the catalogue",
+  "catalogue.export": "Exported the catalogue",
+  "staff.add": "Added a staff account",
+  "staff.disable": "Disabled a staff account",
+  "staff.enable": "Enabled a staff account",
+  "staff.password": "Set a staff password",
+};
+
+/** An action's name for people; one the console does not know yet keeps its code. */
+export function actionLabel(action: string): string {
+  return ACTION_LABELS[action] ?? action;
+}
+
 export interface Change {
   member: string;
   before: string | null;
@@ -70,9 +94,13 @@ export class AuditScreen extends ConsoleScreen {
     const term = this.filter.trim().toLowerCase();
     if (term === "") return this.entries;
     return this.entries.filter((entry) =>
-      [entry.actor, entry.action, entry.target ?? "", entry.note ?? ""].some((text) =>
-        text.toLowerCase().includes(term),
-      ),
+      [
+        entry.actor,
+        entry.action,
+        actionLabel(entry.action),
+        entry.target ?? "",
+        entry.note ?? "",
+      ].some((text) => text.toLowerCase().includes(term)),
     );
   }
 }

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit";
 import type { AuditEntry } from "../api/types";
-import { dateTime, loaded, noticeBar, pageTitle, searchField } from "../core/widgets";
-import { changesOf, type AuditScreen } from "./audit";
+import { dateTime, labelledCell, loaded, noticeBar, pageTitle, searchField } from "../core/widgets";
+import { actionLabel, changesOf, type AuditScreen } from "./audit";
 
 export function auditView(screen: AuditScreen): TemplateResult {
   return html`${pageTitle("Audit log")}
@@ -26,7 +26,7 @@ function auditList(screen: AuditScreen): TemplateResult {
   return html`${
     entries.length === 0
       ? html`<p class="empty">No actions recorded here.</p>`
-      : html`<table class="data-table audit">
+      : html`<table class="data-table reflow audit">
           <caption class="visually-hidden">
             Staff actions, newest first
           </caption>
@@ -58,16 +58,11 @@ function auditList(screen: AuditScreen): TemplateResult {
   }`;
 }
 
-const cellLabel = (text: string) =>
-  html`<span class="cell-label" aria-hidden="true">${text}</span>`;
-
 function auditRow(entry: AuditEntry): TemplateResult {
   const changes = changesOf(entry);
   return html`<tr>
-    <td>${cellLabel("When")}${dateTime(entry.at)}</td>
-    <td>${cellLabel("Who")}${entry.actor}</td>
-    <td>${cellLabel("Action")}${entry.action}</td>
-    <td>${cellLabel("On")}${entry.target ?? ""}</td>
+    ${labelledCell("When", dateTime(entry.at))} ${labelledCell("Who", entry.actor)}
+    ${labelledCell("Action", actionLabel(entry.action))} ${labelledCell("On", entry.target)}
     <td>
       ${entry.note ? html`<p class="note">Note: ${entry.note}</p>` : nothing}
       ${changes.length > 0 ? changeTable(changes) : nothing}
@@ -75,9 +70,12 @@ function auditRow(entry: AuditEntry): TemplateResult {
   </tr>`;
 }
 
+const OPEN_CHANGES = 3;
+
 function changeTable(changes: ReturnType<typeof changesOf>): TemplateResult {
   const value = (text: string | null) => text ?? html`<span class="muted">absent</span>`;
-  return html`<details>
+  // A few changes are seen at once; a whole record added or removed is opened on demand.
+  return html`<details ?open=${changes.length <= OPEN_CHANGES}>
     <summary>${changes.length === 1 ? "1 change" : `${changes.length} changes`}</summary>
     <table class="changes">
       <thead>

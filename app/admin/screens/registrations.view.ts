@@ -4,6 +4,7 @@ import {
   choiceField,
   confirmDialog,
   dateTime,
+  labelledCell,
   loaded,
   noticeBar,
   pageTitle,
@@ -74,7 +75,7 @@ function registrationList(screen: RegistrationsScreen): TemplateResult {
         Approve selected (${chosen})
       </button>
     </div>
-    <table class="data-table registrations">
+    <table class="data-table reflow registrations">
       <caption class="visually-hidden">
         Registrations, pending first
       </caption>
@@ -82,11 +83,9 @@ function registrationList(screen: RegistrationsScreen): TemplateResult {
         <tr>
           <th scope="col"><span class="visually-hidden">Select</span></th>
           <th scope="col">No.</th>
-          <th scope="col">Name</th>
-          <th scope="col">E-mail</th>
-          <th scope="col">Designation, institution</th>
+          <th scope="col">Registration</th>
+          <th scope="col">Contact</th>
           <th scope="col">CID No.</th>
-          <th scope="col">Mobile</th>
           <th scope="col">Category</th>
           <th scope="col">Registered</th>
           <th scope="col">Status</th>
@@ -112,20 +111,20 @@ function registrationRow(screen: RegistrationsScreen, r: Registration): Template
           screen.toggle(r.number, (event.target as HTMLInputElement).checked)}
       />
     </td>
-    <td>${cellLabel("No.")}#${r.number}</td>
-    <td class="name">
-      ${cellLabel("Name")}${r.name || html`<span class="muted">(no name)</span>`}
+    ${labelledCell("No.", `#${r.number}`, "nowrap")}
+    <td class="registration">
+      <strong>${r.name || html`<span class="muted">(no name)</span>`}</strong>
+      <span class="muted">${[r.designation, r.institution].filter(Boolean).join(", ")}</span>
       ${duplicateFlag(screen, r)}
     </td>
-    <td class="email">${cellLabel("E-mail")}${r.email}</td>
-    <td>
-      ${cellLabel("Designation, institution")}${[r.designation, r.institution].filter(Boolean).join(", ")}
-    </td>
-    <td>${cellLabel("CID No.")}${r.cidno}</td>
-    <td>${cellLabel("Mobile")}${r.phone}</td>
-    <td>${cellLabel("Category")}${r.category}</td>
-    <td>${cellLabel("Registered")}${dateTime(r.registeredAt)}</td>
-    <td>${cellLabel("Status")}<span class="badge ${r.status}">${STATUS_LABEL[r.status]}</span></td>
+    ${labelledCell(
+      "Contact",
+      r.email || r.phone ? html`<span>${r.email}</span> <span>${r.phone}</span>` : "",
+      "contact",
+    )}
+    ${labelledCell("CID No.", r.cidno, "nowrap")} ${labelledCell("Category", r.category)}
+    ${labelledCell("Registered", dateTime(r.registeredAt))}
+    ${labelledCell("Status", html`<span class="badge ${r.status}">${STATUS_LABEL[r.status]}</span>`)}
     <td class="actions">
       <button
         type="button"
@@ -147,11 +146,6 @@ function registrationRow(screen: RegistrationsScreen, r: Registration): Template
       </button>
     </td>
   </tr>`;
-}
-
-/** Shown on the phone, where each row is a card and the column heads are not seen. */
-function cellLabel(text: string): TemplateResult {
-  return html`<span class="cell-label" aria-hidden="true">${text}</span>`;
 }
 
 function duplicateFlag(

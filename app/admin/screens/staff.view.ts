@@ -4,6 +4,7 @@ import {
   choiceField,
   confirmDialog,
   dateTime,
+  labelledCell,
   loaded,
   noticeBar,
   pageTitle,
@@ -34,7 +35,7 @@ export function staffView(screen: StaffScreen): TemplateResult {
 }
 
 function staffList(screen: StaffScreen): TemplateResult {
-  return html`<table class="data-table staff">
+  return html`<table class="data-table reflow staff">
     <caption class="visually-hidden">
       Staff accounts
     </caption>
@@ -53,19 +54,16 @@ function staffList(screen: StaffScreen): TemplateResult {
   </table>`;
 }
 
-const cellLabel = (text: string) =>
-  html`<span class="cell-label" aria-hidden="true">${text}</span>`;
-
 function staffRow(screen: StaffScreen, account: StaffAccount): TemplateResult {
   return html`<tr>
-    <td>${cellLabel("E-mail")}${account.email}</td>
-    <td>${cellLabel("Role")}${account.role}</td>
-    <td>
-      ${cellLabel("State")}<span class="badge ${account.disabled ? "revoked" : "approved"}"
+    ${labelledCell("E-mail", account.email)} ${labelledCell("Role", account.role)}
+    ${labelledCell(
+      "State",
+      html`<span class="badge ${account.disabled ? "revoked" : "approved"}"
         >${account.disabled ? "Disabled" : "Active"}</span
-      >
-    </td>
-    <td>${cellLabel("Last sign-in")}${dateTime(account.lastLoginAt)}</td>
+      >`,
+    )}
+    ${labelledCell("Last sign-in", dateTime(account.lastLoginAt))}
     <td class="actions">
       <button
         type="button"
