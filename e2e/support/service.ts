@@ -10,6 +10,16 @@ const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const tsxCli = path.join(root, "node_modules/tsx/dist/cli.mjs");
 
+export interface RegistrationDetails {
+  email: string;
+  name: string;
+  designation: string;
+  institution: string;
+  cidno: string;
+  phone: string;
+  category: string;
+}
+
 export interface RunningService {
   /** http://127.0.0.1:PORT: the app at /, the service at /api. */
   url: string;
@@ -19,6 +29,10 @@ export interface RunningService {
   kill(): Promise<void>;
   /** Runs the admin command against this service's database and returns its output. */
   admin(...args: string[]): Promise<string>;
+  /** Adds a staff account with the admin command, which reads the password from standard input. */
+  addStaff(email: string, role: "approver" | "editor" | "admin", password: string): Promise<void>;
+  /** Registers through the HTTP API and returns the registration id. */
+  register(details?: Partial<RegistrationDetails>): Promise<string>;
   /** Registers through the HTTP API, approves with the admin command, returns the registration id. */
   registerApproved(): Promise<string>;
 }
@@ -73,28 +87,44 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     return stdout;
   };
 
+  const register = async (details: Partial<RegistrationDetails> = {}) => {
+    const response = await fetch(`${apiUrl}/register/register.php`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        email: "e2e@example.org",
+        name: "Browser Test",
+        designation: "Tester",
+        institution: "Medvara",
+        cidno: "",
+        phone: "",
+        category: "human",
+        ...details,
+      }),
+    });
+    const text = await response.text();
+    const id = /"id":"([^"]+)"/.exec(text)?.[1];
+    if (!response.ok || id === undefined)
+      throw new Error(`Registration failed: ${response.status} ${text}`);
+    return id;
+  };
+
   return {
     url,
     apiUrl,
     admin,
+    register,
+    async addStaff(email, role, password) {
+      const adding = run(
+        process.execPath,
+        [tsxCli, path.join(root, "service/src/admin.ts"), "staff", "add", email, "--role", role],
+        { cwd: root, env: serviceEnv },
+      );
+      adding.child.stdin?.end(`${password}\n`);
+      await adding;
+    },
     async registerApproved() {
-      const response = await fetch(`${apiUrl}/register/register.php`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({
-          email: "e2e@example.org",
-          name: "Browser Test",
-          designation: "Tester",
-          institution: "Medvara",
-          cidno: "",
-          phone: "",
-          category: "human",
-        }),
-      });
-      const text = await response.text();
-      const id = /"id":"([^"]+)"/.exec(text)?.[1];
-      if (!response.ok || id === undefined)
-        throw new Error(`Registration failed: ${response.status} ${text}`);
+      const id = await register();
       await admin("approve", id);
       return id;
     },

@@ -68,7 +68,8 @@ export interface CollectionSummary {
 
 export interface CatalogueImport {
   at: string;
-  by: string;
+  /** Who imported it; null for the demo catalogue loaded at the first start. */
+  by: string | null;
 }
 
 /** The catalogue's state. */

@@ -51,9 +51,15 @@ export function loaded(
   }
 }
 
-/** Opens a rendered <dialog> as a modal (focus moves into it, Escape cancels). */
+/**
+ * Opens a rendered <dialog> as a modal (focus moves into it, Escape cancels). Lit hands the
+ * element over before it is in the document, where a dialog cannot open yet.
+ */
 export const modal = ref((element) => {
-  if (element instanceof HTMLDialogElement && !element.open) element.showModal();
+  if (!(element instanceof HTMLDialogElement)) return;
+  queueMicrotask(() => {
+    if (element.isConnected && !element.open) element.showModal();
+  });
 });
 
 export function searchField(options: {

@@ -87,8 +87,7 @@ function reportView(report: ImportReport): TemplateResult {
   const groups = groupProblems(report.errors);
   return html`<section class="panel report" aria-labelledby="report-title">
     <h2 id="report-title">
-      ${report.dryRun ? "Dry run" : "Import refused"}: ${plural(report.errors.length, "problem")} in
-      ${plural(groups.size, "place", "places")}
+      ${report.dryRun ? "Dry run" : "Import refused"}: ${plural(report.errors.length, "problem")}
     </h2>
     ${[...groups].map(
       ([collection, records]) =>

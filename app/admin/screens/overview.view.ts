@@ -47,7 +47,7 @@ export function catalogueFacts(catalogue: CatalogueState): TemplateResult {
     <dd>
       ${
         catalogue.lastImport
-          ? html`${dateTime(catalogue.lastImport.at)} by ${catalogue.lastImport.by}`
+          ? html`${dateTime(catalogue.lastImport.at)}${catalogue.lastImport.by ? ` by ${catalogue.lastImport.by}` : ""}`
           : "none"
       }
     </dd>

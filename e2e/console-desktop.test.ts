@@ -1,0 +1,4 @@
+import { describe } from "vitest";
+import { consoleJourneys } from "./console-journeys";
+
+describe("the staff console on a desktop", () => consoleJourneys("desktop"));

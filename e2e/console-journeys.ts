@@ -1,0 +1,337 @@
+/** The staff console's journeys, run at a desktop's size and at a phone's. */
+import fs from "node:fs";
+import path from "node:path";
+import { it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, expectAccessible, screenshot } from "./support/browser";
+import {
+  audited,
+  loaded,
+  notice,
+  openSection,
+  STAFF,
+  useConsoleSession,
+  type ConsoleSize,
+} from "./support/console";
+
+const demoCatalogue = path.resolve(import.meta.dirname, "../service/catalogue/demo-catalogue.json");
+
+/** The row of a registration in the console's list, found by the registered name. */
+function registrationRow(page: Page, name: string) {
+  return page.locator("table.registrations > tbody > tr").filter({ hasText: name });
+}
+
+async function registrationNumber(page: Page, name: string): Promise<string> {
+  const number = await registrationRow(page, name).getAttribute("data-number");
+  if (!number) throw new Error(`No registration of ${name} in the list`);
+  return number;
+}
+
+/** Whether the app's dashboard shows the three domain tiles (the catalogue is open). */
+async function tilesShown(page: Page): Promise<number> {
+  await page.reload();
+  await expect.poll(() => page.locator(".screen:not([hidden]) h1").textContent()).toBe("Medvara");
+  // The approval check answers quickly; the alert of a pending registration says it is done.
+  await expect
+    .poll(
+      async () =>
+        (await page.locator(".tile").count()) +
+        (await page.locator("dialog.mv-alert[open]").count()),
+    )
+    .toBeGreaterThan(0);
+  return page.locator(".tile").count();
+}
+
+export function consoleJourneys(size: ConsoleSize): void {
+  const session = useConsoleSession(size);
+  const shot = (page: Page, name: string) => screenshot(page, `console-${size}-${name}`);
+
+  it("signs in from the keyboard, refusing a wrong password, and stays signed in on reload", async () => {
+    const context = await session.newContext();
+    const page = await context.newPage();
+    await page.goto(`${session.service.url}/admin/`);
+    const email = page.getByLabel("E-mail");
+    await expect.poll(() => email.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await page.getByLabel("Password").getAttribute("type")).toBe("password");
+    await expectAccessible(page);
+    await shot(page, "sign-in");
+
+    await page.keyboard.type(STAFF.email);
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("not the password");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.getByRole("alert").textContent())
+      .toBe("Wrong e-mail or password.");
+
+    await page.getByLabel("Password").fill(STAFF.password);
+    await page.getByRole("button", { name: "Sign in" }).press("Enter");
+    await expect.poll(() => page.locator("main h1").textContent()).toBe("Overview");
+    await loaded(page);
+    expect(await page.locator(".stat").allInnerTexts()).toEqual([
+      expect.stringContaining("Pending registrations"),
+      expect.stringContaining("New feedback"),
+      expect.stringMatching(/Catalogue\s+Revision/),
+    ]);
+    await expectAccessible(page);
+    await shot(page, "overview");
+
+    await page.reload();
+    await expect.poll(() => page.locator("main h1").textContent()).toBe("Overview");
+    await audited(page, "Signed in", "");
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Sign in" }).count()).toBe(1);
+    await page.reload();
+    await expect.poll(() => page.getByRole("button", { name: "Sign in" }).count()).toBe(1);
+  });
+
+  it("approves a registration from the list, and the user's catalogue opens", async () => {
+    const name = "Karma Approve";
+    const id = await session.service.register({
+      name,
+      email: "karma@example.org",
+      cidno: "10101000001",
+    });
+    await session.service.register({ name: "Karma Again", email: "KARMA@example.org" });
+    const app = await session.openApp(id, "/dashboard");
+    expect(await tilesShown(app)).toBe(0);
+
+    const page = await session.open("#/registrations");
+    await loaded(page);
+    const row = registrationRow(page, name);
+    const again = await registrationNumber(page, "Karma Again");
+    expect(await row.locator(".flag.duplicate").textContent()).toContain(`#${again}`);
+    await expectAccessible(page);
+    await shot(page, "registrations");
+
+    await row.getByRole("button", { name: /^Approve/ }).click();
+    await expect
+      .poll(() => notice(page).textContent())
+      .toBe(`Approved #${await registrationNumber(page, name)} ${name}.`);
+    expect(await row.locator(".badge").textContent()).toBe("Approved");
+    expect(await row.getByRole("button", { name: /^Approve/ }).isDisabled()).toBe(true);
+    expect(await tilesShown(app)).toBe(3);
+
+    const number = await registrationNumber(page, name);
+    const entry = await audited(
+      page,
+      "Approved a registration",
+      new RegExp(`registration ${number}\\b`),
+    );
+    expect(await entry.textContent()).toContain(STAFF.email);
+    expect(await entry.locator(".changes").textContent()).toMatch(/status\s*pending\s*approved/);
+    await expectAccessible(page);
+    await shot(page, "audit");
+  });
+
+  it("revokes an approval with a note, and the catalogue closes", async () => {
+    const name = "Pema Revoke";
+    const id = await session.service.register({ name, email: "pema@example.org" });
+    await session.service.admin("approve", id);
+    const app = await session.openApp(id, "/dashboard");
+    expect(await tilesShown(app)).toBe(3);
+
+    const page = await session.open("#/registrations");
+    await loaded(page);
+    const number = await registrationNumber(page, name);
+    await registrationRow(page, name)
+      .getByRole("button", { name: /^Revoke/ })
+      .click();
+    const dialog = page.getByRole("dialog");
+    await expect
+      .poll(() => dialog.getByRole("heading").textContent())
+      .toBe(`Revoke #${number} ${name}?`);
+    await expectAccessible(page);
+    // Escape asks nothing of the service; the focus returns to the row's button.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      `Revoke #${number} ${name}`,
+    );
+    await page.keyboard.press("Enter");
+    await page.getByLabel("Note (optional)").fill("Left the health service");
+    await page.getByRole("dialog").getByRole("button", { name: "Revoke" }).click();
+    await expect.poll(() => notice(page).textContent()).toBe(`Revoked #${number} ${name}.`);
+    expect(await registrationRow(page, name).locator(".badge").textContent()).toBe("Revoked");
+    expect(await tilesShown(app)).toBe(0);
+
+    const entry = await audited(
+      page,
+      "Revoked a registration",
+      new RegExp(`registration ${number}\\b`),
+    );
+    expect(await entry.textContent()).toContain("Note: Left the health service");
+  });
+
+  it("approves several registrations at once, and only those chosen", async () => {
+    const names = ["Bulk One", "Bulk Two", "Bulk Three"];
+    for (const [index, name] of names.entries()) {
+      await session.service.register({ name, email: `bulk${index}@example.org` });
+    }
+    const page = await session.open("#/registrations");
+    await page.getByLabel("Show").selectOption("pending");
+    // The search goes once typing pauses; the list is the search's once its reply is in.
+    const searched = page.waitForResponse((response) => response.url().includes("q=Bulk"));
+    await page.getByRole("searchbox").fill("Bulk");
+    await searched;
+    await expect.poll(() => page.locator("table.registrations > tbody > tr").count()).toBe(3);
+    for (const name of names.slice(0, 2)) {
+      await registrationRow(page, name).getByRole("checkbox").check();
+    }
+    await page.getByRole("button", { name: "Approve selected (2)" }).click();
+    await expect.poll(() => notice(page).textContent()).toBe("Approved 2 registrations.");
+    const statuses = await Promise.all(
+      names.map((name) => registrationRow(page, name).locator(".badge").textContent()),
+    );
+    expect(statuses).toEqual(["Approved", "Approved", "Pending"]);
+    expect(await page.getByRole("button", { name: "Approve selected (0)" }).isDisabled()).toBe(
+      true,
+    );
+    await shot(page, "bulk-approved");
+
+    const numbers = await Promise.all(names.map((name) => registrationNumber(page, name)));
+    for (const number of numbers.slice(0, 2)) {
+      await audited(page, "Approved a registration", new RegExp(`registration ${number}\\b`));
+    }
+    expect(await page.locator("table.audit").textContent()).not.toMatch(
+      new RegExp(`registration ${numbers[2]}\\b`),
+    );
+  });
+
+  it("marks feedback handled: it leaves the new messages and shows who handled it", async () => {
+    const id = await session.service.register({
+      name: "Feedback Sender",
+      email: "sender@example.org",
+    });
+    const message = "The dose calculator\nneeds a unit for goats";
+    const sent = await fetch(`${session.service.apiUrl}/feedback/feedback.php`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${id}` },
+      body: JSON.stringify({ userid: id, category: "animal", feedback: message }),
+    });
+    expect(sent.ok).toBe(true);
+
+    const page = await session.open("#/feedback");
+    await loaded(page);
+    const item = page.locator(".feedback-item").filter({ hasText: "Feedback Sender" });
+    expect(await item.locator(".message").innerText()).toBe(message);
+    await expectAccessible(page);
+    await shot(page, "feedback");
+    const heading = (await item.locator("h2").textContent()) ?? "";
+    const feedbackId = /#(\d+)/.exec(heading)?.[1];
+
+    await item.getByRole("button", { name: /^Mark/ }).click();
+    await expect
+      .poll(() => notice(page).textContent())
+      .toBe(`Feedback #${feedbackId} marked as handled.`);
+    expect(await item.count()).toBe(0);
+    await page.getByLabel("Show").selectOption("handled");
+    await loaded(page);
+    expect(await item.locator(".meta").textContent()).toContain(`handled by ${STAFF.email}`);
+
+    await audited(page, "Marked feedback handled", new RegExp(`feedback ${feedbackId}\\b`));
+  });
+
+  it("edits a record, and the app shows it", async () => {
+    const user = await session.service.registerApproved();
+    const app = await session.openApp(user, "/category-list/Human%20Health/1");
+    const sectionNames = () =>
+      app.locator(".screen:not([hidden]) a.item .item-text").allTextContents();
+    await expect.poll(sectionNames).toContain("Essential Medicines List");
+
+    const page = await session.open("#/catalogue");
+    await loaded(page);
+    await page.getByRole("link", { name: "sections", exact: true }).click();
+    await loaded(page);
+    await page.getByLabel("Search records").fill("Essential");
+    await expect.poll(() => page.locator("table.records > tbody > tr").count()).toBe(1);
+    await page.getByRole("link", { name: "1", exact: true }).click();
+    await loaded(page);
+    const nameField = page.getByLabel("name", { exact: true });
+    expect(await nameField.inputValue()).toBe("Essential Medicines List");
+    expect(await page.getByLabel(/^id/).getAttribute("readonly")).not.toBeNull();
+    await expectAccessible(page);
+    await shot(page, "record");
+
+    await page.getByLabel(/^domain/).fill("7");
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => page.locator(".field-error").count()).toBeGreaterThan(0);
+    expect(await page.getByLabel(/^domain/).getAttribute("aria-invalid")).toBe("true");
+    await expectAccessible(page);
+    await page.getByLabel(/^domain/).fill("1");
+
+    await nameField.fill("Essential Medicines List 2027");
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => notice(page).textContent()).toBe("Saved sections 1.");
+    await expect
+      .poll(async () => {
+        await app.reload();
+        await expect
+          .poll(() => app.locator(".screen:not([hidden]) a.item").count())
+          .toBeGreaterThan(0);
+        return sectionNames();
+      })
+      .toContain("Essential Medicines List 2027");
+
+    const entry = await audited(page, "Edited a record", /sections 1\b/);
+    expect(await entry.locator(".changes").textContent()).toMatch(
+      /name\s*Essential Medicines List\s*Essential Medicines List 2027/,
+    );
+  });
+
+  it("lists every error of a catalogue file in a dry run, and changes nothing", async () => {
+    const file = JSON.parse(fs.readFileSync(demoCatalogue, "utf8")) as Record<
+      string,
+      Record<string, string>[]
+    >;
+    const drug = file.animalDrugs![0]!;
+    drug.ColorCode = "B";
+    file.sections![1]!.domain = "5";
+    file.formularyMedicines![0]!.categoryid = "9999";
+    file.slides![0]!.filepath = "no-such-picture.jpg";
+
+    const page = await session.open("#/");
+    await loaded(page);
+    const revision = () => page.locator(".stat").last().locator("dd").first().textContent();
+    const before = await revision();
+
+    await openSection(page, "Import");
+    await page.getByLabel("Catalogue file (JSON)").setInputFiles({
+      name: "catalogue.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(JSON.stringify(file)),
+    });
+    const importButton = page.getByRole("button", { name: "Import", exact: true });
+    await page.getByRole("button", { name: "Check (dry run)" }).click();
+    const report = page.locator(".report");
+    await expect.poll(() => report.count()).toBe(1);
+    const groups = await report.locator(".problem-group").evaluateAll((sections) =>
+      sections.map((section) => ({
+        collection: section.querySelector("h3")?.textContent,
+        text: (section.textContent ?? "").replace(/\s+/g, " "),
+      })),
+    );
+    expect(groups.map((group) => group.collection).sort()).toEqual([
+      "animalDrugs",
+      "formularyMedicines",
+      "sections",
+      "slides",
+    ]);
+    const textOf = (collection: string) => groups.find((g) => g.collection === collection)?.text;
+    expect(textOf("animalDrugs")).toContain(`Record ${drug.id} ColorCode:`);
+    expect(textOf("sections")).toContain(`Record ${file.sections![1]!.id} domain:`);
+    expect(textOf("formularyMedicines")).toContain("categoryid:");
+    expect(textOf("slides")).toContain("filepath:");
+    expect(await notice(page).textContent()).toMatch(
+      /^\d+ problems found\. Nothing was changed\.$/,
+    );
+    expect(await importButton.isDisabled()).toBe(true);
+    await expectAccessible(page);
+    await shot(page, "import-report");
+
+    await openSection(page, "Overview");
+    expect(await revision()).toBe(before);
+    await openSection(page, "Audit log");
+    expect(await page.locator("table.audit").textContent()).not.toContain("Imported the catalogue");
+  });
+}
