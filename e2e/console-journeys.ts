@@ -334,4 +334,39 @@ export function consoleJourneys(size: ConsoleSize): void {
     await openSection(page, "Audit log");
     expect(await page.locator("table.audit").textContent()).not.toContain("Imported the catalogue");
   });
+
+  it("lets an admin add a staff account, whose role decides what the console offers", async () => {
+    const editor = { email: "editor@medvara.test", password: "an editor's long password" };
+    const page = await session.open("#/staff");
+    await loaded(page);
+    const form = page.getByRole("form", { name: "Add a member of staff" });
+    await form.getByLabel("E-mail").fill(editor.email);
+    await form.getByLabel("Role").selectOption("editor");
+    await form.getByLabel("Password").fill(editor.password);
+    await form.getByRole("button", { name: "Add" }).click();
+    await expect.poll(() => notice(page).textContent()).toBe(`Added ${editor.email} as editor.`);
+    expect(await form.getByLabel("E-mail").inputValue()).toBe("");
+    const row = page.locator("table.staff > tbody > tr").filter({ hasText: editor.email });
+    expect(await row.locator(".badge").textContent()).toBe("Active");
+    await expectAccessible(page);
+    await shot(page, "staff");
+
+    const other = await (await session.newContext()).newPage();
+    await other.goto(`${session.service.url}/admin/#/staff`);
+    await other.getByLabel("E-mail").fill(editor.email);
+    await other.getByLabel("Password").fill(editor.password);
+    await other.getByRole("button", { name: "Sign in" }).click();
+    await expect.poll(() => other.locator("main h1").textContent()).toBe("Not available");
+    const sections = other.getByRole("navigation", { name: "Console sections" }).getByRole("link");
+    expect(await sections.allTextContents()).toEqual([
+      "Overview",
+      "Registrations",
+      "Feedback",
+      "Catalogue",
+      "Import",
+      "Audit log",
+    ]);
+
+    await audited(page, "Added a staff account", `staff ${editor.email}`);
+  });
 }
