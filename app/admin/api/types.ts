@@ -15,8 +15,7 @@ export interface StaffSession {
   staff: StaffMember;
 }
 
-export const REGISTRATION_STATUSES = ["pending", "approved", "revoked"] as const;
-export type RegistrationStatus = (typeof REGISTRATION_STATUSES)[number];
+export type RegistrationStatus = "pending" | "approved" | "revoked";
 
 export interface Registration {
   number: number;
@@ -33,8 +32,7 @@ export interface Registration {
   duplicates: number[];
 }
 
-export const FEEDBACK_STATUSES = ["new", "handled"] as const;
-export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
+export type FeedbackStatus = "new" | "handled";
 
 export interface Feedback {
   id: number;

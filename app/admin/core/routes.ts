@@ -16,8 +16,6 @@ export type Route =
   | { name: "audit" }
   | { name: "staff" };
 
-export type RouteName = Route["name"];
-
 /** The sections in the navigation, and the least role that uses each. */
 export const SECTIONS: readonly { route: Route; label: string; role: Role }[] = [
   { route: { name: "overview" }, label: "Overview", role: "approver" },
@@ -36,7 +34,7 @@ export function roleAllows(role: Role, needed: Role): boolean {
 }
 
 /** The navigation section a route belongs to. */
-export function sectionOf(route: Route): RouteName {
+export function sectionOf(route: Route): Route["name"] {
   switch (route.name) {
     case "collection":
     case "record":

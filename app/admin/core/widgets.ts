@@ -106,7 +106,7 @@ export function choiceField<T extends string>(options: {
   </label>`;
 }
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   id: string;
   title: string;
   text?: unknown;

@@ -24,6 +24,13 @@ const STATUS_CHOICES: readonly (readonly [StatusFilter, string])[] = [
   ["revoked", "Revoked"],
 ];
 
+/** The domains a user registers for, as the registration form names them. */
+const CATEGORY_LABEL: Readonly<Record<string, string>> = {
+  human: "Human",
+  animal: "Animal",
+  sowarigpa: "Sowa-Rig-Pa",
+};
+
 const STATUS_LABEL = { pending: "Pending", approved: "Approved", revoked: "Revoked" } as const;
 
 export function registrationsView(screen: RegistrationsScreen): TemplateResult {
@@ -86,7 +93,6 @@ function registrationList(screen: RegistrationsScreen): TemplateResult {
           <th scope="col">Registration</th>
           <th scope="col">Contact</th>
           <th scope="col">CID No.</th>
-          <th scope="col">Category</th>
           <th scope="col">Registered</th>
           <th scope="col">Status</th>
           <th scope="col"><span class="visually-hidden">Actions</span></th>
@@ -115,6 +121,7 @@ function registrationRow(screen: RegistrationsScreen, r: Registration): Template
     <td class="registration">
       <strong>${r.name || html`<span class="muted">(no name)</span>`}</strong>
       <span class="muted">${[r.designation, r.institution].filter(Boolean).join(", ")}</span>
+      <span class="muted">${CATEGORY_LABEL[r.category] ?? r.category}</span>
       ${duplicateFlag(screen, r)}
     </td>
     ${labelledCell(
@@ -122,7 +129,7 @@ function registrationRow(screen: RegistrationsScreen, r: Registration): Template
       r.email || r.phone ? html`<span>${r.email}</span> <span>${r.phone}</span>` : "",
       "contact",
     )}
-    ${labelledCell("CID No.", r.cidno, "nowrap")} ${labelledCell("Category", r.category)}
+    ${labelledCell("CID No.", r.cidno, "nowrap")}
     ${labelledCell("Registered", dateTime(r.registeredAt))}
     ${labelledCell("Status", html`<span class="badge ${r.status}">${STATUS_LABEL[r.status]}</span>`)}
     <td class="actions">
