@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
 // The app's build-time settings: the service URL and the contact card. Only these prefixes
@@ -22,7 +23,7 @@ export default defineConfig({
         copyPublicDir: false,
         // The app's manifest (read by the bundle bench) stays the app's own.
         manifest: false,
-        rolldownOptions: { input: "app/admin/index.html" },
+        rolldownOptions: { input: fileURLToPath(new URL("app/admin/index.html", import.meta.url)) },
       },
     },
   },
