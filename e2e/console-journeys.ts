@@ -27,6 +27,11 @@ async function registrationNumber(page: Page, name: string): Promise<string> {
   return number;
 }
 
+/** The accessible label of the element that has the focus. */
+function focusedLabel(page: Page): Promise<string | null | undefined> {
+  return page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+}
+
 /** Whether the app's dashboard shows the three domain tiles (the catalogue is open). */
 async function tilesShown(page: Page): Promise<number> {
   await page.reload();
@@ -110,6 +115,8 @@ export function consoleJourneys(size: ConsoleSize): void {
       .toBe(`Approved #${await registrationNumber(page, name)} ${name}.`);
     expect(await row.locator(".badge").textContent()).toBe("Approved");
     expect(await row.getByRole("button", { name: /^Approve/ }).isDisabled()).toBe(true);
+    // The disabled button's focus moves to the row's other decision.
+    await expect.poll(() => focusedLabel(page)).toMatch(/^Revoke #\d+ Karma Approve$/);
     expect(await tilesShown(app)).toBe(3);
 
     const number = await registrationNumber(page, name);
@@ -145,14 +152,13 @@ export function consoleJourneys(size: ConsoleSize): void {
     // Escape asks nothing of the service; the focus returns to the row's button.
     await page.keyboard.press("Escape");
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
-      `Revoke #${number} ${name}`,
-    );
+    expect(await focusedLabel(page)).toBe(`Revoke #${number} ${name}`);
     await page.keyboard.press("Enter");
     await page.getByLabel("Note (optional)").fill("Left the health service");
     await page.getByRole("dialog").getByRole("button", { name: "Revoke" }).click();
     await expect.poll(() => notice(page).textContent()).toBe(`Revoked #${number} ${name}.`);
     expect(await registrationRow(page, name).locator(".badge").textContent()).toBe("Revoked");
+    await expect.poll(() => focusedLabel(page)).toBe(`Approve #${number} ${name}`);
     expect(await tilesShown(app)).toBe(0);
 
     const entry = await audited(

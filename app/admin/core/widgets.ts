@@ -181,3 +181,16 @@ export function labelledCell(label: string, content: unknown, className = ""): T
     ${empty ? nothing : html`<span class="cell-label" aria-hidden="true">${label}</span>${content}`}
   </td>`;
 }
+
+/**
+ * Puts back a focus that an action took away (its button was disabled or went away with the
+ * reply), once the view has caught up, so a keyboard user keeps their place.
+ */
+export function regainFocus(find: () => Element | null | undefined): void {
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    const lost = !active || active === document.body || (active as HTMLButtonElement).disabled;
+    const target = find();
+    if (lost && target instanceof HTMLElement) target.focus();
+  });
+}

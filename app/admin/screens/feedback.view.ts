@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit";
 import type { Feedback } from "../api/types";
-import { choiceField, dateTime, loaded, noticeBar, pageTitle } from "../core/widgets";
+import { choiceField, dateTime, loaded, noticeBar, pageTitle, regainFocus } from "../core/widgets";
 import type { FeedbackFilter, FeedbackScreen } from "./feedback";
 
 const CHOICES: readonly (readonly [FeedbackFilter, string])[] = [
@@ -63,7 +63,20 @@ function feedbackItem(screen: FeedbackScreen, item: Feedback): TemplateResult {
             class="button primary"
             aria-label="Mark #${item.id} as handled"
             ?disabled=${screen.busy}
-            @click=${() => void screen.markHandled(item)}
+            @click=${() => {
+              // A handled message leaves the list of new ones: the one that takes its place,
+              // or else the heading, takes the focus.
+              const index = screen.items.indexOf(item);
+              void screen
+                .markHandled(item)
+                .then(() =>
+                  regainFocus(
+                    () =>
+                      document.querySelectorAll(".feedback-item")[index]?.querySelector("button") ??
+                      document.querySelector("main h1"),
+                  ),
+                );
+            }}
           >
             Mark handled
           </button>`

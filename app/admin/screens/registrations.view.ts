@@ -7,6 +7,7 @@ import {
   labelledCell,
   loaded,
   noticeBar,
+  regainFocus,
   pageTitle,
   searchField,
 } from "../core/widgets";
@@ -77,7 +78,10 @@ function registrationList(screen: RegistrationsScreen): TemplateResult {
         type="button"
         class="button primary"
         ?disabled=${chosen === 0 || screen.busy}
-        @click=${() => void screen.approveSelected()}
+        @click=${() =>
+          void screen
+            .approveSelected()
+            .then(() => regainFocus(() => document.querySelector(".bulk-bar input")))}
       >
         Approve selected (${chosen})
       </button>
@@ -135,16 +139,16 @@ function registrationRow(screen: RegistrationsScreen, r: Registration): Template
     <td class="actions">
       <button
         type="button"
-        class="button primary"
+        class="button primary approve"
         aria-label="Approve ${who}"
         ?disabled=${!canApprove(r) || screen.busy}
-        @click=${() => void screen.approve(r)}
+        @click=${() => void screen.approve(r).then(() => regainFocus(() => rowButton(r, "Revoke")))}
       >
         Approve
       </button>
       <button
         type="button"
-        class="button danger"
+        class="button danger revoke"
         aria-label="Revoke ${who}"
         ?disabled=${!canRevoke(r) || screen.busy}
         @click=${() => screen.askRevoke(r)}
@@ -176,6 +180,11 @@ function duplicateFlag(
   </span>`;
 }
 
+/** A decision's button in a registration's row. */
+function rowButton(r: Registration, decision: "Approve" | "Revoke"): Element | null {
+  return document.querySelector(`tr[data-number="${r.number}"] .${decision.toLowerCase()}`);
+}
+
 function focusRow(number: number): void {
   const row = document.querySelector<HTMLElement>(`tr[data-number="${number}"]`);
   row?.focus();
@@ -191,6 +200,8 @@ function revokeDialog(screen: RegistrationsScreen, r: Registration): TemplateRes
     danger: true,
     field: { label: "Note (optional)", kind: "note" },
     onClose: (confirmed, note) =>
-      confirmed ? void screen.confirmRevoke(note) : screen.cancelRevoke(),
+      confirmed
+        ? void screen.confirmRevoke(note).then(() => regainFocus(() => rowButton(r, "Approve")))
+        : screen.cancelRevoke(),
   });
 }

@@ -8,6 +8,7 @@ import {
   loaded,
   noticeBar,
   pageTitle,
+  regainFocus,
 } from "../core/widgets";
 import { PASSWORD_MIN_LENGTH, type StaffDialog, type StaffScreen } from "./staff";
 
@@ -55,7 +56,7 @@ function staffList(screen: StaffScreen): TemplateResult {
 }
 
 function staffRow(screen: StaffScreen, account: StaffAccount): TemplateResult {
-  return html`<tr>
+  return html`<tr data-email=${account.email}>
     ${labelledCell("E-mail", account.email)} ${labelledCell("Role", account.role)}
     ${labelledCell(
       "State",
@@ -78,16 +79,19 @@ function staffRow(screen: StaffScreen, account: StaffAccount): TemplateResult {
         account.disabled
           ? html`<button
               type="button"
-              class="button"
+              class="button enable"
               aria-label="Enable ${account.email}"
               ?disabled=${screen.busy}
-              @click=${() => void screen.enable(account)}
+              @click=${() =>
+                void screen
+                  .enable(account)
+                  .then(() => regainFocus(() => rowButton(account, "disable")))}
             >
               Enable
             </button>`
           : html`<button
               type="button"
-              class="button danger"
+              class="button danger disable"
               aria-label="Disable ${account.email}"
               ?disabled=${screen.busy || account.email === screen.self}
               @click=${() => screen.open("disable", account)}
@@ -152,7 +156,10 @@ function staffDialog(screen: StaffScreen, dialog: StaffDialog): TemplateResult {
         text: "Their sessions end and they can no longer sign in.",
         confirm: "Disable",
         danger: true,
-        onClose: (confirmed) => void screen.closeDialog(confirmed, ""),
+        onClose: (confirmed) =>
+          void screen
+            .closeDialog(confirmed, "")
+            .then(() => regainFocus(() => rowButton(dialog.account, "enable"))),
       })
     : confirmDialog({
         id: "staff-password",
@@ -165,4 +172,8 @@ function staffDialog(screen: StaffScreen, dialog: StaffDialog): TemplateResult {
         },
         onClose: (confirmed, password) => void screen.closeDialog(confirmed, password),
       });
+}
+
+function rowButton(account: StaffAccount, action: "enable" | "disable"): Element | null {
+  return document.querySelector(`tr[data-email="${CSS.escape(account.email)}"] .${action}`);
 }
