@@ -247,6 +247,8 @@ export function consoleJourneys(size: ConsoleSize): void {
 
     const page = await session.open("#/catalogue");
     await loaded(page);
+    const contentDate = () => page.locator(".facts time").first().getAttribute("datetime");
+    const datedBefore = await contentDate();
     await page.getByRole("link", { name: "sections", exact: true }).click();
     await loaded(page);
     await page.getByLabel("Search records").fill("Essential");
@@ -278,6 +280,9 @@ export function consoleJourneys(size: ConsoleSize): void {
         return sectionNames();
       })
       .toContain("Essential Medicines List 2027");
+
+    await openSection(page, "Catalogue");
+    expect(Date.parse((await contentDate()) ?? "")).toBeGreaterThan(Date.parse(datedBefore ?? ""));
 
     const entry = await audited(page, "Edited a record", /sections 1\b/);
     expect(await entry.locator(".changes").textContent()).toMatch(
@@ -339,6 +344,30 @@ export function consoleJourneys(size: ConsoleSize): void {
     expect(await revision()).toBe(before);
     await openSection(page, "Audit log");
     expect(await page.locator("table.audit").textContent()).not.toContain("Imported the catalogue");
+  });
+
+  it("imports a file that passed its dry run, and the overview says who imported it", async () => {
+    const page = await session.open("#/import");
+    const exported = await page.request.get(`${session.service.url}/api/admin/catalogue/export`);
+    expect(exported.ok()).toBe(true);
+    await page.getByLabel("Catalogue file (JSON)").setInputFiles({
+      name: "exported.json",
+      mimeType: "application/json",
+      buffer: await exported.body(),
+    });
+    const importButton = page.getByRole("button", { name: "Import", exact: true });
+    expect(await importButton.isDisabled()).toBe(true);
+    await page.getByRole("button", { name: "Check (dry run)" }).click();
+    await expect
+      .poll(() => notice(page).textContent())
+      .toMatch(/^No problems: \d+ records ready to import\.$/);
+    await importButton.click();
+    await expect.poll(() => notice(page).textContent()).toMatch(/^Imported \d+ records\.$/);
+    expect(await importButton.isDisabled()).toBe(true);
+
+    await openSection(page, "Overview");
+    expect(await page.locator(".stat").last().textContent()).toContain(`by ${STAFF.email}`);
+    await audited(page, "Imported the catalogue", "catalogue");
   });
 
   it("lets an admin add a staff account, whose role decides what the console offers", async () => {
