@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress.ts";
 
 // The app's build-time settings: the service URL and the contact card. Only these prefixes
 // reach the bundle, so the service's own MEDVARA_ settings never do.
@@ -10,6 +11,7 @@ export default defineConfig({
   envPrefix: ["MEDVARA_API_URL", "MEDVARA_CONTACT_"],
   // The shipped files (STG.pdf, human.png) keep their names at the app's root.
   publicDir: "assets",
+  plugins: [precompress()],
   build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
   // The staff console (admin/index.html) is built on its own after the app, into the same
   // folder, so that it shares no chunk with the app and adds nothing to the app's first screen.

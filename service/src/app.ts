@@ -2,17 +2,22 @@ import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import { ApprovalCache } from "./auth.js";
-import type { Config } from "./config.js";
+import { clientErrorHandler } from "./client-errors.js";
+import { jsonCompression } from "./compression.js";
+import type { Config, TrustProxy } from "./config.js";
 import type { ServiceContext } from "./context.js";
 import type { Db } from "./db/connection.js";
 import { catalogueRevision } from "./db/catalogue-io.js";
+import { databaseRateLimitStore } from "./db/rate-limits.js";
 import { errorHandler, notFoundHandler, sendError } from "./errors.js";
 import { loggerOptions } from "./logging.js";
+import type { ServiceMetrics } from "./metrics.js";
 import { ReplyCache } from "./reply-cache.js";
 import { adminApi } from "./routes/admin/index.js";
 import { animalHealthGet } from "./routes/animal_health_get.js";
 import { animalHealthPost } from "./routes/animal_health_post.js";
 import { feedback } from "./routes/feedback.js";
+import { health } from "./routes/health.js";
 import { humanHealthGet } from "./routes/human_health_get.js";
 import { images } from "./routes/images.js";
 import { register } from "./routes/register.js";
@@ -35,9 +40,18 @@ const routeModules: [string, RouteModule][] = [
   ["admin", adminApi],
 ];
 
+/**
+ * A client gets this long to send its headers, and its whole request; an idle kept-alive
+ * connection is closed after `keepAliveMs`. Slow or stalled clients cannot hold connections.
+ */
+export const serverTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+
 export interface BuildOptions {
   /** Where log lines go (standard output when left out). */
   logStream?: Writable | undefined;
+  /** Counts and times the requests. */
+  metrics?: ServiceMetrics | undefined;
+  timeouts?: typeof serverTimeouts;
 }
 
 export async function buildApp(
@@ -45,10 +59,19 @@ export async function buildApp(
   db: Db,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({
+  const timeouts = options.timeouts ?? serverTimeouts;
+  const app: FastifyInstance = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often Node looks for connections past those limits.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
+    },
+    clientErrorHandler: (error, socket) => clientErrors(error, socket),
     // Wrong types are errors, never silently converted; unknown members are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Errors found before routing (a malformed address) get the same JSON form as all others.
@@ -56,6 +79,7 @@ export async function buildApp(
       void sendError(reply, error.statusCode ?? 400, error.message);
     },
   });
+  const clientErrors = clientErrorHandler(app.log);
   const context: ServiceContext = {
     config,
     db,
@@ -67,15 +91,26 @@ export async function buildApp(
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(app, built, consoleIsBuilt(config.appDir)));
 
+  options.metrics?.instrument(app, context);
   await security(app, config);
+  jsonCompression(app);
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that every process and instance counts together.
+    store: databaseRateLimitStore(db),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests; try again in ${context.after}`,
     }),
   });
 
+  await app.register(
+    (scope, _options, done) => {
+      health(scope, context);
+      done();
+    },
+    { prefix: "/api" },
+  );
   for (const [folder, routes] of routeModules) {
     await app.register(
       (scope, _options, done) => {
@@ -88,4 +123,12 @@ export async function buildApp(
   await images(app, context);
   if (built) await webApp(app, config.appDir);
   return app;
+}
+
+/** A hop count trusts that many proxies in front of us, whatever their addresses. */
+function proxyTrust(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return trust;
 }

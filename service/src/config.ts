@@ -1,3 +1,5 @@
+import net from "node:net";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -14,10 +16,17 @@ export function imagesDirFrom(env: NodeJS.ProcessEnv): string {
 
 export type DatabaseConfig = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 
+/** Which peers may tell the client's address: their addresses or ranges, or a hop count. */
+export type TrustProxy = false | number | string[];
+
 export interface Config {
   port: number;
   host: string;
+  /** Worker processes sharing the port; 1 runs the service in this process. */
+  workers: number;
   database: DatabaseConfig;
+  /** PostgreSQL only: connections per process, and the longest a statement may run. */
+  databasePool: { size: number; statementTimeoutMs: number };
   /** Serve the catalogue to everyone, not only to approved registrations. */
   openCatalogue: boolean;
   /** Extra origins allowed to call the service from a browser, besides its own origin. */
@@ -26,8 +35,12 @@ export interface Config {
   corsLocalhost: boolean;
   appDir: string;
   imagesDir: string;
-  /** Behind a reverse proxy: take the client's address, scheme and host from X-Forwarded-*. */
-  trustProxy: boolean;
+  /** The proxies whose X-Forwarded-* headers are believed. */
+  trustProxy: TrustProxy;
+  /** The address the service is reached at (no trailing "/"), for the addresses it hands out. */
+  publicUrl: string | undefined;
+  /** The Prometheus listener; none when unset. */
+  metrics: { port: number; host: string } | undefined;
   /** Requests per client and minute. */
   rateLimit: { register: number; feedback: number };
   logLevel: string;
@@ -83,16 +96,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(", ")}, got "${logLevel}"`);
   }
 
+  const metricsPort = integer("MEDVARA_METRICS_PORT", -1, 0, 65535);
+
   const config: Config = {
     port: integer("PORT", 8080, 0, 65535),
     host: env.HOST || "0.0.0.0",
+    workers: integer("MEDVARA_WORKERS", defaultWorkers(), 1, 64),
     database: parseDatabaseUrl(env.DATABASE_URL, problems),
+    databasePool: {
+      size: integer("MEDVARA_DB_POOL", 10, 1, 1000),
+      statementTimeoutMs: integer("MEDVARA_DB_STATEMENT_TIMEOUT_MS", 10_000, 100, 3_600_000),
+    },
     openCatalogue: flag("MEDVARA_OPEN_CATALOGUE"),
     corsOrigins,
     corsLocalhost: corsOrigins.length === 0,
     appDir: directory("MEDVARA_APP_DIR", "dist/app"),
     imagesDir: imagesDirFrom(env),
-    trustProxy: flag("MEDVARA_TRUST_PROXY"),
+    trustProxy: parseTrustProxy(env.MEDVARA_TRUST_PROXY, problems),
+    publicUrl: parsePublicUrl(env.MEDVARA_PUBLIC_URL, problems),
+    metrics:
+      metricsPort < 0
+        ? undefined
+        : { port: metricsPort, host: env.MEDVARA_METRICS_HOST || "127.0.0.1" },
     rateLimit: {
       register: integer("MEDVARA_RATE_LIMIT_REGISTER", 10, 1, 1_000_000),
       feedback: integer("MEDVARA_RATE_LIMIT_FEEDBACK", 30, 1, 1_000_000),
@@ -123,6 +148,61 @@ export function parseDatabaseUrl(
   }
   if (text === ":memory:") return { kind: "sqlite", file: text };
   return { kind: "sqlite", file: path.resolve(text) };
+}
+
+/** One worker per core, at most 8: beyond that the database, not the service, is the limit. */
+function defaultWorkers(): number {
+  return Math.min(os.availableParallelism(), 8);
+}
+
+const addressRanges = ["loopback", "linklocal", "uniquelocal"];
+
+/**
+ * A hop count, or a comma-separated list of addresses, CIDR ranges and the named ranges
+ * loopback, linklocal and uniquelocal. Trusting every peer would let any client pick its own
+ * address (and so escape its rate limit), so there is no setting for it.
+ */
+export function parseTrustProxy(text: string | undefined, problems: string[] = []): TrustProxy {
+  const value = text?.trim() ?? "";
+  if (value === "" || value === "0") return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops <= 16) return hops;
+  }
+  const entries = value.split(",").map((entry) => entry.trim());
+  const bad = entries.filter((entry) => !isAddressOrRange(entry));
+  if (bad.length === 0) return entries;
+  problems.push(
+    `MEDVARA_TRUST_PROXY must be a hop count from 1 to 16 or the proxies' addresses or CIDR ranges (comma-separated); "${bad.join('", "')}" is neither`,
+  );
+  return false;
+}
+
+function isAddressOrRange(text: string): boolean {
+  if (addressRanges.includes(text)) return true;
+  const [address = "", prefix, ...rest] = text.split("/");
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function parsePublicUrl(text: string | undefined, problems: string[]): string | undefined {
+  const value = text?.trim() ?? "";
+  if (value === "") return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    problems.push(
+      `MEDVARA_PUBLIC_URL must be an address like https://medvara.example, got "${value}"`,
+    );
+    return undefined;
+  }
+  return url.href.replace(/\/+$/, "");
 }
 
 function isOrigin(text: string): boolean {

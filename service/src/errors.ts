@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isConsolePath, sendAppIndex } from "./web-app.js";
+import { isDatabaseUnavailable } from "./db/unavailable.js";
+import { isAppPath, isConsolePath, sendAppIndex } from "./web-app.js";
+
+/** Seconds a client is asked to wait before repeating a request the database could not take. */
+export const retryAfterSeconds = 5;
 
 /** Every error reply has one form: `{"error": "..."}`. */
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -8,6 +12,10 @@ export function sendError(reply: FastifyReply, status: number, message: string):
 
 /** Bad input says what is wrong; a fault of ours is logged and told as nothing more. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error }, "database unavailable");
+    return sendUnavailable(reply, "The database is unavailable; try again shortly");
+  }
   const status = error.statusCode ?? 500;
   if (status >= 500) {
     request.log.error({ err: error }, "request failed");
@@ -20,8 +28,13 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   );
 }
 
+/** 503 with the time after which the request is worth repeating. */
+export function sendUnavailable(reply: FastifyReply, message: string): FastifyReply {
+  return sendError(reply.header("retry-after", String(retryAfterSeconds)), 503, message);
+}
+
 /**
- * Outside /api a GET is one of the app's own addresses (a deep link): it gets the app, or under
+ * Outside /api a GET of one of the app's own addresses (a deep link) gets the app, or under
  * /admin/ the staff console. A known
  * path asked with another method gets 405 and the methods it takes; anything else 404.
  */
@@ -31,7 +44,8 @@ export function notFoundHandler(app: FastifyInstance, appBuilt: boolean, console
     const api = url === "/api" || url.startsWith("/api/");
     const read = request.method === "GET" || request.method === "HEAD";
     const page = isConsolePath(url) ? consoleBuilt : appBuilt;
-    if (!api && page && read && !url.startsWith("/assets/")) return sendAppIndex(reply, url);
+    if (!api && page && read && (isConsolePath(url) || isAppPath(url)))
+      return sendAppIndex(reply, url);
     const allowed = ["GET", "POST", "PUT", "DELETE"].filter(
       (method) => method !== request.method && app.hasRoute({ method, url }),
     );

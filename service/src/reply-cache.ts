@@ -17,6 +17,8 @@ export class ReplyCache {
   private contentDate: string | undefined;
   private checkedAt = -Infinity;
   private pendingCheck: Promise<void> | undefined;
+  /** Lookups answered from memory, and those that had to be produced. */
+  readonly stats = { hits: 0, misses: 0 };
 
   constructor(
     private readonly readRevision: () => Promise<Revision>,
@@ -29,7 +31,14 @@ export class ReplyCache {
   /** The cached reply, if the catalogue revision was confirmed lately; no waiting. */
   fresh(key: string): Buffer | undefined {
     if (performance.now() - this.checkedAt >= this.options.recheckMs) return undefined;
-    return this.entries.get(key);
+    const cached = this.entries.get(key);
+    if (cached !== undefined) this.stats.hits++;
+    return cached;
+  }
+
+  /** The catalogue revision last read, if any. */
+  get currentRevision(): string | undefined {
+    return this.revision;
   }
 
   /** The content date of the revision last confirmed. */
@@ -46,7 +55,11 @@ export class ReplyCache {
   async get(key: string, produce: () => Promise<unknown>): Promise<Buffer> {
     await this.checkRevision();
     const cached = this.entries.get(key);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) {
+      this.stats.hits++;
+      return cached;
+    }
+    this.stats.misses++;
     const revision = this.revision;
     const body = Buffer.from(JSON.stringify(await produce()));
     if (revision === this.revision) this.store(key, body);

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import cors from "@fastify/cors";
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
@@ -41,4 +42,15 @@ export async function security(app: FastifyInstance, config: Config): Promise<vo
     allowedHeaders: ["Content-Type", "Authorization"],
     maxAge: 600,
   });
+}
+
+/** The security headers as name and value, for replies written without Fastify. */
+export function securityHeaderLines(): [string, string][] {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  securityHeaders({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return [...headers];
 }

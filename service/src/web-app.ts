@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { routeTable } from "../../app/src/core/route-table.js";
 
 /** The staff console (a second entry of the build) has its own index under /admin/. */
 const consoleIndex = "admin/index.html";
@@ -37,6 +38,8 @@ export async function webApp(app: FastifyInstance, appDir: string): Promise<void
     root: appDir,
     prefix: "/",
     cacheControl: false,
+    // The build writes .br and .gz beside each text file; the client's Accept-Encoding picks one.
+    preCompressed: true,
     index: ["index.html"],
     dotfiles: "deny",
     setHeaders: (reply, filePath) => {
@@ -48,6 +51,30 @@ export async function webApp(app: FastifyInstance, appDir: string): Promise<void
 
 export function isConsolePath(url: string): boolean {
   return url === "/admin" || url.startsWith("/admin/") || url.startsWith("/admin?");
+}
+
+const routeNames = new Set(routeTable.map((definition) => definition.route));
+
+/**
+ * Whether a path that names no file is one of the app's own addresses. A route's first segment
+ * is its name, and its parameters may hold anything (a record name with a dot in it); other
+ * paths are the app's too unless they name a file by its extension (a missing /favicon.ico or
+ * /manifest.json), which a browser must not get as a page. Built assets are files or nothing.
+ */
+export function isAppPath(url: string): boolean {
+  const segments = url.split("?", 1)[0]?.split("/").slice(1) ?? [];
+  const first = decodeSegment(segments[0] ?? "");
+  if (first === "assets") return false;
+  if (routeNames.has(first)) return true;
+  return !/\.[a-z0-9]+$/i.test(segments.at(-1) ?? "");
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 /** The index of the app, or of the console for its addresses, which is never the app's. */

@@ -2,11 +2,13 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from "kysely";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from "kysely";
 import type { DatabaseConfig } from "../config.js";
 import type { Database } from "./schema.js";
+import { isDatabaseUnavailable } from "./unavailable.js";
 import * as initial from "./migrations/20261223152631_initial.js";
 import * as staffConsole from "./migrations/20261224090000_staff_console.js";
+import * as rateLimits from "./migrations/20261224100000_rate_limits.js";
 
 export type Db = Kysely<Database>;
 
@@ -14,12 +16,49 @@ export type Db = Kysely<Database>;
 const migrations: Record<string, Migration> = {
   "20261223152631_initial": initial,
   "20261224090000_staff_console": staffConsole,
+  "20261224100000_rate_limits": rateLimits,
 };
 
-export function openDatabase(config: DatabaseConfig): Db {
+export interface PoolOptions {
+  /** Connections kept open at most. */
+  size?: number;
+  /** A statement running longer is cancelled by PostgreSQL. */
+  statementTimeoutMs?: number;
+  /** A pooled connection failed (the server restarted, the connection was ended). */
+  onError?: (error: Error) => void;
+}
+
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * Opens the database. On PostgreSQL a connection that the server ends is reported to `onError`
+ * and dropped: the next query opens a new one, so the pool recovers by itself once the server
+ * is back. TLS follows the URL's `sslmode` (and `sslrootcert`, `sslcert`, `sslkey`).
+ */
+export function openDatabase(config: DatabaseConfig, options: PoolOptions = {}): Db {
   if (config.kind === "postgres") {
-    const pool = new pg.Pool({ connectionString: config.url, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = new pg.Pool({
+      connectionString: config.url,
+      max: options.size ?? 10,
+      // A database that does not answer fails the request rather than holding it.
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
+      ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+    });
+    const onError = options.onError ?? (() => {});
+    // An idle connection's failure reaches the pool; one in use reaches only its client, and
+    // an 'error' event without a listener would end the process.
+    pool.on("error", onError);
+    pool.on("connect", (client) => client.on("error", onError));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   if (config.file !== ":memory:") fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const database = new SQLite(config.file);
@@ -29,6 +68,28 @@ export function openDatabase(config: DatabaseConfig): Db {
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+/** How the PostgreSQL pool is used; none for SQLite. */
+export function poolUse(db: Db): PoolUse | undefined {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
+/** The migrations this code has that the database has not run yet. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const known = Object.keys(migrations);
+  let executed: string[];
+  try {
+    const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    executed = rows.rows.map((row) => row.name);
+  } catch (error) {
+    if (isDatabaseUnavailable(error)) throw error;
+    // No migration table: nothing has run.
+    executed = [];
+  }
+  return known.filter((name) => !executed.includes(name));
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

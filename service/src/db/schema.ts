@@ -285,6 +285,14 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+export interface RateLimitHitTable {
+  /** The route and the client's address. */
+  key: string;
+  hits: number;
+  /** When the current window ends, in milliseconds since 1970 (PostgreSQL reads it as text). */
+  window_ends: number | string;
+}
+
 export interface Database {
   catalogue_meta: CatalogueMetaTable;
   sections: SectionTable;
@@ -313,4 +321,5 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   login_failures: LoginFailureTable;
   audit_log: AuditLogTable;
+  rate_limit_hits: RateLimitHitTable;
 }

@@ -26,7 +26,7 @@ export function animalHealthGet(app: FastifyInstance, context: ServiceContext): 
     return {
       records: records.map((slide) => ({
         ...slide,
-        filepath: pictureAddress(request, slide.filepath ?? ""),
+        filepath: pictureAddress(context.config.publicUrl, request, slide.filepath ?? ""),
       })),
     };
   });
@@ -93,9 +93,16 @@ export function animalHealthGet(app: FastifyInstance, context: ServiceContext): 
 
 /**
  * The app uses a slide's `filepath` as the picture's full address, possibly from another origin:
- * a picture of our own is given with the address under which this request reached us.
+ * a picture of our own is given under the service's public address when one is set. Without
+ * one, under the address this request reached us at (a trusted proxy's forwarded host and
+ * scheme included), which is what a single machine or a developer needs.
  */
-function pictureAddress(request: FastifyRequest, picture: string): string {
+function pictureAddress(
+  publicUrl: string | undefined,
+  request: FastifyRequest,
+  picture: string,
+): string {
   if (/^https?:\/\//i.test(picture)) return picture;
-  return `${request.protocol}://${request.host}/api/images/${encodeURIComponent(picture)}`;
+  const base = publicUrl ?? `${request.protocol}://${request.host}`;
+  return `${base}/api/images/${encodeURIComponent(picture)}`;
 }

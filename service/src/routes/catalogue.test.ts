@@ -372,7 +372,7 @@ describe.each(testDatabases)("catalogue paths on $name", (database) => {
   });
 
   it("takes the picture addresses' scheme and host from a trusted proxy", async () => {
-    const proxied = await startHarness(database, { trustProxy: true });
+    const proxied = await startHarness(database, { trustProxy: ["127.0.0.1"] });
     try {
       const response = await proxied.app.inject({
         url: "/api/animal_health_get/sliderimage.php",
