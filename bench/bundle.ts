@@ -1,6 +1,7 @@
 /**
- * Gzipped bytes of the JavaScript and CSS that load before the first screen (the dashboard)
- * shows: the entry and its static imports, plus the dashboard's own chunks. Lazily loaded
+ * Bytes of the JavaScript and CSS that load before the first screen (the dashboard) shows: the
+ * entry and its static imports, plus the dashboard's own chunks, gzipped and as the service
+ * sends them to a browser (its precompressed form chosen by Accept-Encoding). Lazily loaded
  * parts (other screens, pdf.js, the Tibetan font) are not counted.
  */
 import { execFileSync } from "node:child_process";
@@ -8,6 +9,9 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { buildApp } from "../service/src/app.js";
+import { openDatabase } from "../service/src/db/connection.js";
+import { testConfig } from "../service/src/test-support/config.js";
 
 interface ManifestChunk {
   file: string;
@@ -22,8 +26,15 @@ const FIRST_SCREEN = "src/home/dashboard.page.ts";
 export interface BundleFigures {
   jsGzip: number;
   cssGzip: number;
+  /** Bytes on the wire, and the encodings they were sent in. */
+  jsSent: number;
+  cssSent: number;
+  encodings: string[];
   files: string[];
 }
+
+/** What Chromium sends. */
+const browserAcceptEncoding = "gzip, deflate, br, zstd";
 
 function closure(manifest: Manifest, keys: string[]): Set<string> {
   const files = new Set<string>();
@@ -41,7 +52,7 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
   return files;
 }
 
-export function measureFirstScreen(): BundleFigures {
+export async function measureFirstScreen(): Promise<BundleFigures> {
   const outDir = mkdtempSync(join(tmpdir(), "medvara-bundle-"));
   try {
     execFileSync(
@@ -57,23 +68,63 @@ export function measureFirstScreen(): BundleFigures {
     const files = [...closure(manifest, ["index.html", FIRST_SCREEN])];
     const gzipped = (file: string) =>
       gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
-    const sum = (ext: string) =>
-      files.filter((f) => f.endsWith(ext)).reduce((total, f) => total + gzipped(f), 0);
-    return { jsGzip: sum(".js"), cssGzip: sum(".css"), files };
+    const sum = (ext: string, size: (file: string) => number) =>
+      files.filter((f) => f.endsWith(ext)).reduce((total, f) => total + size(f), 0);
+    const sent = await sentSizes(outDir, files);
+    const sentSize = (file: string) => sent.get(file)?.bytes ?? 0;
+    return {
+      jsGzip: sum(".js", gzipped),
+      cssGzip: sum(".css", gzipped),
+      jsSent: sum(".js", sentSize),
+      cssSent: sum(".css", sentSize),
+      encodings: [...new Set([...sent.values()].map((reply) => reply.encoding))],
+      files,
+    };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
 }
 
-export function reportBundle(): void {
-  const { jsGzip, cssGzip, files } = measureFirstScreen();
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-  console.log("First screen (dashboard), gzipped:");
-  console.log(
-    `  JavaScript ${kb(jsGzip)} (budget ${kb(FIRST_SCREEN_JS_BUDGET)}, ${((100 * jsGzip) / FIRST_SCREEN_JS_BUDGET).toFixed(0)} %)`,
-  );
-  console.log(`  CSS        ${kb(cssGzip)}`);
-  console.log(`  files: ${files.join(", ")}`);
+/** Each file as the service sends it to a browser: its body bytes and content encoding. */
+async function sentSizes(
+  appDir: string,
+  files: string[],
+): Promise<Map<string, { bytes: number; encoding: string }>> {
+  const db = openDatabase({ kind: "sqlite", file: ":memory:" });
+  const app = await buildApp(testConfig({ appDir }), db);
+  try {
+    const sizes = new Map<string, { bytes: number; encoding: string }>();
+    for (const file of files) {
+      const reply = await app.inject({
+        url: `/${file}`,
+        headers: { "accept-encoding": browserAcceptEncoding },
+      });
+      if (reply.statusCode !== 200) throw new Error(`/${file} answered ${reply.statusCode}`);
+      const encoding = String(reply.headers["content-encoding"] ?? "identity");
+      sizes.set(file, { bytes: reply.rawPayload.length, encoding });
+    }
+    return sizes;
+  } finally {
+    await app.close();
+    await db.destroy();
+  }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) reportBundle();
+export async function reportBundle(): Promise<void> {
+  const figures = await measureFirstScreen();
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const share = (bytes: number) => `${((100 * bytes) / FIRST_SCREEN_JS_BUDGET).toFixed(0)} %`;
+  console.log(
+    `First screen (dashboard): gzip -9, and as sent to a browser (Accept-Encoding: ${browserAcceptEncoding}; sent as ${figures.encodings.join(", ")}):`,
+  );
+  console.log(`  ${"".padEnd(12)}${"gzip".padStart(10)}${"as sent".padStart(10)}`);
+  console.log(
+    `  ${"JavaScript".padEnd(12)}${kb(figures.jsGzip).padStart(10)}${kb(figures.jsSent).padStart(10)}   budget ${kb(FIRST_SCREEN_JS_BUDGET)}: ${share(figures.jsGzip)} gzipped, ${share(figures.jsSent)} as sent`,
+  );
+  console.log(
+    `  ${"CSS".padEnd(12)}${kb(figures.cssGzip).padStart(10)}${kb(figures.cssSent).padStart(10)}`,
+  );
+  console.log(`  files: ${figures.files.join(", ")}`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await reportBundle();

@@ -5,6 +5,7 @@
 import { reportBundle } from "./bundle.js";
 import { benchConsole } from "./console.js";
 import { benchService } from "./service.js";
+import { benchWorkers } from "./workers.js";
 
 interface Section {
   title: string;
@@ -14,6 +15,7 @@ interface Section {
 const sections: Section[] = [
   { title: "App bundle", run: reportBundle },
   { title: "Reference service", run: benchService },
+  { title: "Service workers", run: benchWorkers },
   { title: "Staff console", run: benchConsole },
 ];
 

@@ -25,7 +25,7 @@ const load = { connections: 50, seconds: 10 };
 const warmUpSeconds = 2;
 const coldSearches = 300;
 
-interface LoadFigures {
+export interface LoadFigures {
   requestsPerSecond: number;
   p50: number;
   p99: number;
@@ -42,7 +42,7 @@ interface Target {
   path: string;
 }
 
-const targets: Target[] = [
+export const targets: Target[] = [
   {
     label: "list (200 medicines)",
     path: "/api/human_health_get/nemf_human_health_medicine.php?id=7",
@@ -70,7 +70,13 @@ export async function benchService(): Promise<void> {
         "tsx",
         path.join(root, "service/src/server.ts"),
       ],
-      { DATABASE_URL: databaseFile, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn" },
+      {
+        DATABASE_URL: databaseFile,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        LOG_LEVEL: "warn",
+        MEDVARA_WORKERS: "1",
+      },
       SERVICE_READY,
     );
     children.push(service.child);
@@ -113,7 +119,7 @@ export async function benchService(): Promise<void> {
   }
 }
 
-async function prepareDatabase(file: string): Promise<string> {
+export async function prepareDatabase(file: string): Promise<string> {
   const db = openDatabase({ kind: "sqlite", file });
   try {
     await migrateToLatest(db);
@@ -149,7 +155,7 @@ const server = http.createServer((request, response) => {
 server.listen(0, "127.0.0.1", () => console.log("listening on http://127.0.0.1:" + server.address().port));
 `;
 
-async function startProcess(
+export async function startProcess(
   command: string[],
   env: Record<string, string>,
   ready: RegExp,
@@ -164,10 +170,12 @@ async function startProcess(
   return { child, url };
 }
 
-async function autocannon(
+/** Load from `connections` connections for `seconds`; `threads` > 1 spreads the load generator. */
+export async function autocannon(
   url: string,
   headers: Record<string, string>,
   seconds: number,
+  { connections = load.connections, threads = 1 } = {},
 ): Promise<LoadFigures> {
   const headerArgs = Object.entries(headers).flatMap(([key, value]) => ["-H", `${key}=${value}`]);
   const { stdout } = await run(
@@ -175,7 +183,8 @@ async function autocannon(
     [
       path.join(root, "node_modules/autocannon/autocannon.js"),
       "-c",
-      String(load.connections),
+      String(connections),
+      ...(threads > 1 ? ["-w", String(threads)] : []),
       "-d",
       String(seconds),
       "-j",

@@ -52,6 +52,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     MEDVARA_RATE_LIMIT_REGISTER: "10000",
     MEDVARA_RATE_LIMIT_FEEDBACK: "10000",
     LOG_LEVEL: "warn",
+    // One process per test service, not one per core.
+    MEDVARA_WORKERS: "1",
     ...env,
   };
   // One process (tsx's loader inside it), so that stopping it leaves nothing behind.
