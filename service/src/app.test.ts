@@ -1,6 +1,7 @@
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bodyLimit } from "./app.js";
 import { testDatabases } from "./test-support/databases.js";
@@ -195,18 +196,26 @@ describe("rate limits", () => {
 });
 
 describe("the built app", () => {
+  const indexHtml = "<!doctype html><title>Medvara</title>";
   let harness: Harness;
   let appDir: string;
   beforeAll(async () => {
     appDir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-app-"));
     await fs.mkdir(path.join(appDir, "assets"));
-    await fs.writeFile(path.join(appDir, "index.html"), "<!doctype html><title>Medvara</title>");
+    await fs.writeFile(path.join(appDir, "index.html"), indexHtml);
     await fs.writeFile(path.join(appDir, "assets/index-3f2a.js"), "console.log(1)");
     await fs.mkdir(path.join(appDir, "admin"));
     await fs.writeFile(
       path.join(appDir, "admin/index.html"),
       "<!doctype html><title>Console</title>",
     );
+    // As the build leaves them: a brotli and a gzip copy beside the file.
+    await fs.writeFile(
+      path.join(appDir, "assets/index-3f2a.js.br"),
+      brotliCompressSync("console.log(1)"),
+    );
+    await fs.writeFile(path.join(appDir, "assets/index-3f2a.js.gz"), gzipSync("console.log(1)"));
+    await fs.writeFile(path.join(appDir, "index.html.br"), brotliCompressSync(indexHtml));
     harness = await startHarness(sqlite, { appDir });
   });
   afterAll(async () => {
@@ -220,6 +229,11 @@ describe("the built app", () => {
     "/stage3/Anthelmintics/6/56?x=1",
     // An empty parameter: a record without a name.
     "/sowrigpa-section2//10/1008",
+    // Record names and search terms may look like file names.
+    "/human-stage3/Amoxicillin%20250.5mg/2/201",
+    "/national-formulary/Dr.%20Who.pdf",
+    "/human-stage3/paracetamol.js/2/doSearch",
+    "/unknown-route",
   ])("answers %s with index.html, never cached", async (url) => {
     const response = await harness.app.inject({ url });
     expect(response.statusCode).toBe(200);
@@ -251,18 +265,54 @@ describe("the built app", () => {
     expect(response.json()).toEqual({ error: expect.any(String) as unknown });
   });
 
+  it.each([
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["identity", undefined],
+  ])("serves the build's precompressed copy to Accept-Encoding %j", async (accepted, encoding) => {
+    const response = await harness.app.inject({
+      url: "/assets/index-3f2a.js",
+      headers: { "accept-encoding": accepted },
+    });
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers["content-type"]).toMatch(/javascript/);
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+    const body = response.rawPayload;
+    const decoded =
+      encoding === "br"
+        ? brotliDecompressSync(body)
+        : encoding === "gzip"
+          ? gunzipSync(body)
+          : body;
+    expect(decoded.toString()).toBe("console.log(1)");
+  });
+
+  it("serves a deep link's page compressed too", async () => {
+    const response = await harness.app.inject({
+      url: "/category-list/Human%20Health/1",
+      headers: { "accept-encoding": "br" },
+    });
+    expect(response.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(indexHtml);
+  });
+
   it("serves assets for good", async () => {
     const response = await harness.app.inject({ url: "/assets/index-3f2a.js" });
     expect(response.body).toBe("console.log(1)");
     expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
   });
 
-  it.each(["/assets/gone-1234.js", "/api/unknown"])(
-    "answers a missing %s with 404",
-    async (url) => {
-      expect((await harness.app.inject({ url })).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    "/assets/gone-1234.js",
+    "/api/unknown",
+    "/favicon.ico",
+    "/manifest.json",
+    "/sw.js",
+    "/icons/icon-192.png",
+  ])("answers a missing %s with 404", async (url) => {
+    expect((await harness.app.inject({ url })).statusCode).toBe(404);
+  });
 });
 
 describe("a build without the console", () => {

@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ConfigError, loadConfig, projectRoot } from "./config.js";
@@ -38,6 +39,62 @@ describe("loadConfig", () => {
     });
   });
 
+  it("has runtime defaults: a worker per core up to 8, a pool of 10, no proxy, no metrics", () => {
+    expect(loadConfig({})).toMatchObject({
+      workers: Math.min(os.availableParallelism(), 8),
+      databasePool: { size: 10, statementTimeoutMs: 10_000 },
+      trustProxy: false,
+      publicUrl: undefined,
+      metrics: undefined,
+    });
+  });
+
+  it("reads the runtime settings", () => {
+    const config = loadConfig({
+      MEDVARA_WORKERS: "3",
+      MEDVARA_DB_POOL: "25",
+      MEDVARA_DB_STATEMENT_TIMEOUT_MS: "5000",
+      MEDVARA_PUBLIC_URL: "https://medvara.example/",
+      MEDVARA_METRICS_PORT: "9464",
+    });
+    expect(config).toMatchObject({
+      workers: 3,
+      databasePool: { size: 25, statementTimeoutMs: 5000 },
+      publicUrl: "https://medvara.example",
+      metrics: { port: 9464, host: "127.0.0.1" },
+    });
+    expect(loadConfig({ MEDVARA_METRICS_PORT: "0", MEDVARA_METRICS_HOST: "::" }).metrics).toEqual({
+      port: 0,
+      host: "::",
+    });
+  });
+
+  it.each([
+    ["", false],
+    ["0", false],
+    ["1", 1],
+    ["2", 2],
+    ["10.0.0.5", ["10.0.0.5"]],
+    ["10.0.0.5, 10.1.0.0/16,fd00::/8", ["10.0.0.5", "10.1.0.0/16", "fd00::/8"]],
+    ["loopback", ["loopback"]],
+  ])("reads MEDVARA_TRUST_PROXY %j", (text, trust) => {
+    expect(loadConfig({ MEDVARA_TRUST_PROXY: text }).trustProxy).toEqual(trust);
+  });
+
+  it.each(["true", "*", "all", "0.0.0.0/33", "10.0.0", "10.0.0.1/8/8", "17"])(
+    "refuses MEDVARA_TRUST_PROXY %j: never every peer, never a malformed address",
+    (text) => {
+      expect(() => loadConfig({ MEDVARA_TRUST_PROXY: text })).toThrow(/MEDVARA_TRUST_PROXY/);
+    },
+  );
+
+  it.each(["medvara.example", "ftp://medvara.example", "https://medvara.example/?a=1"])(
+    "refuses MEDVARA_PUBLIC_URL %j",
+    (text) => {
+      expect(() => loadConfig({ MEDVARA_PUBLIC_URL: text })).toThrow(/MEDVARA_PUBLIC_URL/);
+    },
+  );
+
   it("reports every bad setting at once", () => {
     const env = {
       PORT: "80a",
@@ -46,6 +103,11 @@ describe("loadConfig", () => {
       MEDVARA_CORS_ORIGINS: "https://a.example/path",
       MEDVARA_RATE_LIMIT_REGISTER: "0",
       LOG_LEVEL: "loud",
+      MEDVARA_WORKERS: "0",
+      MEDVARA_DB_POOL: "many",
+      MEDVARA_TRUST_PROXY: "true",
+      MEDVARA_PUBLIC_URL: "medvara",
+      MEDVARA_METRICS_PORT: "99999",
     };
     expect(() => loadConfig(env)).toThrow(ConfigError);
     try {
@@ -54,9 +116,14 @@ describe("loadConfig", () => {
       expect((error as ConfigError).problems).toEqual([
         expect.stringMatching(/^MEDVARA_CORS_ORIGINS/),
         expect.stringMatching(/^LOG_LEVEL/),
+        expect.stringMatching(/^MEDVARA_METRICS_PORT/),
         expect.stringMatching(/^PORT/),
+        expect.stringMatching(/^MEDVARA_WORKERS/),
         expect.stringMatching(/^DATABASE_URL/),
+        expect.stringMatching(/^MEDVARA_DB_POOL/),
         expect.stringMatching(/^MEDVARA_OPEN_CATALOGUE/),
+        expect.stringMatching(/^MEDVARA_TRUST_PROXY/),
+        expect.stringMatching(/^MEDVARA_PUBLIC_URL/),
         expect.stringMatching(/^MEDVARA_RATE_LIMIT_REGISTER/),
       ]);
     }

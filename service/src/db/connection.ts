@@ -5,7 +5,6 @@ import pg from "pg";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from "kysely";
 import type { DatabaseConfig } from "../config.js";
 import type { Database } from "./schema.js";
-import { isDatabaseUnavailable } from "./unavailable.js";
 import * as initial from "./migrations/20261223152631_initial.js";
 import * as staffConsole from "./migrations/20261224090000_staff_console.js";
 import * as rateLimits from "./migrations/20261224100000_rate_limits.js";
@@ -85,8 +84,11 @@ export async function pendingMigrations(db: Db): Promise<string[]> {
     const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
     executed = rows.rows.map((row) => row.name);
   } catch (error) {
-    if (isDatabaseUnavailable(error)) throw error;
-    // No migration table: nothing has run.
+    // No migration table (SQLite's message, PostgreSQL's undefined_table): nothing has run.
+    const missing =
+      (error as { code?: unknown }).code === "42P01" ||
+      /no such table/.test(error instanceof Error ? error.message : "");
+    if (!missing) throw error;
     executed = [];
   }
   return known.filter((name) => !executed.includes(name));

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app.js";
+import { migrateToLatest, openDatabase } from "../db/connection.js";
+import { testConfig } from "../test-support/config.js";
+import { testDatabases } from "../test-support/databases.js";
+import { startHarness, type Harness } from "../test-support/harness.js";
+
+describe.each(testDatabases)("health and readiness on $name", (database) => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness(database);
+  });
+  afterAll(() => harness.close());
+
+  it.each([
+    ["/api/health", { status: "ok" }],
+    ["/api/ready", { status: "ready" }],
+  ])("%s answers 200 without a registration, never cached", async (url, body) => {
+    const response = await harness.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(body);
+    expect(response.headers["cache-control"]).toBe("no-store");
+  });
+});
+
+describe("readiness without a usable database", () => {
+  it("names the migrations not run yet, while health stays 200", async () => {
+    const db = openDatabase({ kind: "sqlite", file: ":memory:" });
+    const app = await buildApp(testConfig(), db);
+    try {
+      const ready = await app.inject({ url: "/api/ready" });
+      expect(ready.statusCode).toBe(503);
+      expect(ready.headers["retry-after"]).toBe("5");
+      expect(ready.json()).toEqual({
+        error: expect.stringMatching(
+          /^Not ready: migrations not run: 20261223152631_initial/,
+        ) as unknown,
+      });
+      expect((await app.inject({ url: "/api/health" })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+  });
+
+  it("answers 503 when the database is gone", async () => {
+    const db = openDatabase({ kind: "sqlite", file: ":memory:" });
+    await migrateToLatest(db);
+    const app = await buildApp(testConfig(), db);
+    expect((await app.inject({ url: "/api/ready" })).statusCode).toBe(200);
+    await db.destroy();
+    try {
+      const ready = await app.inject({ url: "/api/ready" });
+      expect(ready.statusCode).toBe(503);
+      expect(ready.json()).toEqual({ error: "Not ready: the database does not answer" });
+    } finally {
+      await app.close();
+    }
+  });
+});
