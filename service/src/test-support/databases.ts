@@ -1,8 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
-import type { Database } from "../db/schema.js";
 
 export interface OpenedDatabase {
   db: Db;
@@ -61,8 +59,7 @@ function postgres(url: string): TestDatabase {
     name: "postgres",
     open: async () => {
       const created = await createPostgresDatabase(url);
-      const pool = new pg.Pool({ connectionString: created.url, max: 4 });
-      const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+      const db = openDatabase({ kind: "postgres", url: created.url }, { size: 4 });
       await migrateToLatest(db);
       return {
         db,
