@@ -1,4 +1,4 @@
-import { execFile, spawn } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -24,6 +24,10 @@ export interface RunningService {
   /** http://127.0.0.1:PORT: the app at /, the service at /api. */
   url: string;
   apiUrl: string;
+  /** The service's process (with several workers, their primary). */
+  process: ChildProcess;
+  /** What the service has printed so far. */
+  output(): string;
   stop(): Promise<void>;
   /** Kills the service at once (SIGKILL), as a crash or an out-of-memory kill would. */
   kill(): Promise<void>;
@@ -66,6 +70,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
+  let output = "";
+  const collect = (chunk: Buffer) => (output += chunk.toString());
+  child.stdout.on("data", collect);
+  child.stderr.on("data", collect);
   let url: string;
   try {
     url = await waitForOutput(child, SERVICE_READY, "Service");
@@ -114,6 +122,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     url,
     apiUrl,
+    process: child,
+    output: () => output,
     admin,
     register,
     async addStaff(email, role, password) {

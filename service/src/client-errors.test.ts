@@ -85,7 +85,10 @@ describe("connections the parser or the clock refuses", () => {
   });
 
   it("closes a client that trickles its headers once their time is up", async () => {
-    const trickle = ["GET /api/health HTTP/1.1\r\nHost: x\r\nX-Slow: ", ...Array<string>(50).fill("a")];
+    const trickle = [
+      "GET /api/health HTTP/1.1\r\nHost: x\r\nX-Slow: ",
+      ...Array<string>(50).fill("a"),
+    ];
     const { received, closedAfterMs } = await exchange(trickle, 100);
     expectJsonError(received, 408);
     // Cut off near the headers' limit, long before the trickle would have ended (5 s).

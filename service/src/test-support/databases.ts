@@ -4,6 +4,8 @@ import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 
 export interface OpenedDatabase {
   db: Db;
+  /** DATABASE_URL for another process on this database (none for SQLite in memory). */
+  url?: string;
   /** Closes the database and drops it. */
   close: () => Promise<void>;
 }
@@ -63,6 +65,7 @@ function postgres(url: string): TestDatabase {
       await migrateToLatest(db);
       return {
         db,
+        url: address.toString(),
         close: async () => {
           await db.destroy();
           await created.drop();

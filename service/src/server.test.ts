@@ -1,0 +1,115 @@
+import { execFile } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startService, type RunningService } from "../../e2e/support/service.js";
+import { projectRoot } from "./config.js";
+import { someRegistration } from "./test-support/harness.js";
+
+const run = promisify(execFile);
+
+/** The processes whose parent is `pid`, from Linux's /proc. */
+function childrenOf(pid: number): number[] {
+  const text = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim();
+  return text === "" ? [] : text.split(/\s+/).map(Number);
+}
+
+const alive = (pid: number) => fs.existsSync(`/proc/${pid}`);
+
+/** Polls `check` every 100 ms until it holds; fails after `timeoutMs`. */
+async function eventually(check: () => boolean | Promise<boolean>, timeoutMs: number) {
+  const until = performance.now() + timeoutMs;
+  while (!(await check())) {
+    if (performance.now() > until) throw new Error(`Not so within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe("bad settings", () => {
+  it("stop the service with every problem named and exit code 2", async () => {
+    const failure = await run(
+      process.execPath,
+      ["--import", "tsx", path.join(projectRoot, "service/src/server.ts")],
+      {
+        cwd: projectRoot,
+        env: {
+          ...process.env,
+          PORT: "http",
+          MEDVARA_WORKERS: "0",
+          MEDVARA_TRUST_PROXY: "*",
+          MEDVARA_DB_POOL: "-1",
+        },
+      },
+    ).then(
+      () => undefined,
+      (error: unknown) => error as { code: number; stderr: string },
+    );
+    expect(failure?.code).toBe(2);
+    for (const name of ["PORT", "MEDVARA_WORKERS", "MEDVARA_TRUST_PROXY", "MEDVARA_DB_POOL"]) {
+      expect(failure?.stderr).toMatch(new RegExp(`^  ${name} `, "m"));
+    }
+  });
+});
+
+describe("several workers on one port", () => {
+  let service: RunningService;
+  let primary: number;
+  beforeAll(async () => {
+    service = await startService({ MEDVARA_WORKERS: "3", MEDVARA_METRICS_PORT: "0" });
+    primary = service.process.pid ?? 0;
+  }, 60_000);
+  afterAll(() => service.stop());
+
+  const health = async () => (await fetch(`${service.apiUrl}/health`)).status;
+
+  it("start the named number of workers, announced once", () => {
+    expect(childrenOf(primary)).toHaveLength(3);
+    expect(service.output().match(/Medvara is running at/g)).toHaveLength(1);
+    expect(service.output()).toMatch(
+      /; 3 workers; metrics at http:\/\/127\.0\.0\.1:\d+\/metrics\)/,
+    );
+  });
+
+  it("write to one SQLite file at once without a lock error", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, index) =>
+        fetch(`${service.apiUrl}/register/register.php`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ ...someRegistration, email: `worker${index}@example.org` }),
+        }).then((response) => response.status),
+      ),
+    );
+    expect(replies).toEqual(Array<number>(60).fill(200));
+  });
+
+  it("sum the workers' figures at the primary's metrics listener", async () => {
+    for (let index = 0; index < 9; index++) expect(await health()).toBe(200);
+    const metricsUrl = /metrics at (http:\/\/[^\s;)]+)/.exec(service.output())?.[1] ?? "";
+    const text = await (await fetch(metricsUrl)).text();
+    const count =
+      /medvara_http_requests_total\{method="GET",route="\/api\/health",status="200"\} (\d+)/.exec(
+        text,
+      );
+    expect(Number(count?.[1])).toBeGreaterThanOrEqual(9);
+  });
+
+  it("replace a worker that dies, serving all along", async () => {
+    const [victim] = childrenOf(primary);
+    process.kill(victim!, "SIGKILL");
+    await eventually(
+      () => childrenOf(primary).length === 3 && !childrenOf(primary).includes(victim!),
+      10_000,
+    );
+    for (let index = 0; index < 6; index++) expect(await health()).toBe(200);
+  });
+
+  it("all stop on SIGTERM, and the primary exits with 0", async () => {
+    const workers = childrenOf(primary);
+    const exited = new Promise<number | null>((resolve) => service.process.once("exit", resolve));
+    service.process.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    expect(workers.filter(alive)).toEqual([]);
+  });
+});

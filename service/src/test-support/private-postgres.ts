@@ -1,0 +1,110 @@
+import { execFile } from "node:child_process";
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import pg from "pg";
+
+const run = promisify(execFile);
+
+/** The newest Debian PostgreSQL's binaries folder, or null when none is installed. */
+export function postgresBinaries(): string | null {
+  const base = "/usr/lib/postgresql";
+  if (!fs.existsSync(base)) return null;
+  const versions = fs
+    .readdirSync(base)
+    .filter((version) => fs.existsSync(path.join(base, version, "bin/pg_ctl")))
+    .sort((a, b) => Number(a) - Number(b));
+  const newest = versions.at(-1);
+  return newest ? path.join(base, newest, "bin") : null;
+}
+
+/** A PostgreSQL server of our own, which a test may stop and start at will. */
+export interface PrivatePostgres {
+  /** DATABASE_URL of its database `medvara`. */
+  url: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops it for good and removes its files. */
+  destroy(): Promise<void>;
+}
+
+/**
+ * Creates a throwaway cluster in a temporary folder on a free port, listening on 127.0.0.1
+ * only. PostgreSQL refuses to run as root, so as root its commands run as the postgres user.
+ */
+export async function startPrivatePostgres(bin: string): Promise<PrivatePostgres> {
+  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), "medvara-pg-"));
+  const data = path.join(dir, "data");
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const { stdout } = await run("id", ["-u", "postgres"]);
+    const { stdout: group } = await run("id", ["-g", "postgres"]);
+    await fsp.chown(dir, Number(stdout.trim()), Number(group.trim()));
+  }
+  const pgCommand = (program: string, args: string[]) =>
+    asRoot
+      ? run("runuser", ["-u", "postgres", "--", path.join(bin, program), ...args])
+      : run(path.join(bin, program), args);
+
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  const start = async () => {
+    await pgCommand("pg_ctl", [
+      "-D",
+      data,
+      "-l",
+      path.join(dir, "log"),
+      "-o",
+      options,
+      "-w",
+      "-t",
+      "30",
+      "start",
+    ]);
+  };
+  const stop = async (mode = "fast") => {
+    await pgCommand("pg_ctl", ["-D", data, "-m", mode, "-w", "-t", "30", "stop"]);
+  };
+
+  try {
+    await pgCommand("initdb", ["-D", data, "-U", "medvara", "-A", "trust", "--no-sync"]);
+    await start();
+    const client = new pg.Client({
+      host: "127.0.0.1",
+      port,
+      user: "medvara",
+      database: "postgres",
+    });
+    await client.connect();
+    await client.query("create database medvara");
+    await client.end();
+  } catch (error) {
+    await stop("immediate").catch(() => {});
+    await fsp.rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+
+  return {
+    url: `postgres://medvara@127.0.0.1:${port}/medvara`,
+    stop: () => stop(),
+    start,
+    async destroy() {
+      await stop("immediate").catch(() => {});
+      await fsp.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
