@@ -25,6 +25,8 @@ export function postgresBinaries(): string | null {
 export interface PrivatePostgres {
   /** DATABASE_URL of its database `medvara`. */
   url: string;
+  /** Its self-signed certificate (for sslrootcert): it takes TLS connections too. */
+  certificate: string;
   stop(): Promise<void>;
   start(): Promise<void>;
   /** Stops it for good and removes its files. */
@@ -44,13 +46,20 @@ export async function startPrivatePostgres(bin: string): Promise<PrivatePostgres
     const { stdout: group } = await run("id", ["-g", "postgres"]);
     await fsp.chown(dir, Number(stdout.trim()), Number(group.trim()));
   }
-  const pgCommand = (program: string, args: string[]) =>
-    asRoot
-      ? run("runuser", ["-u", "postgres", "--", path.join(bin, program), ...args])
-      : run(path.join(bin, program), args);
+  // openssl from PATH, the server's programs from `bin`; as the server's user, so that it
+  // owns its key.
+  const pgCommand = (program: string, args: string[]) => {
+    const file = program === "openssl" ? program : path.join(bin, program);
+    return asRoot ? run("runuser", ["-u", "postgres", "--", file, ...args]) : run(file, args);
+  };
 
   const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  const certificate = path.join(dir, "server.crt");
+  const key = path.join(dir, "server.key");
+  const options = [
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    `-c ssl=on -c ssl_cert_file=${certificate} -c ssl_key_file=${key}`,
+  ].join(" ");
   const start = async () => {
     await pgCommand("pg_ctl", [
       "-D",
@@ -70,6 +79,23 @@ export async function startPrivatePostgres(bin: string): Promise<PrivatePostgres
   };
 
   try {
+    await pgCommand("openssl", [
+      "req",
+      "-x509",
+      "-newkey",
+      "rsa:2048",
+      "-nodes",
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+      "-keyout",
+      key,
+      "-out",
+      certificate,
+    ]);
     await pgCommand("initdb", ["-D", data, "-U", "medvara", "-A", "trust", "--no-sync"]);
     await start();
     const client = new pg.Client({
@@ -89,6 +115,7 @@ export async function startPrivatePostgres(bin: string): Promise<PrivatePostgres
 
   return {
     url: `postgres://medvara@127.0.0.1:${port}/medvara`,
+    certificate,
     stop: () => stop(),
     start,
     async destroy() {

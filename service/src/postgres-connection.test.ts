@@ -1,6 +1,8 @@
+import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../../e2e/support/service.js";
+import { openDatabase } from "./db/connection.js";
 import { testDatabases, type OpenedDatabase } from "./test-support/databases.js";
 import {
   postgresBinaries,
@@ -98,7 +100,7 @@ if (!binaries && !process.env.CI) {
   );
 }
 
-describe.skipIf(!binaries && !process.env.CI)("PostgreSQL stopped and started again", () => {
+describe.skipIf(!binaries && !process.env.CI)("a PostgreSQL server of our own", () => {
   let server: PrivatePostgres;
   let service: RunningService;
   beforeAll(async () => {
@@ -112,7 +114,34 @@ describe.skipIf(!binaries && !process.env.CI)("PostgreSQL stopped and started ag
     await server?.destroy();
   });
 
-  it("is not ready while stopped, stays alive, and is ready within 10 s of the start", async () => {
+  it.each([
+    ["sslmode=disable", () => "sslmode=disable", false],
+    [
+      "sslmode=verify-full with its certificate",
+      () => `sslmode=verify-full&sslrootcert=${server.certificate}`,
+      true,
+    ],
+  ])("connects as the URL's %s says", async (_name, query, encrypted) => {
+    const db = openDatabase({ kind: "postgres", url: `${server.url}?${query()}` });
+    try {
+      const { rows } = await sql<{ ssl: boolean }>`
+        select ssl from pg_stat_ssl where pid = pg_backend_pid()`.execute(db);
+      expect(rows).toEqual([{ ssl: encrypted }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it("refuses a server whose certificate the URL's sslmode=verify-full cannot verify", async () => {
+    const db = openDatabase({ kind: "postgres", url: `${server.url}?sslmode=verify-full` });
+    try {
+      await expect(sql`select 1`.execute(db)).rejects.toThrow(/certificate/);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it("stopped: not ready but alive; started: ready within 10 s", async () => {
     expect(await statusOf(`${service.apiUrl}/ready`)).toBe(200);
     await server.stop();
 
