@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { routeTable } from "../../app/src/core/route-table.js";
+import { routes } from "../../app/src/routes.js";
 
 /** The staff console (a second entry of the build) has its own index under /admin/. */
 const consoleIndex = "admin/index.html";
@@ -53,7 +53,7 @@ export function isConsolePath(url: string): boolean {
   return url === "/admin" || url.startsWith("/admin/") || url.startsWith("/admin?");
 }
 
-const routeNames = new Set(routeTable.map((definition) => definition.route));
+const routeNames = new Set<string>(Object.values(routes).map((route) => route.name));
 
 /**
  * Whether a path that names no file is one of the app's own addresses. A route's first segment
