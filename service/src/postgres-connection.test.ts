@@ -3,6 +3,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../../e2e/support/service.js";
 import { openDatabase } from "./db/connection.js";
+import { isDatabaseUnavailable } from "./db/unavailable.js";
 import { testDatabases, type OpenedDatabase } from "./test-support/databases.js";
 import {
   postgresBinaries,
@@ -82,6 +83,20 @@ describe.skipIf(!postgres)("PostgreSQL ending the pool's connections", () => {
     expect(responses.length).toBeGreaterThan(0);
     expect(service.process.exitCode).toBeNull();
     await eventually(async () => (await statusOf(uncachedSearch(service))) === 200, 10_000);
+  });
+
+  it("cancels a statement past the statement timeout, as a fault worth a 503", async () => {
+    const db = openDatabase({ kind: "postgres", url: opened.url! }, { statementTimeoutMs: 200 });
+    try {
+      const error = await sql`select pg_sleep(2)`.execute(db).then(
+        () => undefined,
+        (failure: unknown) => failure,
+      );
+      expect(error).toMatchObject({ code: "57014" });
+      expect(isDatabaseUnavailable(error)).toBe(true);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it("while idle: the process lives and serves again", async () => {
