@@ -65,7 +65,7 @@ function postgres(url: string): TestDatabase {
       await migrateToLatest(db);
       return {
         db,
-        url: address.toString(),
+        url: created.url,
         close: async () => {
           await db.destroy();
           await created.drop();
