@@ -16,7 +16,7 @@ const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).
 describe.each(testDatabases)("staff sessions on $name", (database) => {
   let harness: Harness;
   beforeAll(async () => {
-    harness = await startHarness(database, { trustProxy: true });
+    harness = await startHarness(database, { trustProxy: ["127.0.0.1"] });
     await addStaffOfEachRole(harness.db);
   });
   afterAll(() => harness.close());
