@@ -17,6 +17,9 @@ const gzip = promisify(zlib.gzip);
  */
 export function precompress(): Plugin {
   let outDir = "";
+  // Each environment's build (the app, then the console into the same folder) ends with this
+  // hook: a file already compressed as it is now is not compressed again.
+  const compressed = new Map<string, number>();
   return {
     name: "medvara-precompress",
     apply: "build",
@@ -27,7 +30,14 @@ export function precompress(): Plugin {
       const files = (await fs.readdir(outDir, { recursive: true, withFileTypes: true }))
         .filter((entry) => entry.isFile() && compressible.test(entry.name))
         .map((entry) => path.join(entry.parentPath, entry.name));
-      await Promise.all(files.map(compressFile));
+      await Promise.all(
+        files.map(async (file) => {
+          const { mtimeMs } = await fs.stat(file);
+          if (compressed.get(file) === mtimeMs) return;
+          await compressFile(file);
+          compressed.set(file, mtimeMs);
+        }),
+      );
     },
   };
 }
