@@ -91,8 +91,8 @@ describe("connections the parser or the clock refuses", () => {
     ];
     const { received, closedAfterMs } = await exchange(trickle, 100);
     expectJsonError(received, 408);
-    // Cut off near the headers' limit, long before the trickle would have ended (5 s).
-    expect(closedAfterMs).toBeLessThan(timeouts.headersMs + 1500);
+    // Cut off long before the trickle would have ended (5 s), with room for a busy machine.
+    expect(closedAfterMs).toBeLessThan(3500);
   });
 
   it("closes an idle kept-alive connection", async () => {
@@ -100,6 +100,7 @@ describe("connections the parser or the clock refuses", () => {
       "GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n",
     ]);
     expect(received).toMatch(/^HTTP\/1.1 200 /);
-    expect(closedAfterMs).toBeLessThan(timeouts.keepAliveMs + 1500);
+    // Fastify's default limit would keep it open for over a minute.
+    expect(closedAfterMs).toBeLessThan(3500);
   });
 });

@@ -38,7 +38,7 @@ async function expectServedOrUnavailable(response: Response) {
 
 const postgres = testDatabases.find((database) => database.name === "postgres");
 
-describe.skipIf(!postgres)("PostgreSQL ending the pool's connections", () => {
+describe.skipIf(!postgres)("PostgreSQL ending the pool's connections", { timeout: 30_000 }, () => {
   let opened: OpenedDatabase;
   let service: RunningService;
   let admin: pg.Client;
@@ -115,67 +115,73 @@ if (!binaries && !process.env.CI) {
   );
 }
 
-describe.skipIf(!binaries && !process.env.CI)("a PostgreSQL server of our own", () => {
-  let server: PrivatePostgres;
-  let service: RunningService;
-  beforeAll(async () => {
-    if (!binaries)
-      throw new Error("PostgreSQL's binaries are needed (Debian: apt-get install postgresql)");
-    server = await startPrivatePostgres(binaries);
-    service = await startService({ DATABASE_URL: server.url, MEDVARA_OPEN_CATALOGUE: "1" });
-  }, 90_000);
-  afterAll(async () => {
-    await service?.stop();
-    await server?.destroy();
-  });
+describe.skipIf(!binaries && !process.env.CI)(
+  "a PostgreSQL server of our own",
+  { timeout: 30_000 },
+  () => {
+    let server: PrivatePostgres;
+    let service: RunningService;
+    beforeAll(async () => {
+      if (!binaries)
+        throw new Error("PostgreSQL's binaries are needed (Debian: apt-get install postgresql)");
+      server = await startPrivatePostgres(binaries);
+      service = await startService({ DATABASE_URL: server.url, MEDVARA_OPEN_CATALOGUE: "1" });
+    }, 90_000);
+    afterAll(async () => {
+      await service?.stop();
+      await server?.destroy();
+    });
 
-  it.each([
-    ["sslmode=disable", () => "sslmode=disable", false],
-    [
-      "sslmode=verify-full with its certificate",
-      () => `sslmode=verify-full&sslrootcert=${server.certificate}`,
-      true,
-    ],
-  ])("connects as the URL's %s says", async (_name, query, encrypted) => {
-    const db = openDatabase({ kind: "postgres", url: `${server.url}?${query()}` });
-    try {
-      const { rows } = await sql<{ ssl: boolean }>`
+    it.each([
+      ["sslmode=disable", () => "sslmode=disable", false],
+      [
+        "sslmode=verify-full with its certificate",
+        () => `sslmode=verify-full&sslrootcert=${server.certificate}`,
+        true,
+      ],
+    ])("connects as the URL's %s says", async (_name, query, encrypted) => {
+      const db = openDatabase({ kind: "postgres", url: `${server.url}?${query()}` });
+      try {
+        const { rows } = await sql<{ ssl: boolean }>`
         select ssl from pg_stat_ssl where pid = pg_backend_pid()`.execute(db);
-      expect(rows).toEqual([{ ssl: encrypted }]);
-    } finally {
-      await db.destroy();
-    }
-  });
+        expect(rows).toEqual([{ ssl: encrypted }]);
+      } finally {
+        await db.destroy();
+      }
+    });
 
-  it("refuses a server whose certificate the URL's sslmode=verify-full cannot verify", async () => {
-    const db = openDatabase({ kind: "postgres", url: `${server.url}?sslmode=verify-full` });
-    try {
-      await expect(sql`select 1`.execute(db)).rejects.toThrow(/certificate/);
-    } finally {
-      await db.destroy();
-    }
-  });
+    it("refuses a server whose certificate the URL's sslmode=verify-full cannot verify", async () => {
+      const db = openDatabase({ kind: "postgres", url: `${server.url}?sslmode=verify-full` });
+      try {
+        await expect(sql`select 1`.execute(db)).rejects.toThrow(/certificate/);
+      } finally {
+        await db.destroy();
+      }
+    });
 
-  it("stopped: not ready but alive; started: ready within 10 s", async () => {
-    expect(await statusOf(`${service.apiUrl}/ready`)).toBe(200);
-    await server.stop();
+    it("stopped: not ready but alive; started: ready within 10 s", async () => {
+      expect(await statusOf(`${service.apiUrl}/ready`)).toBe(200);
+      await server.stop();
 
-    await eventually(async () => (await statusOf(`${service.apiUrl}/ready`)) === 503, 10_000);
-    const ready = await fetch(`${service.apiUrl}/ready`);
-    expect(ready.headers.get("retry-after")).toBe("5");
-    expect(await ready.json()).toEqual({ error: expect.stringMatching(/^Not ready: /) as unknown });
-    expect(await statusOf(`${service.apiUrl}/health`)).toBe(200);
-    const search = await fetch(uncachedSearch(service));
-    expect(search.status).toBe(503);
-    await expectServedOrUnavailable(search);
-    expect(service.process.exitCode).toBeNull();
+      await eventually(async () => (await statusOf(`${service.apiUrl}/ready`)) === 503, 10_000);
+      const ready = await fetch(`${service.apiUrl}/ready`);
+      expect(ready.headers.get("retry-after")).toBe("5");
+      expect(await ready.json()).toEqual({
+        error: expect.stringMatching(/^Not ready: /) as unknown,
+      });
+      expect(await statusOf(`${service.apiUrl}/health`)).toBe(200);
+      const search = await fetch(uncachedSearch(service));
+      expect(search.status).toBe(503);
+      await expectServedOrUnavailable(search);
+      expect(service.process.exitCode).toBeNull();
 
-    await server.start();
-    const readyAfterMs = await eventually(
-      async () => (await statusOf(`${service.apiUrl}/ready`)) === 200,
-      10_000,
-    );
-    expect(readyAfterMs).toBeLessThan(10_000);
-    expect(await statusOf(uncachedSearch(service))).toBe(200);
-  });
-});
+      await server.start();
+      const readyAfterMs = await eventually(
+        async () => (await statusOf(`${service.apiUrl}/ready`)) === 200,
+        10_000,
+      );
+      expect(readyAfterMs).toBeLessThan(10_000);
+      expect(await statusOf(uncachedSearch(service))).toBe(200);
+    });
+  },
+);

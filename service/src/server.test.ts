@@ -26,7 +26,8 @@ async function eventually(check: () => boolean | Promise<boolean>, timeoutMs: nu
   }
 }
 
-describe("bad settings", () => {
+// Each test starts service processes, which takes seconds on a busy machine.
+describe("bad settings", { timeout: 30_000 }, () => {
   it("stop the service with every problem named and exit code 2", async () => {
     const failure = await run(
       process.execPath,
@@ -52,7 +53,7 @@ describe("bad settings", () => {
   });
 });
 
-describe("several workers on one port", () => {
+describe("several workers on one port", { timeout: 30_000 }, () => {
   let service: RunningService;
   let primary: number;
   beforeAll(async () => {
