@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from "lit";
-import { unsafeSVG } from "lit/directives/unsafe-svg.js";
+import { html as staticHtml, unsafeStatic } from "lit/static-html.js";
 // Only the icons the app uses ship (named imports are tree-shaken); each is bundled SVG
 // text of the icon set, never outside input.
 import {
@@ -45,9 +45,23 @@ export function iconSvg(name: IconName): string {
   return icons[name].slice(SVG_DATA_PREFIX.length);
 }
 
+/**
+ * Each icon's markup as one template, built when the module loads: Lit parses a template once
+ * per strings array, so every item of a long list reuses the same parsed icon.
+ */
+const iconTemplates = Object.fromEntries(
+  (Object.keys(icons) as IconName[]).map((name) => [
+    name,
+    staticHtml`${unsafeStatic(iconSvg(name))}`,
+  ]),
+) as Record<IconName, TemplateResult>;
+
+/** The icon's markup, the same template on every call. */
+export function iconTemplate(name: IconName): TemplateResult {
+  return iconTemplates[name];
+}
+
 /** A decorative icon; the control around it carries the accessible name. */
 export function icon(name: IconName, className = ""): TemplateResult {
-  return html`<span class="icon ${className}" aria-hidden="true"
-    >${unsafeSVG(iconSvg(name))}</span
-  >`;
+  return html`<span class="icon ${className}" aria-hidden="true">${iconTemplates[name]}</span>`;
 }
