@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ListScreen, type SearchKind } from "./list-screen";
-import { withDerived, type ServiceRecord } from "./records";
+import { FILTER_DELAY_MS, ListScreen, type SearchKind } from "./list-screen";
+import { textOf, withDerived, type ServiceRecord } from "./records";
 import { defineRoute } from "./routing";
 import { envelope, fakeServices, type TestServices } from "./testing";
 
@@ -34,6 +34,17 @@ class JumpList extends ListScreen {
     super({ name: "Sections", parentId: "2", id: "6" }, services);
     this.apiUrl = "sections.php";
     this.getData();
+  }
+}
+
+class LiveList extends ListScreen {
+  constructor(services: TestServices) {
+    super({ name: "Categories", parentId: "1", id: "2" }, services);
+    this.apiUrl = "categories.php";
+    this.getData();
+  }
+  protected override liveFilterText(record: ServiceRecord): string {
+    return textOf(record, "DrugName");
   }
 }
 
@@ -227,6 +238,49 @@ describe("local filter", () => {
     screen.setSearchTerm("zzz");
     vi.advanceTimersByTime(100);
     expect(screen.data).toEqual([]);
+  });
+});
+
+describe("typing into the search field", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // A change notification redraws the whole screen: while a user types over a long list,
+  // nothing may be drawn until the pause after the last key.
+  it.each([
+    ["local filter", (services: TestServices) => new MappedList(services), 1],
+    ["live filter", (services: TestServices) => new LiveList(services), 1],
+    ["search jump", (services: TestServices) => new JumpList(services), 0],
+  ])("with a %s draws nothing before the wait ends", async (_kind, create, drawsAfter) => {
+    const services = fakeServices();
+    const screen = create(services);
+    await services.api.pending().reply(envelope(...drugs));
+    const draws = vi.fn();
+    screen.onChange(draws);
+    for (const term of ["a", "am", "amo"]) {
+      screen.setSearchTerm(term);
+      vi.advanceTimersByTime(FILTER_DELAY_MS - 1);
+    }
+    expect(draws).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(draws).toHaveBeenCalledTimes(drawsAfter);
+    expect(screen.searchTerm).toBe("amo");
+  });
+
+  it("hands the view the same filtered array until the list or the term changes", async () => {
+    const services = fakeServices();
+    const screen = new LiveList(services);
+    await services.api.pending().reply(envelope(...drugs));
+    expect(screen.shownRecords).toBe(screen.data);
+    screen.setSearchTerm("am");
+    vi.advanceTimersByTime(FILTER_DELAY_MS);
+    const shown = screen.shownRecords;
+    expect(shown.map((record) => record.id)).toEqual(["1", "2"]);
+    expect(screen.shownRecords).toBe(shown);
+    screen.getData();
+    await services.api.pending().reply(envelope(...drugs));
+    expect(screen.shownRecords).not.toBe(shown);
+    expect(screen.shownRecords).toEqual(shown);
   });
 });
 

@@ -19,8 +19,23 @@ export type SearchKind =
   | { kind: "jump"; route: Route<string, keyof ListParams>; section: () => string }
   | { kind: "none" };
 
-const LOCAL_FILTER_DELAY_MS = 100;
+/** The wait after the last keystroke before a filter runs; nothing is drawn before it ends. */
+export const FILTER_DELAY_MS = 100;
 const SEARCH_RESULTS_ID = "doSearch";
+const NO_RECORDS: readonly ServiceRecord[] = Object.freeze([]);
+
+/** The records whose text contains the term, ignoring case, in their order; "" never matches. */
+function matching(
+  records: readonly ServiceRecord[],
+  term: string,
+  text: (record: ServiceRecord) => string,
+): ServiceRecord[] {
+  const lower = term.toLowerCase();
+  return records.filter((record) => {
+    const value = text(record);
+    return value !== "" && value.toLowerCase().includes(lower);
+  });
+}
 
 /**
  * The fetch cycle, the list states and the search kinds shared by every list screen.
@@ -38,6 +53,11 @@ export abstract class ListScreen extends Screen {
   searchTerm = "";
   protected readonly searchKind: SearchKind = { kind: "none" };
   private filterTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The live filter's term: the field's text once the wait after typing has ended. */
+  private liveTerm = "";
+  /** The live filter's last result, so each render hands the list the same array. */
+  private liveShown: { data: ServiceRecord[]; term: string; records: ServiceRecord[] } | null =
+    null;
   /** One function, so overlapping fetches cut short by leaving are made again once. */
   protected readonly fetchAgain = () => this.getData();
   /** Pull indicators whose fetch has not ended yet. */
@@ -55,6 +75,12 @@ export abstract class ListScreen extends Screen {
 
   /** Screens with a mapping step override this; a reply without `records` then fails. */
   protected mapRecord?(record: ServiceRecord): ServiceRecord;
+
+  /**
+   * Screens with a live filter override this with the text it matches: what is shown narrows
+   * to the records of `data` that match the term, while `data` itself is left as it is.
+   */
+  protected liveFilterText?(record: ServiceRecord): string;
 
   /** True when the parameters name a server search. */
   get isSearchResults(): boolean {
@@ -81,18 +107,37 @@ export abstract class ListScreen extends Screen {
     );
   }
 
-  /** The records the view lists now. */
-  get shownRecords(): ServiceRecord[] {
-    return this.data ?? [];
+  /** The records the view lists now: the same array until the list or the filter changes. */
+  get shownRecords(): readonly ServiceRecord[] {
+    const data = this.data;
+    if (data === null) return NO_RECORDS;
+    if (!this.liveFilterText || this.liveTerm === "") return data;
+    const last = this.liveShown;
+    if (last?.data === data && last.term === this.liveTerm) return last.records;
+    const records = matching(data, this.liveTerm, (record) => this.liveFilterText!(record));
+    this.liveShown = { data, term: this.liveTerm, records };
+    return records;
   }
 
-  /** The search field's text changed. */
+  /**
+   * The search field's text changed. The field shows what is typed by itself, so nothing is
+   * drawn until a filter's wait ends: a long list is filtered and drawn once per pause.
+   */
   setSearchTerm(term: string): void {
     this.searchTerm = term;
-    this.changed();
-    if (this.searchKind.kind !== "local") return;
+    const filters = this.searchKind.kind === "local" || this.liveFilterText !== undefined;
+    if (!filters) return;
     clearTimeout(this.filterTimer);
-    this.filterTimer = setTimeout(() => this.onSearch(), LOCAL_FILTER_DELAY_MS);
+    this.filterTimer = setTimeout(() => this.filterWaitEnded(), FILTER_DELAY_MS);
+  }
+
+  private filterWaitEnded(): void {
+    if (this.searchKind.kind === "local") {
+      this.onSearch();
+      return;
+    }
+    this.liveTerm = this.searchTerm;
+    this.changed();
   }
 
   /** The search field lost focus. */
@@ -148,17 +193,14 @@ export abstract class ListScreen extends Screen {
 
   /** Always filters the whole last list, so shortening the term widens the result again. */
   private applyLocalFilter(): void {
-    const term = this.searchTerm.toLowerCase();
+    const term = this.searchTerm;
     if (this.dataList === null) return;
     // After a failed fetch no list is shown; only emptying the field brings the last one back.
     if (this.data === null && term !== "") return;
     this.data =
       term === ""
         ? this.dataList
-        : this.dataList.filter((record) => {
-            const name = textOf(record, "searchableName");
-            return name !== "" && name.toLowerCase().includes(term);
-          });
+        : matching(this.dataList, term, (record) => textOf(record, "searchableName"));
   }
 
   private finish(pull: PullIndicator | undefined): void {

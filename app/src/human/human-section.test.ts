@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FILTER_DELAY_MS } from "../core/list-screen";
 import { envelope, fakeServices } from "../core/testing";
 import { routes } from "../routes";
 import { HumanSectionPage, mapHumanSectionRecord } from "./human-section";
@@ -91,24 +92,33 @@ describe("human section screen", () => {
       return opened;
     };
     const shownIds = (screen: HumanSectionPage) => screen.shownRecords.map((r) => r.id);
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const type = (screen: HumanSectionPage, term: string) => {
+      screen.setSearchTerm(term);
+      vi.advanceTimersByTime(FILTER_DELAY_MS);
+    };
 
-    it("narrows what is shown at once, ignoring case, and leaves data untouched", async () => {
+    it("narrows what is shown after the wait, ignoring case, and leaves data untouched", async () => {
       const { screen } = await loaded();
       const data = screen.data;
       screen.setSearchTerm("AMOX");
+      vi.advanceTimersByTime(FILTER_DELAY_MS - 1);
+      expect(shownIds(screen)).toEqual(["1", "2", "3", "4"]);
+      vi.advanceTimersByTime(1);
       expect(shownIds(screen)).toEqual(["1", "3"]);
-      screen.setSearchTerm("amoxicillin s");
+      type(screen, "amoxicillin s");
       expect(shownIds(screen)).toEqual(["3"]);
-      screen.setSearchTerm("amox");
+      type(screen, "amox");
       expect(shownIds(screen)).toEqual(["1", "3"]);
-      screen.setSearchTerm("");
+      type(screen, "");
       expect(shownIds(screen)).toEqual(["1", "2", "3", "4"]);
       expect(screen.data).toBe(data);
     });
 
     it("a term that matches nothing shows no records while data stays non-empty", async () => {
       const { screen } = await loaded();
-      screen.setSearchTerm("zzz");
+      type(screen, "zzz");
       expect(screen.shownRecords).toEqual([]);
       expect(screen.data).toHaveLength(4);
     });
@@ -138,7 +148,7 @@ describe("human section screen", () => {
 
     it("a refresh shows the new list through the term still in the field", async () => {
       const { services, screen } = await loaded();
-      screen.setSearchTerm("para");
+      type(screen, "para");
       screen.getData();
       expect(screen.isLoading).toBe(true);
       await services.api

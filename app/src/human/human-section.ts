@@ -81,12 +81,9 @@ export class HumanSectionPage extends ListScreen {
     return { ...layout.route.link(values), handoff: layout.handoff };
   }
 
-  /** Live filter: what is shown narrows as the user types; `data` itself stays as loaded. */
-  override get shownRecords(): ServiceRecord[] {
-    const records = this.data ?? [];
-    const term = this.searchTerm.toLowerCase();
-    if (term === "") return records;
-    return records.filter((record) => this.itemText(record).toLowerCase().includes(term));
+  /** The live filter matches what each item shows. */
+  protected override liveFilterText(record: ServiceRecord): string {
+    return this.itemText(record);
   }
 
   /** On losing focus: an empty field shows the last list again, text jumps to the results. */
