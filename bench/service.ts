@@ -12,11 +12,11 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { SERVICE_READY, waitForOutput } from "../scripts/child-output.js";
 import { generateCatalogue } from "../service/catalogue/generate.js";
-import { importCatalogue } from "../service/src/db/catalogue-io.js";
+import { importCatalogue, type CatalogueFile } from "../service/src/db/catalogue-io.js";
 import { migrateToLatest, openDatabase } from "../service/src/db/connection.js";
 import { createRegistration, findByToken, setApproved } from "../service/src/db/registrations.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const run = promisify(execFile);
 
 export const serviceGoals = { listShareOfLimit: 0.5, searchP99Ms: 25, peakMemoryMb: 150 };
@@ -119,11 +119,15 @@ export async function benchService(): Promise<void> {
   }
 }
 
-export async function prepareDatabase(file: string): Promise<string> {
+/** A new SQLite database holding the catalogue; returns the token of an approved user. */
+export async function prepareDatabase(
+  file: string,
+  catalogue: CatalogueFile = generateCatalogue({ medicines: 10_000 }),
+): Promise<string> {
   const db = openDatabase({ kind: "sqlite", file });
   try {
     await migrateToLatest(db);
-    await importCatalogue(db, generateCatalogue({ medicines: 10_000 }));
+    await importCatalogue(db, catalogue);
     const token = await createRegistration(db, {
       email: "bench@example.org",
       name: "Bench",

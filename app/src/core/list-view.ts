@@ -6,7 +6,8 @@ import type { ServiceRecord } from "./records";
 import type { Services } from "./services";
 import type { RefreshEvent } from "./widgets/refresher";
 import { titleBar } from "./widgets/bars";
-import { card, emptyCard, item, spinner } from "./widgets/blocks";
+import { emptyCard, item, spinner } from "./widgets/blocks";
+import { recordList } from "./widgets/record-list";
 import { commonFooter } from "./widgets/footer";
 import { searchField } from "./widgets/search-field";
 import "./widgets/refresher";
@@ -71,8 +72,8 @@ export function listScreenView(
 ): TemplateResult {
   const body = screen.isLoading
     ? spinner()
-    : html`${screen.shownRecords.map((record) => card(options.item(record)))}
-      ${options.after?.() ?? nothing} ${emptyState(screen, options.emptyForm ?? "empty-list")}`;
+    : html`${recordList(screen.shownRecords, options.item)} ${options.after?.() ?? nothing}
+      ${emptyState(screen, options.emptyForm ?? "empty-list")}`;
   const content = options.refresh
     ? html`<mv-refresher
         class="content"
