@@ -4,6 +4,7 @@
  */
 import { reportBundle } from "./bundle.js";
 import { benchConsole } from "./console.js";
+import { benchLists } from "./lists.js";
 import { benchService } from "./service.js";
 import { benchWorkers } from "./workers.js";
 
@@ -17,6 +18,7 @@ const sections: Section[] = [
   { title: "Reference service", run: benchService },
   { title: "Service workers", run: benchWorkers },
   { title: "Staff console", run: benchConsole },
+  { title: "Long lists in the browser", run: benchLists },
 ];
 
 const only = process.argv.slice(2);

@@ -1,8 +1,10 @@
-import { html, nothing, type TemplateResult } from "lit";
-import type { LitVirtualizer } from "@lit-labs/virtualizer/LitVirtualizer.js";
-// The element, not the directive: it starts once it is in the page, so it finds the
-// screen's scrolling content; the directive would start inside a template not yet attached.
-import "@lit-labs/virtualizer";
+import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from "lit";
+import { repeat } from "lit/directives/repeat.js";
+
+/** How far beyond each edge of the visible part items are drawn, in heights of the view. */
+const MARGIN_VIEWS = 1;
+/** Drawn before anything is measured: enough to fill a phone's screen. */
+const FIRST_DRAWN = 20;
 
 /** Keys that move the focus from item to item, to the target item's index. */
 const FOCUS_MOVES: Readonly<Record<string, (index: number, last: number) => number>> = {
@@ -14,50 +16,262 @@ const FOCUS_MOVES: Readonly<Record<string, (index: number, last: number) => numb
 
 const FOCUSABLE = "a[href], button, input, select, textarea, [tabindex]";
 
-/** The index of the list item holding the element, from its position in the set. */
-function itemIndexOf(element: Element): number | null {
-  const position = element.closest("[role=listitem]")?.getAttribute("aria-posinset");
-  return position ? Number(position) - 1 : null;
+/** The nearest ancestor that scrolls vertically: the screen's content. */
+function scrollingAncestor(element: Element): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  return null;
 }
 
 /**
+ * A list of which only the items in view and a margin of a view's height on each side are in
+ * the page, in normal flow between two spacers that stand for the items not drawn. The spacers
+ * are sized from each item's measured height, and from the average for items not drawn yet; the
+ * browser's scroll anchoring keeps the view still when an estimate is corrected. The list
+ * scrolls with its nearest scrolling ancestor.
+ */
+class RecordList extends LitElement {
+  static override properties = {
+    items: { attribute: false },
+    renderItem: { attribute: false },
+    first: { state: true },
+    end: { state: true },
+  };
+  declare items: readonly object[];
+  /** The content of one item. */
+  declare renderItem: (item: object) => TemplateResult;
+  /** The drawn items: from `first` up to, not including, `end`. */
+  declare first: number;
+  declare end: number;
+  /** Each drawn item's height, from its top to the next one's: margins included. */
+  private heights: (number | undefined)[] = [];
+  private measuredSum = 0;
+  private measuredCount = 0;
+  private scroller: HTMLElement | null = null;
+  private scrollerWidth = 0;
+  private frame = 0;
+  private readonly onScroll = () => this.placeSoon();
+  private readonly resizes = new ResizeObserver(() => {
+    // Another width wraps the texts anew: every height measured so far may be wrong.
+    const width = this.scroller?.clientWidth ?? 0;
+    if (width !== this.scrollerWidth) this.forgetHeights();
+    this.scrollerWidth = width;
+    this.placeSoon();
+  });
+
+  constructor() {
+    super();
+    this.items = [];
+    this.renderItem = () => html``;
+    this.first = 0;
+    this.end = FIRST_DRAWN;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.scroller = scrollingAncestor(this);
+    this.scroller?.addEventListener("scroll", this.onScroll, { passive: true });
+    if (this.scroller) this.resizes.observe(this.scroller);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.scroller?.removeEventListener("scroll", this.onScroll);
+    this.resizes.disconnect();
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+
+  /** Draws the item at `index` and brings it into view; resolves with its element. */
+  async showItem(index: number): Promise<HTMLElement | null> {
+    const scroller = this.scroller;
+    if (!scroller) return null;
+    scroller.scrollTop = this.listTop() + this.offsetOf(index);
+    this.placeAround(index);
+    await this.updateComplete;
+    const element = this.itemElement(index);
+    element?.scrollIntoView({ block: "nearest" });
+    return element;
+  }
+
+  private itemElement(index: number): HTMLElement | null {
+    return this.querySelector(`:scope > [data-index="${index}"]`);
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    // Another list: what was measured belonged to other records.
+    if (changed.has("items")) {
+      this.forgetHeights();
+      this.end = Math.min(this.items.length, Math.max(this.end, this.first + FIRST_DRAWN));
+      this.first = Math.min(this.first, Math.max(0, this.end - FIRST_DRAWN));
+    }
+  }
+
+  protected override updated(): void {
+    this.measureDrawn();
+    const [top, bottom] = this.querySelectorAll<HTMLElement>(":scope > .list-spacer");
+    // Set through the CSSOM: the content security policy refuses style attributes.
+    if (top) top.style.height = `${this.offsetOf(this.first)}px`;
+    if (bottom)
+      bottom.style.height = `${this.offsetOf(this.items.length) - this.offsetOf(this.end)}px`;
+    this.placeSoon();
+  }
+
+  protected override render() {
+    const drawn = this.items.slice(this.first, this.end);
+    const count = this.items.length;
+    return html`<div class="list-spacer" aria-hidden="true"></div>
+      ${repeat(
+        drawn,
+        (item) => item,
+        (item, offset) => {
+          const index = this.first + offset;
+          return html`<div
+            class="card"
+            role="listitem"
+            aria-setsize=${count}
+            aria-posinset=${index + 1}
+            data-index=${index}
+          >
+            ${this.renderItem(item)}
+          </div>`;
+        },
+      )}
+      <div class="list-spacer" aria-hidden="true"></div>`;
+  }
+
+  private forgetHeights(): void {
+    this.heights = [];
+    this.measuredSum = 0;
+    this.measuredCount = 0;
+  }
+
+  /** Each drawn item's height is the distance from its top to the top of what follows it. */
+  private measureDrawn(): void {
+    const slots = [
+      ...this.querySelectorAll<HTMLElement>(
+        ":scope > [data-index], :scope > .list-spacer:last-child",
+      ),
+    ];
+    const tops = slots.map((slot) => slot.getBoundingClientRect().top);
+    for (let n = 0; n + 1 < slots.length; n++) {
+      const index = Number(slots[n]!.dataset.index);
+      const height = tops[n + 1]! - tops[n]!;
+      const known = this.heights[index];
+      if (known !== undefined) {
+        this.measuredSum -= known;
+        this.measuredCount--;
+      }
+      this.heights[index] = height;
+      this.measuredSum += height;
+      this.measuredCount++;
+    }
+  }
+
+  private averageHeight(): number {
+    // Before any measurement, a guess; corrected as soon as the first items are drawn.
+    return this.measuredCount === 0 ? 64 : this.measuredSum / this.measuredCount;
+  }
+
+  /** The distance from the list's top to the item's top. */
+  private offsetOf(index: number): number {
+    const average = this.averageHeight();
+    let offset = 0;
+    for (let n = 0; n < index; n++) offset += this.heights[n] ?? average;
+    return offset;
+  }
+
+  /** The list's top within the scrolled content. */
+  private listTop(): number {
+    const scroller = this.scroller;
+    if (!scroller) return 0;
+    return (
+      this.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+    );
+  }
+
+  private placeSoon(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.placeInView();
+    });
+  }
+
+  /** Draws the items that are in view, and the margin on each side. */
+  private placeInView(): void {
+    const scroller = this.scroller;
+    // A covered screen is not laid out: it keeps what it drew for its return.
+    if (!scroller || scroller.clientHeight === 0) return;
+    const view = scroller.clientHeight;
+    const top = scroller.scrollTop - this.listTop();
+    this.placeRange(top - view * MARGIN_VIEWS, top + view * (1 + MARGIN_VIEWS));
+  }
+
+  /** Draws the item at `index` and a view's height around it. */
+  private placeAround(index: number): void {
+    const view = this.scroller?.clientHeight ?? 0;
+    const offset = this.offsetOf(index);
+    this.placeRange(offset - view * (1 + MARGIN_VIEWS), offset + view * (1 + MARGIN_VIEWS));
+  }
+
+  private placeRange(from: number, to: number): void {
+    const average = this.averageHeight();
+    const count = this.items.length;
+    let first = 0;
+    let offset = 0;
+    while (first < count && offset + (this.heights[first] ?? average) < from) {
+      offset += this.heights[first] ?? average;
+      first++;
+    }
+    let end = first;
+    while (end < count && offset < to) {
+      offset += this.heights[end] ?? average;
+      end++;
+    }
+    this.first = Math.min(first, Math.max(0, count - 1));
+    this.end = Math.max(end, Math.min(count, this.first + 1));
+  }
+}
+customElements.define("mv-record-list", RecordList);
+
+/**
  * Arrow keys, Home and End move the focus between the items' controls, through items not
- * drawn yet: the list scrolls the target into view, draws it, then focuses it.
+ * drawn yet: the list draws the target, brings it into view and focuses it.
  */
 async function moveFocus(event: KeyboardEvent, count: number): Promise<void> {
   const move = FOCUS_MOVES[event.key];
-  const list = event.currentTarget as LitVirtualizer;
-  const from = event.target instanceof Element ? itemIndexOf(event.target) : null;
-  if (!move || from === null) return;
+  const list = event.currentTarget as RecordList;
+  const slot =
+    event.target instanceof Element ? event.target.closest<HTMLElement>("[data-index]") : null;
+  if (!move || !slot) return;
   event.preventDefault();
-  const target = move(from, count - 1);
-  list.element(target)?.scrollIntoView({ block: "nearest" });
-  await list.layoutComplete?.catch(() => undefined);
-  const item = list.querySelector(`[role=listitem][aria-posinset="${target + 1}"]`);
+  const item = await list.showItem(move(Number(slot.dataset.index), count - 1));
   item?.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
 }
 
 /**
- * The records of a list screen as a list, of which only the visible part and a margin are in
- * the page; more are drawn as it scrolls. Assistive technology still hears a list of all
- * records: each item carries its position and the list's size. The list scrolls with its
- * nearest scrolling ancestor, the screen's content.
+ * The records of a list screen as a list of which only the visible part and a margin are in
+ * the page; more are drawn as it scrolls. Assistive technology still hears a list of all the
+ * records: each item tells its position and the list's size.
  */
 export function recordList<T extends object>(
   records: readonly T[],
   renderItem: (record: T) => TemplateResult,
 ): TemplateResult | typeof nothing {
-  // An empty list would take the content's full height and hold no items.
+  // An empty list would hold no items.
   if (records.length === 0) return nothing;
-  const count = records.length;
-  return html`<lit-virtualizer
+  return html`<mv-record-list
     class="record-list"
     role="list"
     .items=${records}
-    .renderItem=${(record: T, index: number) =>
-      html`<div class="card" role="listitem" aria-setsize=${count} aria-posinset=${index + 1}>
-        ${renderItem(record)}
-      </div>`}
-    @keydown=${(event: KeyboardEvent) => void moveFocus(event, count)}
-  ></lit-virtualizer>`;
+    .renderItem=${renderItem}
+    @keydown=${(event: KeyboardEvent) => void moveFocus(event, records.length)}
+  ></mv-record-list>`;
 }

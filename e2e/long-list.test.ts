@@ -1,0 +1,103 @@
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { beforeAll, describe, it } from "vitest";
+import type { Page } from "playwright-core";
+import { generateCatalogue } from "../service/catalogue/generate";
+import { expect, expectAccessible, screenshot, topScreen } from "./support/browser";
+import { showsTitle } from "./support/screen";
+import { usePhoneSession } from "./support/session";
+
+const session = usePhoneSession();
+const MEDICINES = 2000;
+const catalogue = generateCatalogue({ medicines: MEDICINES, categories: 1 });
+const names = (catalogue.formularyMedicines as { Medicine: string }[]).map((m) => m.Medicine);
+const LONG_LIST = "/human-stage3/Therapeutic%20Group%201/2/1";
+
+beforeAll(async () => {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-long-list-"));
+  const file = path.join(dir, "catalogue.json");
+  await fs.writeFile(file, JSON.stringify(catalogue));
+  await session.service.admin("import", file);
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+const listItems = (page: Page) => topScreen(page).locator("[role=list] > [role=listitem]");
+const itemNamed = (page: Page, name: string) =>
+  listItems(page).filter({ has: page.getByText(name, { exact: true }) });
+
+async function opened(): Promise<Page> {
+  const page = await session.open(LONG_LIST);
+  await expect.poll(() => listItems(page).count()).toBeGreaterThan(0);
+  return page;
+}
+
+describe("a long list", () => {
+  it("draws only what is seen, yet tells its full size and each item's place", async () => {
+    const page = await opened();
+    const drawn = await listItems(page).count();
+    expect(drawn).toBeLessThan(100);
+    const first = listItems(page).first();
+    expect(await first.getAttribute("aria-setsize")).toBe(String(MEDICINES));
+    expect(await first.getAttribute("aria-posinset")).toBe("1");
+    expect(await first.innerText()).toContain(names[0]);
+    await expectAccessible(page);
+    await page.close();
+  });
+
+  it("reaches its last record by scrolling, and the record opens when tapped", async () => {
+    const page = await opened();
+    const last = names.at(-1)!;
+    const content = topScreen(page).locator(".content");
+    // The list measures items as they come into view, so its end moves: scroll until it holds.
+    await expect
+      .poll(
+        async () => {
+          await content.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+          return itemNamed(page, last).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    const lastItem = itemNamed(page, last);
+    expect(await lastItem.getAttribute("aria-posinset")).toBe(String(MEDICINES));
+    await expect.poll(() => listItems(page).count()).toBeLessThan(100);
+    await screenshot(page, "long-list-end");
+    await lastItem.locator("a.item").click();
+    await showsTitle(page, last);
+    await page.close();
+  });
+
+  it("moves the keyboard focus from item to item and to the end with End", async () => {
+    const page = await opened();
+    const focusedPlace = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest("[role=listitem]")?.getAttribute("aria-posinset"),
+      );
+    await listItems(page).first().locator("a.item").focus();
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(focusedPlace).toBe("2");
+    await page.keyboard.press("End");
+    await expect.poll(focusedPlace).toBe(String(MEDICINES));
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(focusedPlace).toBe(String(MEDICINES - 1));
+    await page.keyboard.press("Home");
+    await expect.poll(focusedPlace).toBe("1");
+    await page.keyboard.press("Enter");
+    await showsTitle(page, names[0]!);
+    await page.close();
+  });
+
+  it("filters all its records after a pause in typing", async () => {
+    const page = await opened();
+    const term = names[0]!.split(" ")[0]!;
+    const expected = names.filter((name) => name.toLowerCase().includes(term.toLowerCase()));
+    await topScreen(page).getByRole("textbox", { name: "Search" }).fill(term);
+    await expect
+      .poll(() => listItems(page).first().getAttribute("aria-setsize"))
+      .toBe(String(expected.length));
+    const shown = await listItems(page).locator(".item-text").allTextContents();
+    expect(shown.map((text) => text.trim())).toEqual(expected.slice(0, shown.length));
+    await page.close();
+  });
+});
