@@ -5,7 +5,7 @@ import { beforeAll, describe, it } from "vitest";
 import type { Page } from "playwright-core";
 import { generateCatalogue } from "../service/catalogue/generate";
 import { expect, expectAccessible, screenshot, topScreen } from "./support/browser";
-import { showsTitle } from "./support/screen";
+import { back, showsTitle } from "./support/screen";
 import { usePhoneSession } from "./support/session";
 
 const session = usePhoneSession();
@@ -65,6 +65,30 @@ describe("a long list", () => {
     await screenshot(page, "long-list-end");
     await lastItem.locator("a.item").click();
     await showsTitle(page, last);
+    await page.close();
+  });
+
+  it("is shown at the same place on return from a record opened deep in it", async () => {
+    const page = await opened();
+    const content = topScreen(page).locator(".content");
+    await content.evaluate((element) => element.scrollTo(0, 20_000));
+    const inView = () =>
+      content.evaluate((element) => {
+        const bounds = element.getBoundingClientRect();
+        return [...element.querySelectorAll("[role=listitem]")]
+          .filter((item) => {
+            const box = item.getBoundingClientRect();
+            return box.top >= bounds.top && box.bottom <= bounds.bottom;
+          })
+          .map((item) => item.getAttribute("aria-posinset"));
+      });
+    await expect.poll(async () => (await inView()).length).toBeGreaterThan(2);
+    const before = await inView();
+    expect(Number(before[0])).toBeGreaterThan(100);
+    await topScreen(page).locator(`[role=listitem][aria-posinset="${before[1]}"] a.item`).click();
+    await expect.poll(() => page.url()).toMatch(/\/human-stage4\//);
+    await back(page);
+    await expect.poll(inView).toEqual(before);
     await page.close();
   });
 

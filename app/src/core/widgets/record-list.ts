@@ -1,5 +1,6 @@
 import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from "lit";
 import { repeat } from "lit/directives/repeat.js";
+import { ItemHeights } from "./item-heights";
 
 /** How far beyond each edge of the visible part items are drawn, in heights of the view. */
 const MARGIN_VIEWS = 1;
@@ -45,18 +46,19 @@ class RecordList extends LitElement {
   /** The drawn items: from `first` up to, not including, `end`. */
   declare first: number;
   declare end: number;
-  /** Each drawn item's height, from its top to the next one's: margins included. */
-  private heights: (number | undefined)[] = [];
-  private measuredSum = 0;
-  private measuredCount = 0;
+  private readonly heights = new ItemHeights();
   private scroller: HTMLElement | null = null;
   private scrollerWidth = 0;
   private frame = 0;
   private readonly onScroll = () => this.placeSoon();
   private readonly resizes = new ResizeObserver(() => {
-    // Another width wraps the texts anew: every height measured so far may be wrong.
     const width = this.scroller?.clientWidth ?? 0;
-    if (width !== this.scrollerWidth) this.forgetHeights();
+    // A covered screen has no size; it is shown again as it was.
+    if (width === 0) return;
+    // Another width wraps the texts anew: every height measured so far may be wrong.
+    if (this.scrollerWidth !== 0 && width !== this.scrollerWidth) {
+      this.heights.reset(this.items.length);
+    }
     this.scrollerWidth = width;
     this.placeSoon();
   });
@@ -92,7 +94,7 @@ class RecordList extends LitElement {
   async showItem(index: number): Promise<HTMLElement | null> {
     const scroller = this.scroller;
     if (!scroller) return null;
-    scroller.scrollTop = this.listTop() + this.offsetOf(index);
+    scroller.scrollTop = this.listTop() + this.heights.offsetOf(index);
     this.placeAround(index);
     await this.updateComplete;
     const element = this.itemElement(index);
@@ -107,7 +109,7 @@ class RecordList extends LitElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     // Another list: what was measured belonged to other records.
     if (changed.has("items")) {
-      this.forgetHeights();
+      this.heights.reset(this.items.length);
       this.end = Math.min(this.items.length, Math.max(this.end, this.first + FIRST_DRAWN));
       this.first = Math.min(this.first, Math.max(0, this.end - FIRST_DRAWN));
     }
@@ -117,9 +119,11 @@ class RecordList extends LitElement {
     this.measureDrawn();
     const [top, bottom] = this.querySelectorAll<HTMLElement>(":scope > .list-spacer");
     // Set through the CSSOM: the content security policy refuses style attributes.
-    if (top) top.style.height = `${this.offsetOf(this.first)}px`;
-    if (bottom)
-      bottom.style.height = `${this.offsetOf(this.items.length) - this.offsetOf(this.end)}px`;
+    const heights = this.heights;
+    if (top) top.style.height = `${heights.offsetOf(this.first)}px`;
+    if (bottom) {
+      bottom.style.height = `${heights.offsetOf(this.items.length) - heights.offsetOf(this.end)}px`;
+    }
     this.placeSoon();
   }
 
@@ -146,12 +150,6 @@ class RecordList extends LitElement {
       <div class="list-spacer" aria-hidden="true"></div>`;
   }
 
-  private forgetHeights(): void {
-    this.heights = [];
-    this.measuredSum = 0;
-    this.measuredCount = 0;
-  }
-
   /** Each drawn item's height is the distance from its top to the top of what follows it. */
   private measureDrawn(): void {
     const slots = [
@@ -161,30 +159,8 @@ class RecordList extends LitElement {
     ];
     const tops = slots.map((slot) => slot.getBoundingClientRect().top);
     for (let n = 0; n + 1 < slots.length; n++) {
-      const index = Number(slots[n]!.dataset.index);
-      const height = tops[n + 1]! - tops[n]!;
-      const known = this.heights[index];
-      if (known !== undefined) {
-        this.measuredSum -= known;
-        this.measuredCount--;
-      }
-      this.heights[index] = height;
-      this.measuredSum += height;
-      this.measuredCount++;
+      this.heights.set(Number(slots[n]!.dataset.index), tops[n + 1]! - tops[n]!);
     }
-  }
-
-  private averageHeight(): number {
-    // Before any measurement, a guess; corrected as soon as the first items are drawn.
-    return this.measuredCount === 0 ? 64 : this.measuredSum / this.measuredCount;
-  }
-
-  /** The distance from the list's top to the item's top. */
-  private offsetOf(index: number): number {
-    const average = this.averageHeight();
-    let offset = 0;
-    for (let n = 0; n < index; n++) offset += this.heights[n] ?? average;
-    return offset;
   }
 
   /** The list's top within the scrolled content. */
@@ -211,36 +187,29 @@ class RecordList extends LitElement {
     if (!scroller || scroller.clientHeight === 0) return;
     const view = scroller.clientHeight;
     const top = scroller.scrollTop - this.listTop();
-    this.placeRange(top - view * MARGIN_VIEWS, top + view * (1 + MARGIN_VIEWS));
+    this.draw(
+      this.heights.rangeBetween(top - view * MARGIN_VIEWS, top + view * (1 + MARGIN_VIEWS)),
+    );
   }
 
   /** Draws the item at `index` and a view's height around it. */
   private placeAround(index: number): void {
     const view = this.scroller?.clientHeight ?? 0;
-    const offset = this.offsetOf(index);
-    this.placeRange(offset - view * (1 + MARGIN_VIEWS), offset + view * (1 + MARGIN_VIEWS));
+    const offset = this.heights.offsetOf(index);
+    this.draw(
+      this.heights.rangeBetween(
+        offset - view * (1 + MARGIN_VIEWS),
+        offset + view * (1 + MARGIN_VIEWS),
+      ),
+    );
   }
 
-  private placeRange(from: number, to: number): void {
-    const average = this.averageHeight();
-    const count = this.items.length;
-    let first = 0;
-    let offset = 0;
-    while (first < count && offset + (this.heights[first] ?? average) < from) {
-      offset += this.heights[first] ?? average;
-      first++;
-    }
-    let end = first;
-    while (end < count && offset < to) {
-      offset += this.heights[end] ?? average;
-      end++;
-    }
-    this.first = Math.min(first, Math.max(0, count - 1));
-    this.end = Math.max(end, Math.min(count, this.first + 1));
+  private draw({ first, end }: { first: number; end: number }): void {
+    this.first = first;
+    this.end = end;
   }
 }
 customElements.define("mv-record-list", RecordList);
-
 /**
  * Arrow keys, Home and End move the focus between the items' controls, through items not
  * drawn yet: the list draws the target, brings it into view and focuses it.
