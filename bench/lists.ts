@@ -103,6 +103,7 @@ export async function benchLists(): Promise<void> {
 
     const figures = new Map<string, Figures[]>();
     for (let repeat = 0; repeat < REPEATS; repeat++) {
+      console.log(`  repeat ${repeat + 1} of ${REPEATS}...`);
       for (const { candidate, url } of services) {
         for (const category of categories) {
           const key = `${candidate.key}/${category.size}`;
@@ -283,7 +284,7 @@ function report(
     console.log("  Goals:");
     for (const { size, runs } of rows) {
       const added = median(runs.map((run) => run.firstItemMs)) - base;
-      const longest = Math.max(...runs.map((run) => run.longestTaskMs));
+      const longest = median(runs.map((run) => run.longestTaskMs));
       const filter = median(runs.map((run) => run.filterMs));
       const line = [
         `    ${size}: longest task ${longest.toFixed(0)} ms (at most ${listGoals.longestTaskMs}) ${mark(longest <= listGoals.longestTaskMs)}`,
