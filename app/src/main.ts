@@ -16,9 +16,8 @@ const root = document.getElementById("app");
 if (!root) throw new Error("No #app element");
 
 const store = new WebStore();
-const api = new ServiceAccess(serviceConfigFrom(import.meta.env), () =>
-  store.get(REGISTRATION_ID_KEY),
-);
+const config = serviceConfigFrom(import.meta.env as Record<string, string | undefined>);
+const api = new ServiceAccess(config, () => store.get(REGISTRATION_ID_KEY));
 const navigator = new Navigator(
   routeTable,
   new BrowserHistory(),
