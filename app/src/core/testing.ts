@@ -15,7 +15,8 @@ export interface FakeRequest {
   cancelled: boolean;
   /** Delivers a reply (ignored once cancelled, as the real service access does). */
   reply(value: Json | string): Promise<void>;
-  fail(): Promise<void>;
+  /** Fails, by default as an unreachable service would. */
+  fail(failure?: ServiceFailure): Promise<void>;
 }
 
 // Taken before any test fakes the timers, so flushing works under fake timers too.
@@ -76,9 +77,9 @@ class FakeApi implements Api {
         if (!request.cancelled) resolve(value);
         await flush();
       },
-      fail: async () => {
+      fail: async (failure = new ServiceFailure("fake failure")) => {
         settled.add(request);
-        if (!request.cancelled) reject(new ServiceFailure("fake failure"));
+        if (!request.cancelled) reject(failure);
         await flush();
       },
     };
