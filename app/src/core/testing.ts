@@ -99,8 +99,18 @@ class FakeNavigation implements Navigation {
     const texts = values.map(String);
     this.opened.push({ route, values: texts, path: routePath(route, texts) });
   }
+  readonly replaced: string[] = [];
+  readonly overlays: { close: () => void; closedBySelf: boolean }[] = [];
   openUrl(url: string): void {
     this.opened.push({ route: url.replace(/^\//, ""), values: [], path: url });
+  }
+  replaceUrl(url: string): void {
+    this.replaced.push(url);
+  }
+  overlay(close: () => void): () => void {
+    const overlay = { close, closedBySelf: false };
+    this.overlays.push(overlay);
+    return () => (overlay.closedBySelf = true);
   }
   back(): void {
     this.backs++;
