@@ -30,7 +30,7 @@ const services: Services = {
   utils: new CommonUtilities(),
   store,
   dialogs: new WebDialogs(),
-  documents: new WebDocumentPlatform(),
+  documents: new WebDocumentPlatform(navigator),
   app: new WebAppControl(),
 };
 
