@@ -25,6 +25,8 @@ interface ListViewOptions {
   refresh?: boolean;
   search?: boolean;
   footer?: boolean;
+  /** Shown before the records whenever the screen is not loading (a legend of their marks). */
+  before?: () => TemplateResult | typeof nothing;
   /** Shown after the records whenever the screen is not loading. */
   after?: () => TemplateResult;
 }
@@ -71,7 +73,8 @@ export function listScreenView(
 ): TemplateResult {
   const body = screen.isLoading
     ? spinner()
-    : html`${screen.shownRecords.map((record) => card(options.item(record)))}
+    : html`${options.before?.() ?? nothing}
+      ${screen.shownRecords.map((record) => card(options.item(record)))}
       ${options.after?.() ?? nothing} ${emptyState(screen, options.emptyForm ?? "empty-list")}`;
   const content = options.refresh
     ? html`<mv-refresher
