@@ -86,6 +86,12 @@ class ImageSlider extends LitElement {
     );
     const select = () => (this.selected = carousel.selectedScrollSnap());
     carousel.on("select", select).on("reInit", select);
+    // Whether the slides go by on their own, for whoever looks at the page (and its tests).
+    const playing = (state: "playing" | "stopped") => () => (this.dataset.autoplay = state);
+    carousel.on("autoplay:play", playing("playing")).on("autoplay:stop", playing("stopped"));
+    // A re-init (on resize, as when its screen is hidden) starts the plugins afresh.
+    carousel.on("reInit", () => this.playOrStop());
+    playing(carousel.plugins().autoplay?.isPlaying() ? "playing" : "stopped")();
     select();
     this.carousel = carousel;
   }
