@@ -126,9 +126,8 @@ describe("veterinary drug formulary", () => {
       ["Y", "Colour code yellow"],
       ["R", "Colour code red"],
     ]);
-    expect(await topScreen(page).locator(".colour-legend").innerText()).toBe(
-      "Colour codes:\nG green\nY yellow\nR red",
-    );
+    const legend = await topScreen(page).locator(".colour-legend").textContent();
+    expect(legend?.replace(/\s+/g, " ").trim()).toBe("Colour codes: G green Y yellow R red");
     await expectAccessible(page);
     await screenshot(page, "animal-stage3-drugs");
     await tap(page, "Procaine Penicillin G");

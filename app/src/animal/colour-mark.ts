@@ -18,11 +18,12 @@ export function colourLegend(): TemplateResult {
   return html`<p class="colour-legend">
     <span>Colour codes:</span>
     ${CODED_STATES.map(
+      // A blank after each entry, so that the names are read apart.
       ({ state, letter }) =>
         html`<span class="colour-legend-entry"
-          ><span class="colour-mark ${lookClass(state)}" aria-hidden="true">${letter}</span>
-          ${state.toLowerCase()}</span
-        >`,
+            ><span class="colour-mark ${lookClass(state)}" aria-hidden="true">${letter}</span>
+            ${state.toLowerCase()}</span
+          >${" "}`,
     )}
   </p>`;
 }
