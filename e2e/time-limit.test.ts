@@ -17,9 +17,18 @@ let outDir: string;
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), "medvara-time-limit-"));
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--logLevel", "error"], {
-    env: { ...process.env, NODE_ENV: "production", MEDVARA_REQUEST_TIMEOUT_MS: String(LIMIT_MS) },
-  });
+  // Its own out dir: it neither waits for nor stops another test's build (Vite's lock would).
+  execFileSync(
+    "npx",
+    ["vite", "build", "--outDir", outDir, "--logLevel", "error", "--bypass-lock"],
+    {
+      env: {
+        ...process.env,
+        NODE_ENV: "production",
+        MEDVARA_REQUEST_TIMEOUT_MS: String(LIMIT_MS),
+      },
+    },
+  );
   service = await startService({ MEDVARA_APP_DIR: outDir });
   browser = await launchBrowser();
   phone = await newPhone(browser, { registrationId: await service.registerApproved() });
