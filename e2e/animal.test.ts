@@ -112,10 +112,22 @@ describe("veterinary drug formulary", () => {
       "Amoxicillin Long-acting Injection",
       "Cloxacillin Intramammary (Dry Cow)",
     ]);
+    // Each mark shows its letter and is named by its colour.
     const marks = await items(page)
       .locator(".colour-mark")
-      .evaluateAll((all) => all.map((mark) => mark.textContent));
-    expect(marks).toEqual(["Colour code yellow", "Colour code yellow", "Colour code red"]);
+      .evaluateAll((all) =>
+        all.map((mark) => [
+          mark.querySelector("[aria-hidden]")?.textContent,
+          mark.querySelector(".visually-hidden")?.textContent,
+        ]),
+      );
+    expect(marks).toEqual([
+      ["Y", "Colour code yellow"],
+      ["Y", "Colour code yellow"],
+      ["R", "Colour code red"],
+    ]);
+    const legend = await topScreen(page).locator(".colour-legend").textContent();
+    expect(legend?.replace(/\s+/g, " ").trim()).toBe("Colour codes: G green Y yellow R red");
     await expectAccessible(page);
     await screenshot(page, "animal-stage3-drugs");
     await tap(page, "Procaine Penicillin G");

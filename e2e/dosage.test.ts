@@ -21,6 +21,9 @@ function form(page: Page) {
   };
 }
 
+/** What the screen says in place of a result when the calculation failed. */
+const failure = (page: Page) => topScreen(page).locator(".dose-failure");
+
 /** The units a select offers (its placeholder is no choice). */
 const choices = (select: ReturnType<typeof form>["doseRateUnit"]) =>
   select.evaluate((element: HTMLSelectElement) =>
@@ -189,6 +192,40 @@ describe("dose calculator", () => {
     expect(await f.concentrationUnit.inputValue()).toBe("mg/ml");
     expect(await f.result.count()).toBe(0);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
+    // The service's own words say why.
+    expect(await failure(page).innerText()).toBe("The concentration must be greater than zero");
+    await page.close();
+  });
+
+  it("removes a good result when the next values fail, and says they failed", async () => {
+    const page = await openCalculator();
+    const f = form(page);
+    const good = {
+      doseRate: "10",
+      doseRateUnit: "mg/Kg",
+      bodyWeight: "250",
+      concentration: "240",
+      concentrationUnit: "mg/ml",
+    };
+    await fill(page, good);
+    await f.submit.click();
+    await expect.poll(() => f.result.innerText()).toContain("Result: 10.42ml");
+
+    // The service refuses a negative dose rate with its reason.
+    await fill(page, { ...good, doseRate: "-5" });
+    await f.submit.click();
+    await expect.poll(() => failure(page).count()).toBe(1);
+    expect(await f.result.count()).toBe(0);
+    expect(await failure(page).innerText()).toBe("The dose rate must not be negative");
+    expect(await f.doseRate.inputValue()).toBe("-5");
+    await expectAccessible(page);
+    await screenshot(page, "dosage-failed");
+
+    // Without a reason of the service's, the app's own words.
+    await page.route(DOSE_PATH, (route) => route.fulfill({ status: 502, body: "Bad Gateway" }));
+    await f.submit.click();
+    await expect.poll(() => failure(page).innerText()).toBe("The dose could not be calculated.");
+    expect(await f.result.count()).toBe(0);
     await page.close();
   });
 

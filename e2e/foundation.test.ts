@@ -143,7 +143,7 @@ describe("footer", () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe("/dashboard");
     await expect.poll(() => home().getAttribute("aria-current")).toBe("page");
     // Back down the stack, not a new dashboard on top: nothing is left to go back to.
-    expect(await page.evaluate(() => history.state as unknown)).toEqual({ key: 1 });
+    expect(await page.evaluate(() => (history.state as { depth: number }).depth)).toBe(0);
     await page.close();
   });
 });

@@ -1,5 +1,5 @@
 import "./styles.css";
-import { serviceConfig } from "./core/config";
+import { serviceConfigFrom } from "./core/config";
 import { ServiceAccess } from "./core/service-access";
 import { CommonUtilities } from "./core/common-utilities";
 import { Navigator } from "./core/navigator";
@@ -16,7 +16,8 @@ const root = document.getElementById("app");
 if (!root) throw new Error("No #app element");
 
 const store = new WebStore();
-const api = new ServiceAccess(serviceConfig.apiUrl, () => store.get(REGISTRATION_ID_KEY));
+const config = serviceConfigFrom(import.meta.env as Record<string, string | undefined>);
+const api = new ServiceAccess(config, () => store.get(REGISTRATION_ID_KEY));
 const navigator = new Navigator(
   routeTable,
   new BrowserHistory(),
@@ -29,7 +30,7 @@ const services: Services = {
   utils: new CommonUtilities(),
   store,
   dialogs: new WebDialogs(),
-  documents: new WebDocumentPlatform(),
+  documents: new WebDocumentPlatform(navigator),
   app: new WebAppControl(),
 };
 

@@ -2,7 +2,7 @@ import { Screen } from "../core/screen";
 import { HandedRecord } from "../core/handed-record";
 import { textOf, type ServiceRecord } from "../core/records";
 import type { ParamsOf } from "../core/routing";
-import type { Services } from "../core/services";
+import type { EntryMemory, Services } from "../core/services";
 import type { routes } from "../routes";
 import { colourStateOf, type ColourState } from "./colour-code";
 import type { CardSet, DetailCard } from "./detail-cards";
@@ -18,10 +18,11 @@ export abstract class AnimalDetailPage extends Screen {
   constructor(
     readonly params: ParamsOf<typeof routes.drugDetail | typeof routes.vaccineDetail>,
     services: Services,
+    memory?: EntryMemory,
   ) {
     super();
     this.section = animalSection(params.parentId);
-    this.handed = new HandedRecord(this, services.utils);
+    this.handed = new HandedRecord(this, services.utils, memory);
   }
 
   protected abstract cardSetFor(section: AnimalSection | null, colour: ColourState): CardSet;

@@ -17,3 +17,14 @@ export function colourStateOf(record: ServiceRecord | null): ColourState {
 export function lookClass(state: ColourState): string {
   return `look-${state.toLowerCase()}`;
 }
+
+/** The colour states of a code, with the letter that tells them apart without colour. */
+export const CODED_STATES: readonly { state: Exclude<ColourState, "Normal">; letter: string }[] = [
+  { state: "Green", letter: "G" },
+  { state: "Yellow", letter: "Y" },
+  { state: "Red", letter: "R" },
+];
+
+export function codeLetter(state: ColourState): string {
+  return CODED_STATES.find((coded) => coded.state === state)?.letter ?? "";
+}

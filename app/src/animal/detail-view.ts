@@ -6,12 +6,21 @@ import { commonFooter } from "../core/widgets/footer";
 import type { Services } from "../core/services";
 import type { AnimalDetailPage } from "./animal-detail";
 import { lookClass } from "./colour-code";
+import { colourMark } from "./colour-mark";
 import "./animal.css";
 
 function cards(screen: AnimalDetailPage): TemplateResult | typeof nothing {
   const set = screen.cardSet;
   if (!set) return nothing;
+  const state = screen.colourState;
   return html`${
+    state === "Normal"
+      ? nothing
+      : html`<p class="colour-badge">
+          ${colourMark(state)}<span aria-hidden="true">Colour code ${state.toLowerCase()}</span>
+        </p>`
+  }
+  ${
     set.conditionHeading
       ? card(
           html`<p class="condition-heading">Condition – <strong>${screen.params.name}</strong></p>`,

@@ -5,6 +5,6 @@ import { DrugDetailPage } from "./drug-detail";
 
 export const Stage4PageModule = pageModule(
   routes.drugDetail,
-  (params, services) => new DrugDetailPage(params, services),
+  (params, services, memory) => new DrugDetailPage(params, services, memory),
   animalDetailView,
 );

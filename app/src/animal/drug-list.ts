@@ -85,6 +85,11 @@ export class DrugListPage extends ListScreen {
     return this.section === DRUG_FORMULARY ? colourStateOf(record) : "Normal";
   }
 
+  /** Whether any record listed carries a colour code, which the legend then explains. */
+  get showsColourCodes(): boolean {
+    return this.shownRecords.some((record) => this.colourOf(record) !== "Normal");
+  }
+
   /**
    * Vaccines open their own detail, from their category and from the drug search alike:
    * search results carry no category in the route, so the record's own one counts too.

@@ -5,6 +5,6 @@ import { VaccineDetailPage } from "./vaccine-detail";
 
 export const VaccinePageModule = pageModule(
   routes.vaccineDetail,
-  (params, services) => new VaccineDetailPage(params, services),
+  (params, services, memory) => new VaccineDetailPage(params, services, memory),
   animalDetailView,
 );

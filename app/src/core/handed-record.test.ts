@@ -53,3 +53,56 @@ describe("handed record", () => {
     expect([screen.handed.isOpen({ open: "open1" }), screen.changes]).toEqual([false, 0]);
   });
 });
+
+/** A history entry's memory, as the navigator gives a screen. */
+function memory(saved?: ServiceRecord) {
+  let value: unknown = saved === undefined ? undefined : structuredClone(saved);
+  return {
+    read: () => value as never,
+    write: (next: unknown) => (value = structuredClone(next)),
+    get saved() {
+      return value;
+    },
+  };
+}
+
+class RememberingDetail extends Screen {
+  readonly handed: HandedRecord;
+  constructor(utils: CommonUtilities, kept: ReturnType<typeof memory>) {
+    super();
+    this.handed = new HandedRecord(this, utils, kept);
+  }
+}
+
+describe("handed record in the history entry", () => {
+  it("keeps the record taken and each card opened in the screen's entry", () => {
+    const utils = new CommonUtilities();
+    utils.setItem({ id: "1", DrugName: "Amoxicillin" });
+    const kept = memory();
+    const screen = new RememberingDetail(utils, kept);
+    expect(kept.saved).toEqual({ id: "1", DrugName: "Amoxicillin" });
+    screen.handed.toggle({ open: "open2" });
+    expect(kept.saved).toEqual({ id: "1", DrugName: "Amoxicillin", open2: true });
+    screen.handed.record = null;
+    expect(kept.saved).toBeNull();
+  });
+
+  it.each([
+    ["an empty handoff (a reload)", null],
+    ["another record in the handoff (forward after another tap)", { id: "2" }],
+  ])("shows the saved record over %s", (_case, inHandoff) => {
+    const utils = new CommonUtilities();
+    if (inHandoff) utils.setItem(inHandoff);
+    const screen = new RememberingDetail(utils, memory({ id: "1", open2: true }));
+    expect(screen.handed.record).toEqual({ id: "1", open2: true });
+    expect(screen.handed.isOpen({ open: "open2" })).toBe(true);
+    // A record handed over while it is shown still replaces it.
+    utils.setItem({ id: "3" });
+    expect(screen.handed.record).toEqual({ id: "3" });
+  });
+
+  it("shows none for a deep link that never had one", () => {
+    const screen = new RememberingDetail(new CommonUtilities(), memory());
+    expect(screen.handed.record).toBeNull();
+  });
+});

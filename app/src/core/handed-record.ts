@@ -1,6 +1,8 @@
 import type { ReactiveController, ReactiveControllerHost } from "lit";
 import type { CommonUtilities, Unsubscribe } from "./common-utilities";
-import type { ServiceRecord } from "./records";
+import { isRecord, type ServiceRecord } from "./records";
+import type { Json } from "./service-access";
+import type { EntryMemory } from "./services";
 
 /** A collapsible card of a detail screen: the record member that says whether it is open. */
 interface OpenableCard {
@@ -11,26 +13,48 @@ interface OpenableCard {
  * The record a list screen handed over, as a detail screen shows it. It takes each record
  * stored while its screen is connected (an empty value is ignored) and keeps each card's
  * open state on that very record, so a record opened again from its list has its cards as
- * they were left.
+ * they were left. The record shown is also kept in the screen's history entry: a reload or a
+ * restored tab shows that record again, not whatever the handoff holds by then.
  */
 export class HandedRecord implements ReactiveController {
-  /** The record shown; the screen may replace it (by a record fetched anew). */
-  record: ServiceRecord | null = null;
+  private shown: ServiceRecord | null = null;
+  /** Made again from its history entry: the record saved there is the one to show. */
+  private readonly restored: boolean;
   private unsubscribe: Unsubscribe | undefined;
 
   constructor(
     private readonly host: ReactiveControllerHost,
     private readonly handoff: CommonUtilities,
+    private readonly memory?: EntryMemory,
   ) {
+    const saved = memory?.read();
+    this.restored = isRecord(saved);
+    if (isRecord(saved)) this.shown = saved;
     host.addController(this);
   }
 
+  /** The record shown; the screen may replace it (by a record fetched anew). */
+  get record(): ServiceRecord | null {
+    return this.shown;
+  }
+
+  set record(record: ServiceRecord | null) {
+    this.shown = record;
+    this.save();
+  }
+
   hostConnected(): void {
-    this.unsubscribe ??= this.handoff.geItemObservable().subscribe((record) => {
-      if (!record) return;
+    if (this.unsubscribe) return;
+    // The handoff gives its current record at once: after a restore, that is another screen's.
+    let first = true;
+    this.unsubscribe = this.handoff.geItemObservable().subscribe((record) => {
+      const skipped = first && this.restored;
+      first = false;
+      if (!record || skipped) return;
       this.record = record;
       this.host.requestUpdate();
     });
+    first = false;
   }
 
   hostDisconnected(): void {
@@ -39,12 +63,18 @@ export class HandedRecord implements ReactiveController {
   }
 
   isOpen(card: OpenableCard): boolean {
-    return this.record?.[card.open] === true;
+    return this.shown?.[card.open] === true;
   }
 
   toggle(card: OpenableCard): void {
-    if (!this.record) return;
-    this.record[card.open] = !this.isOpen(card);
+    if (!this.shown) return;
+    this.shown[card.open] = !this.isOpen(card);
+    this.save();
     this.host.requestUpdate();
+  }
+
+  private save(): void {
+    // A record is JSON from the service, plus the cards' open flags.
+    this.memory?.write(this.shown as Json);
   }
 }

@@ -26,6 +26,8 @@ interface ListViewOptions {
   refresh?: boolean;
   search?: boolean;
   footer?: boolean;
+  /** Shown before the records whenever the screen is not loading (a legend of their marks). */
+  before?: () => TemplateResult | typeof nothing;
   /** Shown after the records whenever the screen is not loading. */
   after?: () => TemplateResult;
 }
@@ -72,8 +74,8 @@ export function listScreenView(
 ): TemplateResult {
   const body = screen.isLoading
     ? spinner()
-    : html`${recordList(screen.shownRecords, options.item)} ${options.after?.() ?? nothing}
-      ${emptyState(screen, options.emptyForm ?? "empty-list")}`;
+    : html`${options.before?.() ?? nothing} ${recordList(screen.shownRecords, options.item)}
+      ${options.after?.() ?? nothing} ${emptyState(screen, options.emptyForm ?? "empty-list")}`;
   const content = options.refresh
     ? html`<mv-refresher
         class="content"

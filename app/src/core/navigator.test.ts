@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { Navigator, routeEntry, type HistoryPort, type MountedPage } from "./navigator";
+import {
+  Navigator,
+  routeEntry,
+  SCREEN_UNAVAILABLE,
+  type EntryState,
+  type HistoryPort,
+  type MountedPage,
+} from "./navigator";
+import type { EntryMemory } from "./services";
 import { pageModule } from "./page-module";
 import { Screen } from "./screen";
 import { fakeServices } from "./testing";
@@ -10,7 +18,10 @@ class CountingScreen extends Screen {
   term = "";
   leaves = 0;
   closes = 0;
-  constructor(readonly params: Partial<RouteParams<"name" | "parentId" | "id">>) {
+  constructor(
+    readonly params: Partial<RouteParams<"name" | "parentId" | "id">>,
+    readonly memory?: EntryMemory,
+  ) {
     super();
   }
   override leave(): void {
@@ -23,54 +34,65 @@ class CountingScreen extends Screen {
   }
 }
 
-/** A history whose back and forward arrive asynchronously, as in a browser. */
+/** A history whose back and forward arrive asynchronously, as in a browser; states are cloned. */
 class FakeHistory implements HistoryPort {
-  entries: { key: number; url: string }[] = [{ key: 0, url: "/" }];
+  entries: { state: EntryState | undefined; url: string }[];
   index = 0;
-  private listener: (key: number | undefined) => void = () => undefined;
+  private listener: (state: EntryState | undefined) => void = () => undefined;
   constructor(start = "/") {
-    this.entries[0]!.url = start;
+    this.entries = [{ state: undefined, url: start }];
   }
-  push(key: number, url: string) {
-    this.entries.splice(this.index + 1, Infinity, { key, url });
+  push(state: EntryState, url: string) {
+    this.entries.splice(this.index + 1, Infinity, { state: structuredClone(state), url });
     this.index++;
   }
-  replace(key: number, url: string) {
-    this.entries[this.index] = { key, url };
+  replace(state: EntryState, url: string) {
+    this.entries[this.index] = { state: structuredClone(state), url };
   }
   go(delta: number) {
-    this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-    const key = this.entries[this.index]!.key;
-    setTimeout(() => this.listener(key), 0);
+    const next = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    if (next === this.index) return;
+    this.index = next;
+    const state = this.state();
+    setTimeout(() => this.listener(state), 0);
   }
   location() {
     return this.entries[this.index]!.url;
   }
-  onPop(listener: (key: number | undefined) => void) {
+  state() {
+    return structuredClone(this.entries[this.index]!.state);
+  }
+  onPop(listener: (state: EntryState | undefined) => void) {
     this.listener = listener;
   }
 }
 
+/** Routes whose code fails to load while their name is in this set. */
+const unreachable = new Set<string>();
+
 const routes = [
   defineRoute("dashboard"),
-  ...["category-list", "stage1", "stage3"].map((name) =>
+  ...["category-list", "stage1", "stage3", "stage4"].map((name) =>
     defineRoute(name, ["name", "parentId", "id"]),
   ),
 ].map((route) =>
   routeEntry(route, () =>
-    Promise.resolve(
-      pageModule(
-        route,
-        (params) => new CountingScreen(params),
-        () => html``,
-      ),
-    ),
+    unreachable.has(route.name)
+      ? Promise.reject(new TypeError("Failed to fetch dynamically imported module"))
+      : Promise.resolve(
+          pageModule(
+            route,
+            (params, _services, memory) => new CountingScreen(params, memory),
+            () => html``,
+          ),
+        ),
   ),
 );
 
-function setUp(start = "/") {
-  const history = new FakeHistory(start);
+function setUp(start: string | FakeHistory = "/") {
+  const history = typeof start === "string" ? new FakeHistory(start) : start;
   const shown = new Map<Screen, boolean>();
+  const notices: string[] = [];
   const host = {
     mount(page: { screen: Screen }): MountedPage {
       shown.set(page.screen, true);
@@ -80,6 +102,7 @@ function setUp(start = "/") {
         remove: () => shown.delete(page.screen),
       };
     },
+    notify: (message: string) => notices.push(message),
   };
   const services = fakeServices();
   const nav = new Navigator(routes, history, host, () => services);
@@ -88,7 +111,14 @@ function setUp(start = "/") {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await nav.settled();
   };
-  return { nav, history, shown, screens, settle };
+  /** The screen on top. */
+  const top = () => screens().findLast((screen) => shown.get(screen))!;
+  return { nav, history, shown, screens, settle, notices, top };
+}
+
+/** A page load on the same history, as a reload or a restored tab gives. */
+function reload(history: FakeHistory) {
+  return setUp(history);
 }
 
 describe("Navigator", () => {
@@ -174,7 +204,7 @@ describe("Navigator", () => {
     expect(deep.nav.stackRoutes()).toEqual(["dashboard"]);
   });
 
-  it("reopens a page of history it no longer holds (forward after back)", async () => {
+  it("reopens a page of history it no longer holds (forward after back) over the stack", async () => {
     const { nav, settle, history } = setUp("/");
     await nav.start();
     nav.open("stage1", ["Drugs", 2, 6]);
@@ -183,8 +213,11 @@ describe("Navigator", () => {
     await settle();
     history.go(1);
     await settle();
-    expect(nav.stackRoutes()).toEqual(["stage1"]);
+    expect(nav.stackRoutes()).toEqual(["dashboard", "stage1"]);
     expect(nav.currentUrl).toBe("/stage1/Drugs/2/6");
+    nav.back();
+    await settle();
+    expect(nav.stackRoutes()).toEqual(["dashboard"]);
   });
 
   it("reports each completed navigation", async () => {
@@ -201,5 +234,209 @@ describe("Navigator", () => {
       "/category-list/Traditional%20%20Medicine/3",
       "/dashboard",
     ]);
+  });
+});
+
+/** Dashboard, section list, section, drug list: the walk a user makes before reloading. */
+async function walkThenReload() {
+  const before = setUp("/");
+  await before.nav.start();
+  before.nav.open("category-list", ["Animal Health", 2]);
+  before.nav.open("stage1", ["Drugs", 2, 6]);
+  before.nav.open("stage3", ["Antibiotics", 6, 61]);
+  await before.settle();
+  const after = reload(before.history);
+  await after.nav.start();
+  return after;
+}
+
+describe("Navigator after a reload", () => {
+  it.each([
+    ["the browser's back", (after: ReturnType<typeof setUp>) => after.history.go(-1)],
+    ["the title bar's back", (after: ReturnType<typeof setUp>) => after.nav.back()],
+  ])("walks back through every screen of the history with %s", async (_kind, back) => {
+    const after = await walkThenReload();
+    expect(after.nav.stackRoutes()).toEqual(["stage3"]);
+    const walked: string[] = [];
+    for (let step = 0; step < 3; step++) {
+      back(after);
+      await after.settle();
+      walked.push(
+        `${after.nav.currentUrl} ${after.history.location()} ${after.nav.stackRoutes().join()}`,
+      );
+    }
+    expect(walked).toEqual([
+      "/stage1/Drugs/2/6 /stage1/Drugs/2/6 stage1",
+      "/category-list/Animal%20Health/2 /category-list/Animal%20Health/2 category-list",
+      "/dashboard /dashboard dashboard",
+    ]);
+    // Nothing of the app lies below the dashboard: the title bar's back has nowhere to go.
+    expect(after.history.index).toBe(0);
+  });
+
+  it("never takes a key made before the reload for a screen made after it", async () => {
+    const after = await walkThenReload();
+    after.nav.open("stage4", ["Amoxicillin", 6, 7]);
+    after.nav.open("stage4", ["Ampicillin", 6, 8]);
+    await after.settle();
+    const keys = after.history.entries.map((entry) => entry.state?.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(after.history.entries.map((entry) => entry.state?.depth)).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it("goes forward again onto the screens it walked back from", async () => {
+    const after = await walkThenReload();
+    after.history.go(-2);
+    await after.settle();
+    after.history.go(1);
+    await after.settle();
+    expect(after.nav.stackRoutes()).toEqual(["category-list", "stage1"]);
+  });
+});
+
+describe("Navigator memory of a history entry", () => {
+  it("keeps what a screen saved through a reload, a restored tab and a forward", async () => {
+    const { nav, settle, history, top } = setUp("/");
+    await nav.start();
+    nav.open("stage4", ["Amoxicillin", 6, 7]);
+    await settle();
+    // Saved while being made, then changed while on top.
+    top().memory!.write({ DrugName: "Amoxicillin" });
+    top().memory!.write({ DrugName: "Amoxicillin", open1: true });
+    expect(history.state()?.saved).toEqual({ DrugName: "Amoxicillin", open1: true });
+
+    const restored = reload(history);
+    await restored.nav.start();
+    expect(restored.top().memory!.read()).toEqual({ DrugName: "Amoxicillin", open1: true });
+
+    restored.history.go(-1);
+    await restored.settle();
+    restored.history.go(1);
+    await restored.settle();
+    expect(restored.nav.stackRoutes()).toEqual(["dashboard", "stage4"]);
+    expect(restored.top().memory!.read()).toEqual({ DrugName: "Amoxicillin", open1: true });
+  });
+
+  it("gives a deep link that never saved anything nothing", async () => {
+    const { nav, top } = setUp("/stage4/Amoxicillin/6/7");
+    await nav.start();
+    expect(top().memory!.read()).toBeUndefined();
+  });
+
+  it("writes what a covered screen saved once it is on top again", async () => {
+    const { nav, settle, history, screens } = setUp("/");
+    await nav.start();
+    nav.open("stage4", ["Amoxicillin", 6, 7]);
+    nav.open("stage1", ["Drugs", 2, 6]);
+    await settle();
+    const covered = screens()[1]!;
+    covered.memory!.write({ DrugName: "Amoxicillin" });
+    expect(history.state()?.saved).toBeUndefined();
+    nav.back();
+    await settle();
+    expect(history.state()?.saved).toEqual({ DrugName: "Amoxicillin" });
+  });
+});
+
+describe("Navigator replacing and overlays", () => {
+  it("opens a screen in place of the top one, so back never returns to it", async () => {
+    const { nav, settle, history, screens } = setUp("/");
+    await nav.start();
+    const dashboard = screens()[0]!;
+    nav.replaceUrl("/stage1/Drugs/2/6");
+    await settle();
+    expect(nav.stackRoutes()).toEqual(["stage1"]);
+    expect(dashboard.closes).toBe(1);
+    expect(history.entries.map((entry) => entry.url)).toEqual(["/stage1/Drugs/2/6"]);
+  });
+
+  it("closes an overlay on back and leaves the screen under it as it was", async () => {
+    const { nav, settle, history, top } = setUp("/");
+    await nav.start();
+    nav.open("category-list", ["Human Health", 1]);
+    await settle();
+    const list = top();
+    let closed = 0;
+    nav.overlay(() => closed++);
+    await settle();
+    expect(history.entries).toHaveLength(3);
+    history.go(-1);
+    await settle();
+    expect(closed).toBe(1);
+    expect(nav.stackRoutes()).toEqual(["dashboard", "category-list"]);
+    expect([list.leaves, list.closes]).toEqual([0, 0]);
+    // Its entry is left behind: forward onto it opens nothing.
+    history.go(1);
+    await settle();
+    expect(nav.stackRoutes()).toEqual(["dashboard", "category-list"]);
+  });
+
+  it("steps back over an overlay that closed by itself", async () => {
+    const { nav, settle, history } = setUp("/");
+    await nav.start();
+    nav.open("category-list", ["Human Health", 1]);
+    await settle();
+    let closed = 0;
+    const closedBySelf = nav.overlay(() => closed++);
+    await settle();
+    closedBySelf();
+    await settle();
+    expect(history.index).toBe(1);
+    expect([closed, nav.stackRoutes().length]).toEqual([0, 2]);
+    nav.back();
+    await settle();
+    expect(nav.stackRoutes()).toEqual(["dashboard"]);
+  });
+
+  it("puts a screen opened from under an overlay in the overlay's place", async () => {
+    const { nav, settle, history } = setUp("/");
+    await nav.start();
+    let closed = 0;
+    nav.overlay(() => closed++);
+    nav.open("stage1", ["Drugs", 2, 6]);
+    await settle();
+    expect(closed).toBe(1);
+    expect(history.entries.map((entry) => entry.url)).toEqual(["/dashboard", "/stage1/Drugs/2/6"]);
+    history.go(-1);
+    await settle();
+    expect(nav.stackRoutes()).toEqual(["dashboard"]);
+  });
+});
+
+describe("Navigator when a screen's code cannot load", () => {
+  it("says so, changes nothing, and the next tap tries again", async () => {
+    const { nav, settle, history, notices } = setUp("/");
+    await nav.start();
+    unreachable.add("stage1");
+    try {
+      nav.open("stage1", ["Drugs", 2, 6]);
+      await settle();
+      expect(notices).toEqual([SCREEN_UNAVAILABLE]);
+      expect(nav.stackRoutes()).toEqual(["dashboard"]);
+      expect(history.entries).toHaveLength(1);
+    } finally {
+      unreachable.delete("stage1");
+    }
+    nav.open("stage1", ["Drugs", 2, 6]);
+    await settle();
+    expect(nav.stackRoutes()).toEqual(["dashboard", "stage1"]);
+  });
+
+  it("stays on the screen shown when back leads to a screen it cannot make", async () => {
+    const after = await walkThenReload();
+    unreachable.add("stage1");
+    try {
+      after.history.go(-1);
+      await after.settle();
+      await after.settle();
+    } finally {
+      unreachable.delete("stage1");
+    }
+    expect(after.notices).toEqual([SCREEN_UNAVAILABLE]);
+    expect(after.nav.stackRoutes()).toEqual(["stage3"]);
+    expect(after.history.location()).toBe("/stage3/Antibiotics/6/61");
+    after.history.go(-1);
+    await after.settle();
+    expect(after.nav.stackRoutes()).toEqual(["stage1"]);
   });
 });

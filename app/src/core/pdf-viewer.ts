@@ -1,11 +1,19 @@
 // Loaded only when a document is opened: pdf.js is large and most visits never need it.
 import { getDocument, GlobalWorkerOptions } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import type { Navigation } from "./services";
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
-/** A full-screen viewer: title bar with a close button, the pages one under another. */
-export async function showPdf(fileUrl: string, title: string): Promise<void> {
+/**
+ * A full-screen viewer: title bar with a close button, the pages one under another. It holds
+ * a place in history (`overlay`), so the back button closes it as it would a screen.
+ */
+export async function showPdf(
+  fileUrl: string,
+  title: string,
+  overlay: Navigation["overlay"],
+): Promise<void> {
   const dialog = document.createElement("dialog");
   dialog.className = "pdf-viewer";
   dialog.setAttribute("aria-labelledby", "pdf-viewer-title");
@@ -29,7 +37,11 @@ export async function showPdf(fileUrl: string, title: string): Promise<void> {
   pages.tabIndex = 0;
   pages.setAttribute("aria-busy", "true");
   dialog.append(bar, pages);
-  dialog.addEventListener("close", () => dialog.remove());
+  const closedBySelf = overlay(() => dialog.close());
+  dialog.addEventListener("close", () => {
+    dialog.remove();
+    closedBySelf();
+  });
   document.body.append(dialog);
   dialog.showModal();
   close.focus();

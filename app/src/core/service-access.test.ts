@@ -43,9 +43,10 @@ describe("serviceUrl", () => {
   });
 });
 
-function serviceWith(respond: Fetch, credential: string | null = null) {
+function serviceWith(respond: Fetch, credential: string | null = null, requestTimeoutMs = 30_000) {
   const fetchSpy = vi.fn(respond);
-  return { api: new ServiceAccess("/api", () => credential, fetchSpy), fetchSpy };
+  const config = { apiUrl: "/api", requestTimeoutMs };
+  return { api: new ServiceAccess(config, () => credential, fetchSpy), fetchSpy };
 }
 
 const reply = (body: string, status = 200) => Promise.resolve(new Response(body, { status }));
@@ -106,5 +107,100 @@ describe("ServiceAccess", () => {
     await flush();
     expect(delivered).not.toHaveBeenCalled();
     expect(fetchSpy.mock.calls[0]![1]?.signal?.aborted).toBe(true);
+  });
+});
+
+describe("ServiceAccess failures", () => {
+  it.each([
+    [
+      "the service's error text",
+      '{"error":"dose_rate must be above 0"}',
+      "dose_rate must be above 0",
+    ],
+    ["nothing for a blank error", '{"error":"  "}', undefined],
+    ["nothing for an error that is no text", '{"error":{"code":4}}', undefined],
+    ["nothing for a body that is not JSON", "<html>Bad Gateway</html>", undefined],
+  ])("carries %s", async (_kind, body, serviceError) => {
+    const { api } = serviceWith(() => reply(body, 400));
+    const failure = await api.post("dose.php", {}).result.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect((failure as ServiceFailure).status).toBe(400);
+    expect((failure as ServiceFailure).serviceError).toBe(serviceError);
+  });
+});
+
+describe("ServiceAccess time limit", () => {
+  /** A fetch that answers only when the test says so, and honours its signal as fetch does. */
+  function heldFetch() {
+    let answer: (response: Response) => void = () => undefined;
+    const respond: Fetch = (_url, init) =>
+      new Promise<Response>((resolve, reject) => {
+        answer = resolve;
+        init?.signal?.addEventListener("abort", () => reject(new DOMException("", "AbortError")));
+      });
+    return { respond, answer: (response: Response) => answer(response) };
+  }
+
+  it("fails a request with no reply within the limit, and aborts it", async () => {
+    vi.useFakeTimers();
+    try {
+      const held = heldFetch();
+      const { api, fetchSpy } = serviceWith(held.respond, null, 1000);
+      const request = api.get("slow.php");
+      const outcome = request.result.then(
+        () => "reply",
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(999);
+      expect(fetchSpy.mock.calls[0]![1]?.signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const failure = await outcome;
+      expect(failure).toBeInstanceOf(ServiceFailure);
+      expect((failure as Error).message).toBe("No complete reply within 1000 ms");
+      expect(fetchSpy.mock.calls[0]![1]?.signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("counts the time until the body is read, not only until the headers", async () => {
+    vi.useFakeTimers();
+    try {
+      const body = new ReadableStream<Uint8Array>({
+        start: (stream) => stream.enqueue(new TextEncoder().encode('{"records":')),
+      });
+      const { api } = serviceWith(() => Promise.resolve(new Response(body)), null, 500);
+      const outcome = api.get("stalls.php").result.then(
+        () => "reply",
+        (error: unknown) => (error as Error).message,
+      );
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await outcome).toBe("No complete reply within 500 ms");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["a reply in time", (held: ReturnType<typeof heldFetch>) => held.answer(new Response("{}"))],
+    ["a cancelled request", () => undefined],
+  ])("leaves %s alone once the limit passes", async (kind, settle) => {
+    vi.useFakeTimers();
+    try {
+      const held = heldFetch();
+      const { api } = serviceWith(held.respond, null, 1000);
+      const request = api.get("a.php");
+      const delivered: unknown[] = [];
+      request.result.then(
+        (value) => delivered.push(value),
+        (error: unknown) => delivered.push(error),
+      );
+      if (kind === "a cancelled request") request.cancel();
+      settle(held);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(delivered).toEqual(kind === "a cancelled request" ? [] : [{}]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

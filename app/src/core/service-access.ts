@@ -1,4 +1,7 @@
 import { bareRegistrationId } from "./registration-id";
+import { isRecord } from "./records";
+import type { ServiceConfig } from "./config";
+
 /** The only query keys the service understands. */
 type QueryKey = "id" | "searchterm";
 export interface Query {
@@ -13,6 +16,8 @@ export class ServiceFailure extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The `error` text of the service's error reply, when it sent one. */
+    readonly serviceError?: string,
   ) {
     super(message);
     this.name = "ServiceFailure";
@@ -21,7 +26,8 @@ export class ServiceFailure extends Error {
 
 /**
  * One request in flight. `result` settles with the reply or the failure, unless the
- * request was cancelled first: then it never settles, so nothing is ever delivered.
+ * request was cancelled first: then it never settles, so nothing is ever delivered. A
+ * request without its complete reply within the time limit fails.
  */
 export interface PendingRequest<T> {
   readonly result: Promise<T>;
@@ -38,12 +44,18 @@ export function serviceUrl(apiUrl: string, path: string, query?: Query): string 
 }
 
 export class ServiceAccess {
+  private readonly apiUrl: string;
+  private readonly timeoutMs: number;
+
   constructor(
-    private readonly apiUrl: string,
+    config: ServiceConfig,
     /** The stored registration id, sent as the credential once there is one. */
     private readonly credential: () => string | null = () => null,
     private readonly fetchImpl: Fetch = (...args) => fetch(...args),
-  ) {}
+  ) {
+    this.apiUrl = config.apiUrl;
+    this.timeoutMs = config.requestTimeoutMs;
+  }
 
   get(path: string, query?: Query): PendingRequest<Json> {
     return this.send(serviceUrl(this.apiUrl, path, query), { method: "GET" }, readJson);
@@ -74,21 +86,36 @@ export class ServiceAccess {
     if (id) headers.set("Authorization", `Bearer ${id}`);
     const settled = this.fetchImpl(url, { ...init, headers, signal: controller.signal }).then(
       async (response) => {
-        if (!response.ok) throw new ServiceFailure(`HTTP ${response.status}`, response.status);
+        if (!response.ok) throw await errorReplyFailure(response);
         return read(response);
       },
     );
+    let stopClock: () => void = () => undefined;
     const result = new Promise<T>((resolve, reject) => {
+      // The clock runs until the body is read: a reply that stalls halfway fails too.
+      const clock = setTimeout(() => {
+        controller.abort();
+        reject(new ServiceFailure(`No complete reply within ${this.timeoutMs} ms`));
+      }, this.timeoutMs);
+      stopClock = () => clearTimeout(clock);
       settled.then(
         (value) => {
+          stopClock();
           if (!controller.signal.aborted) resolve(value);
         },
         (error: unknown) => {
+          stopClock();
           if (!controller.signal.aborted) reject(asFailure(error));
         },
       );
     });
-    return { result, cancel: () => controller.abort() };
+    return {
+      result,
+      cancel: () => {
+        stopClock();
+        controller.abort();
+      },
+    };
   }
 }
 
@@ -107,6 +134,20 @@ async function readJson(response: Response): Promise<Json> {
   } catch {
     throw new ServiceFailure("Reply is not JSON");
   }
+}
+
+/** An error status, with the service's own `{"error": "..."}` text when the body has one. */
+async function errorReplyFailure(response: Response): Promise<ServiceFailure> {
+  let serviceError: string | undefined;
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    if (isRecord(body) && typeof body.error === "string" && body.error.trim() !== "") {
+      serviceError = body.error;
+    }
+  } catch {
+    // No readable body: the status alone says it failed.
+  }
+  return new ServiceFailure(`HTTP ${response.status}`, response.status, serviceError);
 }
 
 function asFailure(error: unknown): ServiceFailure {

@@ -1,4 +1,4 @@
-import type { ServiceAccess } from "./service-access";
+import type { Json, ServiceAccess } from "./service-access";
 import type { CommonUtilities } from "./common-utilities";
 import type { KeyValueStore } from "./platform/key-value-store";
 import type { Dialogs } from "./platform/dialogs";
@@ -11,11 +11,28 @@ import type { Unsubscribe } from "./common-utilities";
 export interface Navigation {
   open(route: string, values?: readonly RouteValue[]): void;
   openUrl(url: string): void;
+  /** Opens a route in place of the top screen: back never leads to the one it replaced. */
+  replaceUrl(url: string): void;
   back(): void;
   home(): void;
+  /**
+   * Gives an overlay of the top screen (the document viewer) its own place in history, so
+   * back closes it: `close` runs then. The overlay calls the returned function when it
+   * closes by itself.
+   */
+  overlay(close: () => void): () => void;
   /** Path of the route opened by the last completed navigation. */
   readonly currentUrl: string;
   onNavigate(listener: (url: string) => void): Unsubscribe;
+}
+
+/**
+ * What a screen keeps in its own history entry, so a reload or a restored tab shows it again.
+ * It must survive a structured clone (plain JSON does).
+ */
+export interface EntryMemory {
+  read(): Json | undefined;
+  write(value: Json): void;
 }
 
 /** Service access as screens see it (a fake in unit tests). */

@@ -15,7 +15,8 @@ export interface FakeRequest {
   cancelled: boolean;
   /** Delivers a reply (ignored once cancelled, as the real service access does). */
   reply(value: Json | string): Promise<void>;
-  fail(): Promise<void>;
+  /** Fails, by default as an unreachable service would. */
+  fail(failure?: ServiceFailure): Promise<void>;
 }
 
 // Taken before any test fakes the timers, so flushing works under fake timers too.
@@ -76,9 +77,9 @@ class FakeApi implements Api {
         if (!request.cancelled) resolve(value);
         await flush();
       },
-      fail: async () => {
+      fail: async (failure = new ServiceFailure("fake failure")) => {
         settled.add(request);
-        if (!request.cancelled) reject(new ServiceFailure("fake failure"));
+        if (!request.cancelled) reject(failure);
         await flush();
       },
     };
@@ -98,8 +99,18 @@ class FakeNavigation implements Navigation {
     const texts = values.map(String);
     this.opened.push({ route, values: texts, path: routePath(route, texts) });
   }
+  readonly replaced: string[] = [];
+  readonly overlays: { close: () => void; closedBySelf: boolean }[] = [];
   openUrl(url: string): void {
     this.opened.push({ route: url.replace(/^\//, ""), values: [], path: url });
+  }
+  replaceUrl(url: string): void {
+    this.replaced.push(url);
+  }
+  overlay(close: () => void): () => void {
+    const overlay = { close, closedBySelf: false };
+    this.overlays.push(overlay);
+    return () => (overlay.closedBySelf = true);
   }
   back(): void {
     this.backs++;

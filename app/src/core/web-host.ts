@@ -1,13 +1,13 @@
 import { render } from "lit";
 import type { Page } from "./page-module";
-import type { HistoryPort, MountedPage, ScreenHost } from "./navigator";
+import type { EntryState, HistoryPort, MountedPage, ScreenHost } from "./navigator";
 
 export class BrowserHistory implements HistoryPort {
-  push(key: number, url: string): void {
-    history.pushState({ key }, "", url);
+  push(state: EntryState, url: string): void {
+    history.pushState(state, "", url);
   }
-  replace(key: number, url: string): void {
-    history.replaceState({ key }, "", url);
+  replace(state: EntryState, url: string): void {
+    history.replaceState(state, "", url);
   }
   go(delta: number): void {
     history.go(delta);
@@ -15,18 +15,32 @@ export class BrowserHistory implements HistoryPort {
   location(): string {
     return location.pathname + location.search;
   }
-  onPop(listener: (key: number | undefined) => void): void {
+  state(): EntryState | undefined {
+    return entryState(history.state);
+  }
+  onPop(listener: (state: EntryState | undefined) => void): void {
     window.addEventListener("popstate", (event: PopStateEvent) => {
-      const state: unknown = event.state;
-      const key =
-        typeof state === "object" && state !== null && "key" in state ? state.key : undefined;
-      listener(typeof key === "number" ? key : undefined);
+      listener(entryState(event.state));
     });
   }
 }
 
+/** The state of an entry the app made; anything else (another script's, none) is no state. */
+function entryState(state: unknown): EntryState | undefined {
+  if (typeof state !== "object" || state === null) return undefined;
+  const { key, depth } = state as Partial<EntryState>;
+  if (typeof key !== "string" || typeof depth !== "number") return undefined;
+  return state as EntryState;
+}
+
+const APP_NAME = "Medvara";
+const NOTICE_MS = 5000;
+
 /** Each screen renders into its own element; a covered one is hidden and inert. */
 export class DomScreenHost implements ScreenHost {
+  private notice: HTMLElement | undefined;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(private readonly root: HTMLElement) {}
 
   mount(page: Page): MountedPage {
@@ -37,6 +51,7 @@ export class DomScreenHost implements ScreenHost {
     const draw = () => {
       scheduled = false;
       render(page.render(), element);
+      if (!element.hidden) document.title = documentTitle(element);
     };
     const unsubscribe = page.screen.onChange(() => {
       if (scheduled) return;
@@ -63,6 +78,27 @@ export class DomScreenHost implements ScreenHost {
       },
     };
   }
+
+  /** Shown above the footer, clear of the top of the window, and read out by screen readers. */
+  notify(message: string): void {
+    if (!this.notice) {
+      this.notice = document.createElement("div");
+      this.notice.className = "notice";
+      this.notice.setAttribute("role", "status");
+      document.body.append(this.notice);
+    }
+    const notice = this.notice;
+    notice.textContent = message;
+    notice.hidden = false;
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(() => (notice.hidden = true), NOTICE_MS);
+  }
+}
+
+/** The screen's title and the app's name, as the browser's tab and history list show it. */
+function documentTitle(element: HTMLElement): string {
+  const title = element.querySelector("h1")?.textContent?.replace(/\s+/g, " ").trim() ?? "";
+  return title === "" || title === APP_NAME ? APP_NAME : `${title} – ${APP_NAME}`;
 }
 
 /** Screen readers start reading a new screen at its title. */

@@ -9,7 +9,6 @@ import { commonFooter } from "../core/widgets/footer";
 import { icon } from "../core/widgets/icons";
 import { DosageCalculationPage } from "./dosage-calculation";
 import { AMOUNT_PATTERN, DOSE_RATE_UNITS, type AmountField, type DoseField } from "./dose-form";
-import type { DoseResultView } from "./dose-result";
 import "./dosage.css";
 
 const LABELS: Readonly<Record<DoseField, string>> = {
@@ -94,13 +93,13 @@ function unitField(
   </div>`;
 }
 
-/** Results already brought into view, so each new one is scrolled to once, not on every render. */
-const shownResults = new WeakSet<DoseResultView>();
+/** Outcomes already brought into view, so each new one is scrolled to once, not on every render. */
+const shownOutcomes = new WeakSet<object>();
 
-function intoViewOnce(result: DoseResultView) {
+function intoViewOnce(outcome: object) {
   return ref((element) => {
-    if (!element || shownResults.has(result)) return;
-    shownResults.add(result);
+    if (!element || shownOutcomes.has(outcome)) return;
+    shownOutcomes.add(outcome);
     // After this render, once the card inside is laid out.
     requestAnimationFrame(() => element.scrollIntoView({ behavior: "smooth", block: "nearest" }));
   });
@@ -108,6 +107,9 @@ function intoViewOnce(result: DoseResultView) {
 
 function resultCard(screen: DosageCalculationPage): TemplateResult | typeof nothing {
   const result = screen.result;
+  if (screen.failure) {
+    return card(html`<p class="dose-failure">${screen.failure.message}</p>`, "padded");
+  }
   if (!result) return nothing;
   return card(
     html`<h2>Results</h2>
@@ -122,8 +124,9 @@ function resultCard(screen: DosageCalculationPage): TemplateResult | typeof noth
 export const DosageCalculationPageModule = pageModule(
   routes.dosageCalculation,
   (params, services) => new DosageCalculationPage(params, services),
-  (screen, services) =>
-    html`${titleBar({ title: screen.paramsName, back: () => services.nav.back() })}
+  (screen, services) => {
+    const outcome = screen.failure ?? screen.result;
+    return html`${titleBar({ title: screen.paramsName, back: () => services.nav.back() })}
       <main class="content">
         ${card(
           html`<form
@@ -146,9 +149,10 @@ export const DosageCalculationPageModule = pageModule(
           </form>`,
           "padded",
         )}
-        <div aria-live="polite" ${screen.result ? intoViewOnce(screen.result) : nothing}>
+        <div aria-live="polite" ${outcome ? intoViewOnce(outcome) : nothing}>
           ${resultCard(screen)}
         </div>
       </main>
-      ${commonFooter(services.nav)}`,
+      ${commonFooter(services.nav)}`;
+  },
 );

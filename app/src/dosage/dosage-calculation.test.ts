@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeServices } from "../core/testing";
-import { DosageCalculationPage } from "./dosage-calculation";
+import { DOSE_FAILED, DosageCalculationPage } from "./dosage-calculation";
+import { ServiceFailure } from "../core/service-access";
 import { amountOf, requestBody, emptyForm, type DoseFormValues } from "./dose-form";
 import { cutResult, formatResultNumber, resultView } from "./dose-result";
 
@@ -185,20 +186,58 @@ describe("submission", () => {
     expect(screen.result?.result).toBe("0.13ml");
   });
 
-  it("keeps the form and an earlier result when the request fails", async () => {
+  it.each([
+    [
+      "with the service's error text",
+      new ServiceFailure("HTTP 400", 400, "dose_rate: must be above 0"),
+      "dose_rate: must be above 0",
+    ],
+    ["without one", new ServiceFailure("HTTP 502", 502), DOSE_FAILED],
+    ["by the time limit", new ServiceFailure("No complete reply within 30000 ms"), DOSE_FAILED],
+  ])(
+    "keeps the form and removes an earlier result on a failure %s, saying why",
+    async (_kind, failure, shown) => {
+      const { services, screen } = open();
+      fill(screen);
+      screen.onSubmit();
+      await services.api.pending().reply(reply);
+      expect(screen.result).not.toBeNull();
+      fill(screen, { dose_rate: "-5" });
+      const typed = { ...screen.form };
+      screen.onSubmit();
+      // Gone as soon as the new values are sent, not only when their answer comes.
+      expect(screen.result).toBeNull();
+      await services.api.pending().fail(failure);
+      expect(services.dialogs.overlays).toEqual([]);
+      expect(services.dialogs.alerts).toEqual([]);
+      expect(screen.form).toEqual(typed);
+      expect(screen.result).toBeNull();
+      expect(screen.failure?.message).toBe(shown);
+    },
+  );
+
+  it.each([[0], [[]], ["25 ml"]])(
+    "takes a reply %j that is no result object as a failure",
+    async (odd) => {
+      const { services, screen } = open();
+      fill(screen);
+      screen.onSubmit();
+      await services.api.pending().reply(odd);
+      expect(screen.result).toBeNull();
+      expect(screen.failure?.message).toBe(DOSE_FAILED);
+      expect(screen.isValid).toBe(true);
+    },
+  );
+
+  it("clears a failure on the next submission and shows its result", async () => {
     const { services, screen } = open();
     fill(screen);
     screen.onSubmit();
-    await services.api.pending().reply(reply);
-    const shown = screen.result;
-    fill(screen, { body_wt: "3" });
-    const typed = { ...screen.form };
-    screen.onSubmit();
     await services.api.pending().fail();
-    expect(services.dialogs.overlays).toEqual([]);
-    expect(services.dialogs.alerts).toEqual([]);
-    expect(screen.form).toEqual(typed);
-    expect(screen.result).toBe(shown);
+    screen.onSubmit();
+    expect(screen.failure).toBeNull();
+    await services.api.pending().reply(reply);
+    expect([screen.failure, screen.result?.result]).toEqual([null, "25.00ml"]);
   });
 
   it("sends nothing while the form is incomplete", () => {

@@ -1,5 +1,6 @@
 import { Screen } from "../core/screen";
 import { isRecord } from "../core/records";
+import { ServiceFailure } from "../core/service-access";
 import type { ParamsOf } from "../core/routing";
 import type { Services } from "../core/services";
 import type { routes } from "../routes";
@@ -17,6 +18,7 @@ import { resultView, type DoseResultView } from "./dose-result";
 
 export const DOSE_PATH = "animal_health_post/dosecalculation.php";
 const SUBMITTING = "Submitting...";
+export const DOSE_FAILED = "The dose could not be calculated.";
 
 /** The veterinary dose calculator: the service does all arithmetic, the screen sends and shows. */
 export class DosageCalculationPage extends Screen {
@@ -24,6 +26,8 @@ export class DosageCalculationPage extends Screen {
   form: DoseFormValues = emptyForm();
   concentrationUnits: readonly string[] = [];
   result: DoseResultView | null = null;
+  /** Why the last submission gave no result; shown in place of one. */
+  failure: { message: string } | null = null;
   private closeOverlay: (() => void) | null = null;
 
   constructor(
@@ -60,20 +64,33 @@ export class DosageCalculationPage extends Screen {
     this.changed();
   }
 
+  /**
+   * A result shown under new values would answer a question not asked: a submission removes
+   * it at once, and a failure says so instead of leaving it. The form keeps its values then.
+   */
   onSubmit(): void {
     if (!this.isValid || this.closeOverlay) return;
+    this.result = null;
+    this.failure = null;
     this.closeOverlay = this.services.dialogs.showOverlay(SUBMITTING);
     this.changed();
     this.send(
       this.services.api.post(DOSE_PATH, requestBody(this.form)),
       (reply) => {
         this.endOverlay();
-        if (!isRecord(reply)) return;
+        if (!isRecord(reply)) {
+          this.failure = { message: DOSE_FAILED };
+          return;
+        }
         this.form = emptyForm();
         this.onSelctChange("");
         this.result = resultView(reply);
       },
-      () => this.endOverlay(),
+      (error) => {
+        this.endOverlay();
+        const told = error instanceof ServiceFailure ? error.serviceError : undefined;
+        this.failure = { message: told ?? DOSE_FAILED };
+      },
     );
   }
 

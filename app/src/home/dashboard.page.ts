@@ -38,6 +38,7 @@ export const DashboardPageModule = pageModule(
               : html`<mv-slider
                   .slides=${screen.data ?? []}
                   .options=${screen.slideOpts}
+                  .playing=${!screen.covered}
                 ></mv-slider>`
           }
         </div>

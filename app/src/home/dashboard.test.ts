@@ -25,13 +25,17 @@ describe("dashboard start gate", () => {
   it.each([
     ["no stored id", undefined],
     ["an empty stored id", ""],
-  ])("with %s opens the registration form and never asks for approval", async (_case, id) => {
-    const { services, screen } = open(id);
-    expect(services.nav.opened.map((o) => o.path)).toEqual(["/registeration"]);
-    expect(services.api.requests.map((r) => r.path)).toEqual([SLIDER_PATH]);
-    await services.api.pending().reply(slides);
-    expect(screen.dashboardItems).toBe(false);
-  });
+  ])(
+    "with %s puts the registration form in its place and asks the service nothing",
+    (_case, id) => {
+      const { services, screen } = open(id);
+      expect(services.nav.replaced).toEqual(["/registeration"]);
+      expect(services.nav.opened).toEqual([]);
+      // It is closed at once: pictures fetched now would only load behind the form.
+      expect(services.api.requests).toEqual([]);
+      expect(screen.dashboardItems).toBe(false);
+    },
+  );
 
   it("with a stored id stays where it is and sends both requests at once", () => {
     const { services, screen } = open("abc");

@@ -72,14 +72,29 @@ export class DashboardPage extends Screen {
   data: ServiceRecord[] | null = null;
   dashboardItems = false;
   readonly slideOpts = SLIDE_OPTIONS;
+  /** Covered by another screen: the slider stands still. */
+  covered = false;
   private readonly sliderAgain = () => this.getData();
   private readonly approvalAgain = () => this.loadData();
 
   constructor(private readonly services: Services) {
     super();
-    const registered = runStartGate(services) !== null;
+    // Without a registration the form replaces this screen at once: it has nothing to fetch.
+    if (runStartGate(services) === null) return;
     this.getData();
-    if (registered) this.loadData();
+    this.loadData();
+  }
+
+  override leave(): void {
+    super.leave();
+    this.covered = true;
+    this.changed();
+  }
+
+  override return(): void {
+    this.covered = false;
+    this.changed();
+    super.return();
   }
 
   getData(): void {

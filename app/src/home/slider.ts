@@ -18,17 +18,21 @@ class ImageSlider extends LitElement {
   static override properties = {
     slides: { attribute: false },
     options: { attribute: false },
+    playing: { attribute: false },
     selected: { state: true },
   };
   // Declared, not initialised as fields: class fields would hide Lit's reactive accessors.
   declare slides: ServiceRecord[];
   declare options: SlideOptions | undefined;
+  /** False while its screen is covered: nobody sees the slides go by. */
+  declare playing: boolean;
   declare selected: number;
   private carousel: EmblaCarouselType | undefined;
 
   constructor() {
     super();
     this.slides = [];
+    this.playing = true;
     this.selected = 0;
   }
 
@@ -50,6 +54,13 @@ class ImageSlider extends LitElement {
 
   protected override updated(changed: PropertyValues<this>): void {
     if (changed.has("slides") || changed.has("options")) this.setUp();
+    else if (changed.has("playing")) this.playOrStop();
+  }
+
+  private playOrStop(): void {
+    const autoplay = this.carousel?.plugins().autoplay;
+    if (this.playing) autoplay?.play();
+    else autoplay?.stop();
   }
 
   private setUp(): void {
@@ -65,10 +76,22 @@ class ImageSlider extends LitElement {
         startIndex: options.initialSlide,
         duration: emblaDuration(options.speedMs),
       },
-      [Autoplay({ delay: options.autoplayDelayMs, stopOnInteraction: false })],
+      [
+        Autoplay({
+          delay: options.autoplayDelayMs,
+          stopOnInteraction: false,
+          playOnInit: this.playing,
+        }),
+      ],
     );
     const select = () => (this.selected = carousel.selectedScrollSnap());
     carousel.on("select", select).on("reInit", select);
+    // Whether the slides go by on their own, for whoever looks at the page (and its tests).
+    const playing = (state: "playing" | "stopped") => () => (this.dataset.autoplay = state);
+    carousel.on("autoplay:play", playing("playing")).on("autoplay:stop", playing("stopped"));
+    // A re-init (on resize, as when its screen is hidden) starts the plugins afresh.
+    carousel.on("reInit", () => this.playOrStop());
+    playing(carousel.plugins().autoplay?.isPlaying() ? "playing" : "stopped")();
     select();
     this.carousel = carousel;
   }

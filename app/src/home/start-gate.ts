@@ -4,13 +4,15 @@ import { linkPath } from "../core/routing";
 import { routes } from "../routes";
 
 /**
- * Sends a user without a stored registration id to the registration form. With one, the
- * app stays where it is (on the dashboard). Returns the stored id, or null.
+ * Sends a user without a stored registration id to the registration form, which takes the
+ * dashboard's place: back from the form leaves the app, as from a phone app's first screen,
+ * instead of showing a dashboard that can never show its tiles. With an id, the app stays
+ * where it is (on the dashboard). Returns the stored id, or null.
  */
 export function runStartGate(services: Services): string | null {
   const id = services.store.get(REGISTRATION_ID_KEY);
   if (id === null || id === "") {
-    services.nav.openUrl(linkPath(routes.registration.link({})));
+    services.nav.replaceUrl(linkPath(routes.registration.link({})));
     return null;
   }
   return id;

@@ -10,7 +10,7 @@ import "./traditional.css";
 
 export const SowrigpaSection2PageModule = pageModule(
   routes.traditionalDetail,
-  (params, services) => new TraditionalDetailPage(params, services),
+  (params, services, memory) => new TraditionalDetailPage(params, services, memory),
   (screen, services) =>
     html`<div class="sowa-look">
       ${titleBar({ title: screen.params.name, back: () => services.nav.back() })}

@@ -2,7 +2,7 @@ import { Screen } from "../core/screen";
 import { HandedRecord } from "../core/handed-record";
 import { recordsOf, type ServiceRecord } from "../core/records";
 import type { ParamsOf } from "../core/routing";
-import type { Services } from "../core/services";
+import type { EntryMemory, Services } from "../core/services";
 import type { routes } from "../routes";
 import { CARD_SETS, cardBody, isCardShown, type TraditionalCard } from "./detail-cards";
 import { THERAPEUTICS, traditionalSection, type TraditionalSection } from "./sections";
@@ -21,10 +21,11 @@ export class TraditionalDetailPage extends Screen {
   constructor(
     readonly params: ParamsOf<typeof routes.traditionalDetail>,
     private readonly services: Services,
+    memory?: EntryMemory,
   ) {
     super();
     this.section = traditionalSection(params.parentId);
-    this.handed = new HandedRecord(this, services.utils);
+    this.handed = new HandedRecord(this, services.utils, memory);
     if (this.section === THERAPEUTICS) this.getDetailsData();
   }
 

@@ -1,3 +1,5 @@
+import type { Navigation } from "../services";
+
 /** What opening the shipped guideline document needs of the device. */
 export interface DocumentPlatform {
   is(platformName: string): boolean;
@@ -21,6 +23,8 @@ export interface DocumentPlatform {
 
 /** On the web the shipped files are served at the app's root, and the viewer is pdf.js. */
 export class WebDocumentPlatform implements DocumentPlatform {
+  constructor(private readonly nav: Pick<Navigation, "overlay">) {}
+
   is(platformName: string): boolean {
     return platformName === "web";
   }
@@ -40,6 +44,7 @@ export class WebDocumentPlatform implements DocumentPlatform {
     return Promise.reject(new Error("No file opener on the web"));
   }
   viewDocument(fileUrl: string, _mimeType: string, options: { title: string }): void {
-    void import("../pdf-viewer").then(({ showPdf }) => showPdf(fileUrl, options.title));
+    const overlay = (close: () => void) => this.nav.overlay(close);
+    void import("../pdf-viewer").then(({ showPdf }) => showPdf(fileUrl, options.title, overlay));
   }
 }

@@ -75,7 +75,7 @@ class PullRefresher extends LitElement {
         width: 4px;
         height: 4px;
         border-radius: 50%;
-        background: var(--primary);
+        background: var(--accent);
         transform-origin: 2px 14px;
       }
       @keyframes spin {
