@@ -1,17 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Db } from "./connection.js";
+import type { RegistrationBody } from "../schemas/registration.js";
 import type { RegistrationTable } from "./schema.js";
-
-export interface RegistrationDetails {
-  email: string;
-  name: string;
-  designation: string;
-  institution: string;
-  cidno: string;
-  phone: string;
-  category: string;
-}
 
 export type Registration = Omit<Selectable<RegistrationTable>, "token_hash">;
 
@@ -29,7 +20,7 @@ export function tokenHint(token: string): string {
   return token.length > 6 ? `${token.slice(0, 6)}…` : "…";
 }
 
-export async function createRegistration(db: Db, details: RegistrationDetails): Promise<string> {
+export async function createRegistration(db: Db, details: RegistrationBody): Promise<string> {
   const token = newToken();
   await db
     .insertInto("registrations")

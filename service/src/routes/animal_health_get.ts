@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ServiceContext } from "../context.js";
+import type { FastifyRequest } from "fastify";
+import type { ServiceApp, ServiceContext } from "../context.js";
 import {
   animalAntibioticConditions,
   animalBodySystems,
@@ -16,7 +16,7 @@ import { addListPath, addSearchPath, contentDate } from "./catalogue-routes.js";
 const sectionMembers = ["id", "name"] as const;
 
 /** The domains' section lists, the slider, and the animal formulary and guidelines. */
-export function animalHealthGet(app: FastifyInstance, context: ServiceContext): void {
+export function animalHealthGet(app: ServiceApp, context: ServiceContext): void {
   const list = addListPath.bind(null, app, context);
 
   // The slider is shown before approval, so it stays open.

@@ -1,12 +1,11 @@
-import type { FastifyInstance } from "fastify";
 import { approvedOnly } from "../auth.js";
-import type { ServiceContext } from "../context.js";
+import type { ServiceApp, ServiceContext } from "../context.js";
 import { calculateDose, DoseError } from "../dose.js";
-import { doseBody, type DoseBody } from "../schemas/dose.js";
+import { doseBody } from "../schemas/dose.js";
 
 /** The veterinary dose calculator. */
-export function animalHealthPost(app: FastifyInstance, context: ServiceContext): void {
-  app.post<{ Body: DoseBody }>(
+export function animalHealthPost(app: ServiceApp, context: ServiceContext): void {
+  app.post(
     "/dosecalculation.php",
     { onRequest: approvedOnly(context), schema: { body: doseBody } },
     async (request, reply) => {

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { approvedOnly } from "../auth.js";
-import type { ServiceContext } from "../context.js";
+import type { ServiceApp, ServiceContext } from "../context.js";
 import type { Collection } from "../db/collections.js";
 import { listRecords, searchRecords } from "../db/catalogue-repository.js";
-import { idQuery, searchQuery, type IdQuery, type SearchQuery } from "../schemas/catalogue.js";
+import { idQuery, searchQuery, type IdQuery } from "../schemas/catalogue.js";
 
 export interface ListPath {
   /** File name of the path within its folder. */
@@ -24,7 +24,7 @@ export interface SearchPath {
 }
 
 /** A catalogue list path: an approved registration, then `{"records": [...]}` (or the bare 0). */
-export function addListPath(app: FastifyInstance, context: ServiceContext, path: ListPath): void {
+export function addListPath(app: ServiceApp, context: ServiceContext, path: ListPath): void {
   const byQuery = path.by !== undefined && path.by.value === undefined;
   app.get<{ Querystring: Partial<IdQuery> }>(
     path.url,
@@ -41,12 +41,8 @@ export function addListPath(app: FastifyInstance, context: ServiceContext, path:
 }
 
 /** A catalogue search path: `?searchterm=` matched against the collection's names. */
-export function addSearchPath(
-  app: FastifyInstance,
-  context: ServiceContext,
-  path: SearchPath,
-): void {
-  app.get<{ Querystring: SearchQuery }>(
+export function addSearchPath(app: ServiceApp, context: ServiceContext, path: SearchPath): void {
+  app.get(
     path.url,
     { onRequest: approvedOnly(context), schema: { querystring: searchQuery } },
     cachedReply(context, async (request) => ({

@@ -1,13 +1,12 @@
-import type { FastifyInstance } from "fastify";
-import type { ServiceContext } from "../context.js";
+import type { ServiceApp, ServiceContext } from "../context.js";
 import { addFeedback } from "../db/feedback.js";
 import { findByToken } from "../db/registrations.js";
-import { feedbackBody, type FeedbackBody } from "../schemas/feedback.js";
+import { feedbackBody } from "../schemas/feedback.js";
 
 export const feedbackThanks = "Thank you for your feedback. Medvara will read it carefully.";
 
-export function feedback(app: FastifyInstance, context: ServiceContext): void {
-  app.post<{ Body: FeedbackBody }>(
+export function feedback(app: ServiceApp, context: ServiceContext): void {
+  app.post(
     "/feedback.php",
     {
       schema: { body: feedbackBody },

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from "fastify";
 import { approvedOnly } from "../auth.js";
-import type { ServiceContext } from "../context.js";
+import type { ServiceApp, ServiceContext } from "../context.js";
 import {
   antibioticCategories,
   antibioticSubcategories,
@@ -14,13 +13,13 @@ import {
   illnesses,
 } from "../db/collections.js";
 import { essentialEntriesForFormularyMedicine } from "../db/catalogue-repository.js";
-import { idQuery, type IdQuery } from "../schemas/catalogue.js";
+import { idQuery } from "../schemas/catalogue.js";
 import { addListPath, addSearchPath, cachedReply } from "./catalogue-routes.js";
 
 const medicineListMembers = ["id", "categoryid", "Medicine", "GenericName"] as const;
 
 /** The human formulary, the essential medicines list and the antibiotic guidelines. */
-export function humanHealthGet(app: FastifyInstance, context: ServiceContext): void {
+export function humanHealthGet(app: ServiceApp, context: ServiceContext): void {
   const list = addListPath.bind(null, app, context);
 
   list({ url: "/humannem_ven.php", collection: essentialMedicines });
@@ -42,7 +41,7 @@ export function humanHealthGet(app: FastifyInstance, context: ServiceContext): v
     collection: formularyMedicines,
     members: medicineListMembers,
   });
-  app.get<{ Querystring: IdQuery }>(
+  app.get(
     "/enelHumanGenericDetail.php",
     { onRequest: approvedOnly(context), schema: { querystring: idQuery } },
     cachedReply(context, async (request) => ({

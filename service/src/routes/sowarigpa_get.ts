@@ -1,10 +1,9 @@
-import type { FastifyInstance } from "fastify";
-import type { ServiceContext } from "../context.js";
+import type { ServiceApp, ServiceContext } from "../context.js";
 import { therapeutics, traditionalMedicines } from "../db/collections.js";
 import { addListPath } from "./catalogue-routes.js";
 
 /** Traditional medicine (Sowa Rigpa): therapeutics and medicines. */
-export function sowarigpaGet(app: FastifyInstance, context: ServiceContext): void {
+export function sowarigpaGet(app: ServiceApp, context: ServiceContext): void {
   const list = addListPath.bind(null, app, context);
   list({ url: "/therapeutics.php", collection: therapeutics });
   list({ url: "/sowarigpa.php", collection: traditionalMedicines });

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from "fastify";
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../context.js";
 import { recordAudit } from "../../db/audit.js";
 import { parseCatalogueText } from "../../db/catalogue-check.js";
 import { catalogueSummary, CatalogueError, exportCatalogue } from "../../db/catalogue-io.js";
@@ -36,8 +34,7 @@ export const catalogueFileLimit = 50 * 1024 * 1024;
 
 const editor = { role: "editor" } as const;
 
-export function catalogueRoutes(scope: FastifyInstance, context: ServiceContext): void {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void {
   const { db } = context;
   const { imagesDir } = context.config;
 

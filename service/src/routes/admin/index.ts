@@ -1,6 +1,6 @@
 import cookie from "@fastify/cookie";
-import type { FastifyError, FastifyInstance } from "fastify";
-import type { ServiceContext } from "../../context.js";
+import type { FastifyError } from "fastify";
+import type { ServiceApp, ServiceContext } from "../../context.js";
 import { errorHandler } from "../../errors.js";
 import { ActionError } from "../../staff/actions.js";
 import { catalogueRoutes } from "./catalogue.js";
@@ -12,7 +12,7 @@ import { sessionRoutes } from "./session.js";
 import { staffRoutes } from "./staff.js";
 
 /** The staff console's API under /api/admin: sessions, then what each role may do. */
-export function adminApi(app: FastifyInstance, context: ServiceContext): void {
+export function adminApi(app: ServiceApp, context: ServiceContext): void {
   void app.register(cookie);
   guard(app, context);
   app.setErrorHandler((error: FastifyError, request, reply) => {
