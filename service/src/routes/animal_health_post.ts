@@ -1,6 +1,7 @@
 import { approvedOnly } from "../auth.js";
 import type { ServiceApp, ServiceContext } from "../context.js";
 import { calculateDose, DoseError } from "../dose.js";
+import { sendError } from "../errors.js";
 import { doseBody } from "../schemas/dose.js";
 
 /** The veterinary dose calculator. */
@@ -19,7 +20,7 @@ export function animalHealthPost(app: ServiceApp, context: ServiceContext): void
           concentrationUnit: body.drug_const_rate_unit,
         });
       } catch (error) {
-        if (error instanceof DoseError) return reply.code(400).send({ error: error.message });
+        if (error instanceof DoseError) return sendError(reply, 400, error.message);
         throw error;
       }
     },

@@ -1,3 +1,4 @@
+import { sentRegistrationId } from "../auth.js";
 import type { ServiceApp, ServiceContext } from "../context.js";
 import { createRegistration, findByToken } from "../db/registrations.js";
 import { approvalQuery, registrationBody } from "../schemas/registration.js";
@@ -25,7 +26,7 @@ export function register(app: ServiceApp, context: ServiceContext): void {
   );
 
   app.get("/approve.php", { schema: { querystring: approvalQuery } }, async (request) => {
-    const registration = await findByToken(context.db, request.query.id.replaceAll('"', ""));
+    const registration = await findByToken(context.db, sentRegistrationId(request.query.id));
     return { records: registration ? [{ approve: String(registration.approved) }] : [] };
   });
 }

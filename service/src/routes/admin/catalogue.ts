@@ -180,9 +180,7 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
     files.post("/catalogue/import", fileRoute, async (request, reply) => {
       const parsed = parseCatalogueText(textOf(request.body));
       const refuse = (check: CheckReply) =>
-        reply
-          .code(422)
-          .send({ error: "The catalogue file has errors; nothing was changed", ...check });
+        sendError(reply, 422, "The catalogue file has errors; nothing was changed", check);
       if ("problem" in parsed)
         return refuse({ valid: false, errors: [parsed.problem], counts: {} });
       try {

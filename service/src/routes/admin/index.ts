@@ -1,7 +1,7 @@
 import cookie from "@fastify/cookie";
 import type { FastifyError } from "fastify";
 import type { ServiceApp, ServiceContext } from "../../context.js";
-import { errorHandler } from "../../errors.js";
+import { errorHandler, sendError } from "../../errors.js";
 import { ActionError } from "../../staff/actions.js";
 import { catalogueRoutes } from "./catalogue.js";
 import { feedbackRoutes } from "./feedback.js";
@@ -18,7 +18,7 @@ export function adminApi(app: ServiceApp, context: ServiceContext): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ActionError) {
       const problems = error.problems ? { errors: error.problems } : {};
-      return reply.code(error.statusCode).send({ error: error.message, ...problems });
+      return sendError(reply, error.statusCode, error.message, problems);
     }
     return errorHandler(error, request, reply);
   });
