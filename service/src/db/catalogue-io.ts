@@ -20,8 +20,8 @@ const problemOf = (message: string): Problem => ({
 import type { Db } from "./connection.js";
 import {
   collections,
-  searchKey,
   toRecord,
+  toRow,
   type CatalogueRecord,
   type Collection,
 } from "./collections.js";
@@ -164,7 +164,7 @@ async function replaceCatalogue(
 ): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   for (const collection of [...collections].reverse()) {
-    await sql`delete from ${sql.table(collection.table)}`.execute(trx);
+    await trx.deleteFrom(collection.table).execute();
   }
   for (const collection of collections) {
     const records = catalogue.records.get(collection) ?? [];
@@ -216,19 +216,12 @@ export async function insertRecords(
   records: CatalogueRecord[],
   firstPosition = 0,
 ): Promise<void> {
-  const members = Object.keys(collection.members);
-  const columns = [...members.map((member) => collection.members[member] ?? member), "position"];
-  if (collection.searchMembers) columns.push("search_key");
   for (let start = 0; start < records.length; start += rowsPerStatement) {
-    const batch = records.slice(start, start + rowsPerStatement).map((record, offset) => {
-      const values: (string | number | null)[] = members.map((member) => record[member] ?? null);
-      values.push(firstPosition + start + offset);
-      if (collection.searchMembers) values.push(searchKey(record, collection));
-      return sql`(${sql.join(values)})`;
-    });
-    await sql`insert into ${sql.table(collection.table)} (${sql.join(columns.map((column) => sql.ref(column)))}) values ${sql.join(batch)}`.execute(
-      db,
-    );
+    const rows = records.slice(start, start + rowsPerStatement).map((record, offset) => ({
+      ...toRow(record, collection),
+      position: firstPosition + start + offset,
+    }));
+    await db.insertInto(collection.table).values(rows).execute();
   }
 }
 
@@ -239,9 +232,12 @@ export async function exportCatalogue(db: Db): Promise<CatalogueFile> {
     sample: (await catalogueState(db)).sample,
   };
   for (const collection of collections) {
-    const { rows } = await sql<
-      Record<string, unknown>
-    >`select * from ${sql.table(collection.table)} order by position, id`.execute(db);
+    const rows = await db
+      .selectFrom(collection.table)
+      .selectAll()
+      .orderBy("position")
+      .orderBy("id")
+      .execute();
     file[collection.key] = rows.map((row) => toRecord(row, collection));
   }
   return file;

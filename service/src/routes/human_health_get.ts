@@ -11,16 +11,17 @@ import {
   guidelineSubtypes,
   guidelineTypes,
   illnesses,
+  type Collection,
 } from "../db/collections.js";
 import { essentialEntriesForFormularyMedicine } from "../db/catalogue-repository.js";
 import { idQuery } from "../schemas/catalogue.js";
-import { addListPath, addSearchPath, cachedReply } from "./catalogue-routes.js";
+import { addListPath, addSearchPath, type ListPath, cachedReply } from "./catalogue-routes.js";
 
 const medicineListMembers = ["id", "categoryid", "Medicine", "GenericName"] as const;
 
 /** The human formulary, the essential medicines list and the antibiotic guidelines. */
 export function humanHealthGet(app: ServiceApp, context: ServiceContext): void {
-  const list = addListPath.bind(null, app, context);
+  const list = <Of extends Collection>(path: ListPath<Of>) => addListPath(app, context, path);
 
   list({ url: "/humannem_ven.php", collection: essentialMedicines });
   list({
