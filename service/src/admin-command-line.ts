@@ -8,7 +8,7 @@ import { CatalogueError } from "./db/catalogue-io.js";
 import { migrateToLatest, openDatabase } from "./db/connection.js";
 
 /** What the admin command takes from its process: settings, standard input and output. */
-export interface AdminProcess {
+interface AdminProcess {
   env: NodeJS.ProcessEnv;
   stdin: NodeJS.ReadableStream & { isTTY?: boolean };
   stdout: NodeJS.WritableStream;

@@ -47,7 +47,7 @@ const routeModules: [string, RouteModule][] = [
  */
 export const serverTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
 
-export interface BuildOptions {
+interface BuildOptions {
   /** Where log lines go (standard output when left out). */
   logStream?: Writable | undefined;
   /** Counts and times the requests. */

@@ -12,7 +12,7 @@ export function sentRegistrationId(sent: string): string {
 }
 
 /** The registration id that the app sends as `Authorization: Bearer <id>`. */
-export function bearerToken(header: string | undefined): string | undefined {
+function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer\s+(.+)$/i.exec(header ?? "");
   const token = match?.[1] === undefined ? undefined : sentRegistrationId(match[1]).trim();
   return token ? token : undefined;

@@ -2,13 +2,15 @@ import fs from "node:fs";
 import path from "node:path";
 import { PostgresAdapter, sql } from "kysely";
 import { defaultImagesDir } from "../config.js";
-import { catalogueFormat, catalogueVersion } from "../schemas/catalogue-file.js";
+import type { CatalogueSummary } from "../schemas/admin.js";
 import {
-  checkCatalogue,
-  describeProblem,
-  type Catalogue,
+  catalogueFormat,
+  catalogueVersion,
+  type CatalogueFile,
   type Problem,
-} from "./catalogue-check.js";
+} from "../schemas/catalogue-file.js";
+import type { CatalogueRecord } from "../schemas/catalogue.js";
+import { checkCatalogue, describeProblem, type Catalogue } from "./catalogue-check.js";
 
 const problemOf = (message: string): Problem => ({
   collection: null,
@@ -18,24 +20,7 @@ const problemOf = (message: string): Problem => ({
   message,
 });
 import type { Db } from "./connection.js";
-import {
-  collections,
-  toRecord,
-  toRow,
-  type CatalogueRecord,
-  type Collection,
-} from "./collections.js";
-
-export { catalogueFormat, catalogueVersion };
-
-/** The catalogue file: every collection's records, as the service replies with them. */
-export interface CatalogueFile {
-  format: typeof catalogueFormat;
-  version: typeof catalogueVersion;
-  /** True for demonstration content; the service says so when it starts. */
-  sample: boolean;
-  [collection: string]: unknown;
-}
+import { collections, toRecord, toRow, type Collection } from "./collections.js";
 
 export class CatalogueError extends Error {
   override name = "CatalogueError";
@@ -47,7 +32,7 @@ export class CatalogueError extends Error {
   }
 }
 
-export interface ImportOptions {
+interface ImportOptions {
   /** The pictures folder that slides must name a file of. */
   imagesDir?: string;
   /** Who imports: a staff e-mail or "command line"; shown on the console's overview. */
@@ -254,15 +239,6 @@ export async function catalogueState(db: Db): Promise<CatalogueState> {
   return { empty: !meta.has("revision"), sample: meta.get("sample") === "1" };
 }
 
-/** What the console shows of the catalogue: its revision, content date and last import. */
-export interface CatalogueSummary {
-  revision: string;
-  /** The last import or edit. */
-  updatedAt: string | null;
-  sample: boolean;
-  lastImport: { by: string | null; at: string } | null;
-}
-
 export async function catalogueSummary(db: Db): Promise<CatalogueSummary> {
   const meta = await readMeta(db);
   const importedAt = meta.get("imported_at");
@@ -274,7 +250,7 @@ export async function catalogueSummary(db: Db): Promise<CatalogueSummary> {
   };
 }
 
-export interface CatalogueRevision {
+interface CatalogueRevision {
   /** Changes with every import and edit; replies cached under one revision are stale under another. */
   revision: string;
   /** The content date: the last import or edit. */

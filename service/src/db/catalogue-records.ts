@@ -1,7 +1,8 @@
 import { insertRecords } from "./catalogue-io.js";
 import { columnOf, listRecords } from "./catalogue-repository.js";
 import type { Db } from "./connection.js";
-import { collections, toRow, type CatalogueRecord, type Collection } from "./collections.js";
+import type { CatalogueRecord } from "../schemas/catalogue.js";
+import { collections, toRow, type Collection } from "./collections.js";
 
 // Single records of the catalogue, for the console's editor.
 

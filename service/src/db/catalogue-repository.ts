@@ -1,16 +1,16 @@
 import { sql } from "kysely";
+import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "./connection.js";
 import {
   essentialMedicineEntries,
   essentialMedicines,
   toRecord,
-  type CatalogueRecord,
   type Collection,
   type MemberColumn,
   type MemberOf,
 } from "./collections.js";
 
-export interface ListQuery<Of extends Collection = Collection> {
+interface ListQuery<Of extends Collection = Collection> {
   /** Keep only records whose member has this value (a parent link or the id). */
   where?: { member: MemberOf<Of>; value: string } | undefined;
   /** Members to return; all of the collection when left out. */

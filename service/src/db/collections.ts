@@ -1,6 +1,7 @@
+import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Database } from "./schema.js";
 
-export type CatalogueTableName = Exclude<
+type CatalogueTableName = Exclude<
   keyof Database,
   | "catalogue_meta"
   | "registrations"
@@ -22,7 +23,7 @@ export type MemberColumn<Table extends CatalogueTableName = CatalogueTableName> 
  * where the two meet, so column names never reach a reply. Both sides are checked: a column
  * must be one of its table's, and every member named below must be one of `members`.
  */
-export interface CollectionOf<Table extends CatalogueTableName, Member extends string = string> {
+interface CollectionOf<Table extends CatalogueTableName, Member extends string = string> {
   /** Key of the record list in the catalogue file. */
   key: string;
   table: Table;
@@ -362,8 +363,6 @@ export const collections: readonly Collection[] = [
   traditionalMedicines,
 ];
 
-export type CatalogueRecord = Record<string, string>;
-
 /** Turns a stored row into a reply record: every present member as a text, NULL columns left out. */
 export function toRecord(
   row: Readonly<Record<string, unknown>>,
@@ -400,10 +399,7 @@ export function toRow(record: Readonly<CatalogueRecord>, collection: Collection)
 }
 
 /** The text that searches match: the lowered name members, one per line. */
-export function searchKey(
-  record: Readonly<Record<string, unknown>>,
-  collection: Collection,
-): string {
+function searchKey(record: Readonly<Record<string, unknown>>, collection: Collection): string {
   return (collection.searchMembers ?? [])
     .map((member) => record[member])
     .filter((value): value is string => typeof value === "string")

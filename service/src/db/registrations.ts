@@ -7,11 +7,11 @@ import type { RegistrationTable } from "./schema.js";
 export type Registration = Omit<Selectable<RegistrationTable>, "token_hash">;
 
 /** 256 random bits in URL-safe base64: the registration id is the user's credential. */
-export function newToken(): string {
+function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
@@ -50,7 +50,7 @@ const publicColumns = [
 ] as const;
 
 export const registrationStatuses = ["pending", "approved", "revoked"] as const;
-export type RegistrationStatus = (typeof registrationStatuses)[number];
+type RegistrationStatus = (typeof registrationStatuses)[number];
 
 /** Revoked: an approval withdrawn, or a registration refused before it was ever approved. */
 export function statusOf(registration: Registration): RegistrationStatus {
@@ -59,7 +59,7 @@ export function statusOf(registration: Registration): RegistrationStatus {
 }
 
 /** One address however it was typed: case and surrounding blanks do not count. */
-export function sameEmail(a: string, b: string): boolean {
+function sameEmail(a: string, b: string): boolean {
   return normalEmail(a) === normalEmail(b);
 }
 

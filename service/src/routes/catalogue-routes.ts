@@ -17,7 +17,7 @@ export interface ListPath<Of extends Collection> {
   zeroWhenEmpty?: boolean;
 }
 
-export interface SearchPath<Of extends Collection> {
+interface SearchPath<Of extends Collection> {
   url: string;
   collection: Of;
   members?: readonly MemberOf<Of>[];
@@ -82,7 +82,7 @@ export function cachedReply<Request extends FastifyRequest>(
 }
 
 /** Sends JSON that is already serialised. */
-export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(body);
 }
 

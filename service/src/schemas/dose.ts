@@ -1,4 +1,4 @@
-import Type, { type Static } from "typebox";
+import Type from "typebox";
 
 const amount = Type.Number();
 const unit = Type.String({ maxLength: 20 });
@@ -13,4 +13,3 @@ export const doseBody = Type.Object(
   },
   { additionalProperties: false },
 );
-export type DoseBody = Static<typeof doseBody>;

@@ -1,4 +1,4 @@
-import Type, { type Static } from "typebox";
+import Type from "typebox";
 
 export const feedbackBody = Type.Object(
   {
@@ -8,4 +8,3 @@ export const feedbackBody = Type.Object(
   },
   { additionalProperties: false },
 );
-export type FeedbackBody = Static<typeof feedbackBody>;

@@ -17,4 +17,3 @@ export const registrationBody = Type.Object(
 export type RegistrationBody = Static<typeof registrationBody>;
 
 export const approvalQuery = Type.Object({ id: text(200) });
-export type ApprovalQuery = Static<typeof approvalQuery>;

@@ -30,7 +30,7 @@ import {
 import { staffOf } from "./guard.js";
 
 /** Catalogue files are far larger than any other request. */
-export const catalogueFileLimit = 50 * 1024 * 1024;
+const catalogueFileLimit = 50 * 1024 * 1024;
 
 const editor = { role: "editor" } as const;
 

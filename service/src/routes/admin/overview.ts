@@ -5,7 +5,7 @@ import { countFeedback } from "../../db/feedback.js";
 import { listRegistrations } from "../../db/registrations.js";
 import { auditQuery, auditReply, overviewReply } from "../../schemas/admin.js";
 
-export const auditPage = { standard: 100, most: 500 };
+const auditPage = { standard: 100, most: 500 };
 
 export function overviewRoutes(app: ServiceApp, context: ServiceContext): void {
   const { db } = context;
