@@ -45,7 +45,7 @@ const routeModules: [string, RouteModule][] = [
  * A client gets this long to send its headers, and its whole request; an idle kept-alive
  * connection is closed after `keepAliveMs`. Slow or stalled clients cannot hold connections.
  */
-export const serverTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+const serverTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
 
 interface BuildOptions {
   /** Where log lines go (standard output when left out). */

@@ -3,7 +3,7 @@ import { isDatabaseUnavailable } from "./db/unavailable.js";
 import { isAppPath, isConsolePath, sendAppIndex } from "./web-app.js";
 
 /** Seconds a client is asked to wait before repeating a request the database could not take. */
-export const retryAfterSeconds = 5;
+const retryAfterSeconds = 5;
 
 /**
  * Every error reply has one form: `{"error": "..."}`, and where a caller can act on them, the

@@ -1,20 +1,11 @@
 import type { CatalogueRecord } from "../schemas/catalogue.js";
-import type { Database } from "./schema.js";
+import type { CatalogueTables } from "./schema.js";
 
-type CatalogueTableName = Exclude<
-  keyof Database,
-  | "catalogue_meta"
-  | "registrations"
-  | "feedback"
-  | "staff"
-  | "staff_sessions"
-  | "login_failures"
-  | "audit_log"
->;
+type CatalogueTableName = keyof CatalogueTables;
 
 /** The columns of a catalogue table that hold a member of its records. */
 export type MemberColumn<Table extends CatalogueTableName = CatalogueTableName> = {
-  [Name in Table]: Exclude<keyof Database[Name] & string, "position" | "search_key">;
+  [Name in Table]: Exclude<keyof CatalogueTables[Name] & string, "position" | "search_key">;
 }[Table];
 
 /**
