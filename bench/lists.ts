@@ -12,7 +12,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium.js";
 import { SERVICE_READY } from "../scripts/child-output.js";
 import { generateCatalogue } from "../service/catalogue/generate.js";
-import type { CatalogueRecord } from "../service/src/db/collections.js";
+import type { CatalogueRecord } from "../service/src/schemas/catalogue.js";
 import { buildApp, listCandidates, type ListCandidate } from "./list-candidates.js";
 import { prepareDatabase, root, startProcess } from "./service.js";
 

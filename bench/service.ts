@@ -12,9 +12,10 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { SERVICE_READY, waitForOutput } from "../scripts/child-output.js";
 import { generateCatalogue } from "../service/catalogue/generate.js";
-import { importCatalogue, type CatalogueFile } from "../service/src/db/catalogue-io.js";
+import { importCatalogue } from "../service/src/db/catalogue-io.js";
 import { migrateToLatest, openDatabase } from "../service/src/db/connection.js";
 import { createRegistration, findByToken, setApproved } from "../service/src/db/registrations.js";
+import type { CatalogueFile } from "../service/src/schemas/catalogue-file.js";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const run = promisify(execFile);

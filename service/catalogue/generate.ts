@@ -4,8 +4,12 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import { catalogueFormat, catalogueVersion, type CatalogueFile } from "../src/db/catalogue-io.js";
-import type { CatalogueRecord } from "../src/db/collections.js";
+import type { CatalogueRecord } from "../src/schemas/catalogue.js";
+import {
+  catalogueFormat,
+  catalogueVersion,
+  type CatalogueFile,
+} from "../src/schemas/catalogue-file.js";
 
 const stems = [
   "Amoxicillin",

@@ -1,9 +1,10 @@
-import { execFile, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
+import { Readable, Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adminCommandLine } from "./admin-command-line.js";
 import { runAdmin, UsageError } from "./admin-commands.js";
 import { projectRoot } from "./config.js";
 import { listAudit } from "./db/audit.js";
@@ -251,44 +252,102 @@ describe.each(testDatabases)("admin commands on $name", (database) => {
   });
 });
 
-describe("npm run admin", () => {
-  it("works on the database that DATABASE_URL names and fails with a message", async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-admin-cli-"));
-    const run = promisify(execFile);
-    const cli = [
-      path.join(projectRoot, "node_modules/tsx/dist/cli.mjs"),
-      path.join(projectRoot, "service/src/admin.ts"),
-    ];
-    const env = { ...process.env, DATABASE_URL: path.join(dir, "admin.sqlite") };
-    try {
-      const { stdout } = await run(process.execPath, [...cli, "registrations"], { env });
-      expect(stdout).toBe("No registrations.\n");
-      await expect(
-        run(process.execPath, [...cli, "approve", "x@example.org"], { env }),
-      ).rejects.toMatchObject({
-        code: 1,
-        stderr: 'No registration matches "x@example.org"\n',
-      });
-      // The password is the first line of standard input.
-      const added = spawnSync(
-        process.execPath,
-        [...cli, "staff", "add", "a@medvara.example", "--role", "admin"],
-        {
-          env,
-          input: "a long passphrase\nnot read\n",
-          encoding: "utf8",
+describe("the admin command line", () => {
+  let dir: string;
+  let env: NodeJS.ProcessEnv;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-admin-cli-"));
+    env = { DATABASE_URL: path.join(dir, "admin.sqlite") };
+  });
+  afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+  /** Runs the command line in this process, standard input given as text. */
+  async function commandLine(args: string[], input = "", settings = env) {
+    let stdout = "";
+    let stderr = "";
+    const sink = (write: (text: string) => void) =>
+      new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          write(chunk.toString());
+          done();
         },
-      );
-      expect([added.status, added.stdout]).toEqual([0, "Added a@medvara.example as admin\n"]);
-      const none = spawnSync(process.execPath, [...cli, "staff", "password", "a@medvara.example"], {
-        env,
-        input: "",
-        encoding: "utf8",
       });
-      expect([none.status, none.stderr]).toEqual([1, "No password given on standard input\n"]);
-    } finally {
-      await fs.rm(dir, { recursive: true, force: true });
-    }
-    // Two processes that each compile the command first: seconds on a busy machine.
+    const code = await adminCommandLine(args, {
+      env: settings,
+      stdin: Readable.from([input]),
+      stdout: sink((text) => (stdout += text)),
+      stderr: sink((text) => (stderr += text)),
+    });
+    return { code, stdout, stderr };
+  }
+
+  it.each([
+    [
+      "lists on the database DATABASE_URL names",
+      ["registrations"],
+      "",
+      0,
+      "No registrations.\n",
+      "",
+    ],
+    [
+      "fails with the message alone",
+      ["approve", "x@example.org"],
+      "",
+      1,
+      "",
+      'No registration matches "x@example.org"\n',
+    ],
+    [
+      "takes the password from the first line of standard input",
+      ["staff", "add", "a@medvara.example", "--role", "admin"],
+      "a long passphrase\nnot read\n",
+      0,
+      "Added a@medvara.example as admin\n",
+      "",
+    ],
+    [
+      "fails without a password on standard input",
+      ["staff", "password", "a@medvara.example"],
+      "",
+      1,
+      "",
+      "No password given on standard input\n",
+    ],
+  ])("%s", async (_case, args, input, code, stdout, stderr) => {
+    expect(await commandLine(args, input)).toEqual({ code, stdout, stderr });
+  });
+
+  it("names a wrong DATABASE_URL and touches no database", async () => {
+    expect(
+      await commandLine(["registrations"], "", { DATABASE_URL: "mysql://db/medvara" }),
+    ).toEqual({
+      code: 1,
+      stdout: "",
+      stderr:
+        "Invalid configuration:\n  DATABASE_URL must be a postgres:// URL or the path of an SQLite file\n",
+    });
+  });
+
+  it("runs as npm run admin: the first line of standard input, the exit code, the message", () => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        path.join(projectRoot, "node_modules/tsx/dist/cli.mjs"),
+        path.join(projectRoot, "service/src/admin.ts"),
+        ...["staff", "add", "b@medvara.example", "--role", "editor"],
+      ],
+      {
+        env: { ...process.env, ...env },
+        input: "too short\nthis line would be long enough\n",
+        encoding: "utf8",
+      },
+    );
+    expect([run.status, run.stdout, run.stderr]).toEqual([
+      1,
+      "",
+      "The password must have at least 12 characters\n",
+    ]);
+    // One process that compiles the command first: seconds on a busy machine.
   }, 60_000);
 });

@@ -26,7 +26,7 @@ import {
   setStaffPassword,
 } from "./staff/actions.js";
 
-export const usage = `Usage: npm run admin -- <command>
+const usage = `Usage: npm run admin -- <command>
 
   registrations [--pending]       list registrations (only those awaiting approval with --pending)
   approve <ref>...                approve by registration number, e-mail address or registration id;
@@ -49,7 +49,7 @@ export class UsageError extends Error {
 }
 
 /** What the commands need from outside the database. */
-export interface AdminIo {
+interface AdminIo {
   /** One line of standard input (a password), without its line break. */
   readPassword: () => Promise<string>;
   /** The pictures folder that imported slides must name a file of. */

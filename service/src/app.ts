@@ -1,11 +1,12 @@
 import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import { ApprovalCache } from "./auth.js";
 import { clientErrorHandler } from "./client-errors.js";
 import { jsonCompression } from "./compression.js";
 import type { Config, TrustProxy } from "./config.js";
-import type { ServiceContext } from "./context.js";
+import type { ServiceApp, ServiceContext } from "./context.js";
 import type { Db } from "./db/connection.js";
 import { catalogueRevision } from "./db/catalogue-io.js";
 import { databaseRateLimitStore } from "./db/rate-limits.js";
@@ -27,7 +28,7 @@ import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
 
-type RouteModule = (app: FastifyInstance, context: ServiceContext) => void;
+type RouteModule = (app: ServiceApp, context: ServiceContext) => void;
 
 /** One module per service folder, each under /api/<folder>/. */
 const routeModules: [string, RouteModule][] = [
@@ -44,9 +45,9 @@ const routeModules: [string, RouteModule][] = [
  * A client gets this long to send its headers, and its whole request; an idle kept-alive
  * connection is closed after `keepAliveMs`. Slow or stalled clients cannot hold connections.
  */
-export const serverTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+const serverTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
 
-export interface BuildOptions {
+interface BuildOptions {
   /** Where log lines go (standard output when left out). */
   logStream?: Writable | undefined;
   /** Counts and times the requests. */
@@ -114,7 +115,7 @@ export async function buildApp(
   for (const [folder, routes] of routeModules) {
     await app.register(
       (scope, _options, done) => {
-        routes(scope, context);
+        routes(scope.withTypeProvider<TypeBoxTypeProvider>(), context);
         done();
       },
       { prefix: `/api/${folder}` },

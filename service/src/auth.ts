@@ -1,11 +1,20 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import type { ServiceContext } from "./context.js";
+import { sendError } from "./errors.js";
 import { isApproved } from "./db/registrations.js";
 
+/**
+ * A registration id as the app sends it. The app cuts its id out of the registration reply and
+ * may keep the double quotes around it; they are never part of an id.
+ */
+export function sentRegistrationId(sent: string): string {
+  return sent.replaceAll('"', "");
+}
+
 /** The registration id that the app sends as `Authorization: Bearer <id>`. */
-export function bearerToken(header: string | undefined): string | undefined {
+function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer\s+(.+)$/i.exec(header ?? "");
-  const token = match?.[1]?.replaceAll('"', "").trim();
+  const token = match?.[1] === undefined ? undefined : sentRegistrationId(match[1]).trim();
   return token ? token : undefined;
 }
 
@@ -45,7 +54,7 @@ export class ApprovalCache {
 export function approvedOnly(context: ServiceContext) {
   const lookUp = (token: string) => isApproved(context.db, token);
   const refuse = (reply: FastifyReply) =>
-    reply.code(403).send({ error: "The catalogue needs an approved registration" });
+    sendError(reply, 403, "The catalogue needs an approved registration");
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     if (context.config.openCatalogue) return done();
     const token = bearerToken(request.headers.authorization);

@@ -162,7 +162,7 @@ const addressRanges = ["loopback", "linklocal", "uniquelocal"];
  * loopback, linklocal and uniquelocal. Trusting every peer would let any client pick its own
  * address (and so escape its rate limit), so there is no setting for it.
  */
-export function parseTrustProxy(text: string | undefined, problems: string[] = []): TrustProxy {
+function parseTrustProxy(text: string | undefined, problems: string[] = []): TrustProxy {
   const value = text?.trim() ?? "";
   if (value === "" || value === "0") return false;
   if (/^\d+$/.test(value)) {

@@ -4,7 +4,7 @@ import { projectRoot } from "./config.js";
 import type { Db } from "./db/connection.js";
 import { catalogueState, importIntoEmpty, type CatalogueState } from "./db/catalogue-io.js";
 
-export const demoCataloguePath = path.join(projectRoot, "service/catalogue/demo-catalogue.json");
+const demoCataloguePath = path.join(projectRoot, "service/catalogue/demo-catalogue.json");
 
 /** A new database gets the demo catalogue, so every screen works on the first start. */
 export async function seedDemoCatalogue(db: Db): Promise<CatalogueState> {

@@ -6,7 +6,7 @@ export interface DoseInput {
   concentrationUnit: string;
 }
 
-export interface DoseResult {
+interface DoseResult {
   doserate: string;
   doserateunit: string;
   bodywt: string;
@@ -43,7 +43,7 @@ const conversions: Readonly<Record<string, Readonly<Record<string, Conversion>>>
 };
 
 /** Above this any input is a typing mistake rather than a dose. */
-export const largestAmount = 1_000_000;
+const largestAmount = 1_000_000;
 /** Keeps the result a plain decimal number. */
 const largestResult = 1e12;
 

@@ -3,11 +3,19 @@ import { isDatabaseUnavailable } from "./db/unavailable.js";
 import { isAppPath, isConsolePath, sendAppIndex } from "./web-app.js";
 
 /** Seconds a client is asked to wait before repeating a request the database could not take. */
-export const retryAfterSeconds = 5;
+const retryAfterSeconds = 5;
 
-/** Every error reply has one form: `{"error": "..."}`. */
-export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ error: message });
+/**
+ * Every error reply has one form: `{"error": "..."}`, and where a caller can act on them, the
+ * details beside it (the problems of a refused record or file).
+ */
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  details: object = {},
+): FastifyReply {
+  return reply.code(status).send({ error: message, ...details });
 }
 
 /** Bad input says what is wrong; a fault of ours is logged and told as nothing more. */

@@ -4,7 +4,7 @@
  * changes only by a whole import, which bumps its revision; the revision is read again at most
  * once per `recheckMs`, so every instance serves a new import within that time.
  */
-export interface Revision {
+interface Revision {
   revision: string;
   /** When the content last changed (ISO), for `Last-Modified`. */
   updatedAt?: string | undefined;

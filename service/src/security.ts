@@ -9,7 +9,7 @@ import { allowedOrigin } from "./origins.js";
  * Security headers, built once: the policy lets the app run from this origin (its scripts,
  * styles, fonts and pictures, data: pictures, and pdf.js's worker from a blob: address).
  */
-export const securityHeaders = helmet({
+const securityHeaders = helmet({
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {

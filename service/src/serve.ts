@@ -20,7 +20,7 @@ export async function prepareDatabase(config: Config): Promise<CatalogueState> {
   }
 }
 
-export interface Serving {
+interface Serving {
   app: FastifyInstance;
   db: Db;
   metrics: ServiceMetrics | undefined;

@@ -1,27 +1,17 @@
+import type { AuditEntry } from "../schemas/admin.js";
 import type { Db } from "./connection.js";
 
 /** Who did something: a staff member's e-mail, or the admin command on the server. */
 export type Actor = string;
 export const commandLine: Actor = "command line";
 
-export interface AuditEvent {
+interface AuditEvent {
   actor: Actor;
   action: string;
   target?: string | null | undefined;
   note?: string | null | undefined;
   before?: unknown;
   after?: unknown;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor: Actor;
-  action: string;
-  target: string | null;
-  note: string | null;
-  before: unknown;
-  after: unknown;
 }
 
 const json = (value: unknown) =>
@@ -57,17 +47,4 @@ export async function listAudit(
   const rows = await query.execute();
   const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
   return rows.map((row) => ({ ...row, before: parse(row.before), after: parse(row.after) }));
-}
-
-/** The last audit entry of an action, if any (the overview's last import). */
-export async function lastAudit(db: Db, action: string): Promise<AuditEntry | undefined> {
-  const row = await db
-    .selectFrom("audit_log")
-    .select("id")
-    .where("action", "=", action)
-    .orderBy("id", "desc")
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const [entry] = await listAudit(db, { before: row.id + 1, limit: 1 });
-  return entry;
 }

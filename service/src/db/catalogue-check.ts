@@ -7,26 +7,10 @@ import {
   catalogueFormat,
   catalogueVersion,
   recordSchema,
+  type Problem,
 } from "../schemas/catalogue-file.js";
-import {
-  collections,
-  vaccineCategory,
-  type CatalogueRecord,
-  type Collection,
-} from "./collections.js";
-
-/** One fault of a catalogue, placed as exactly as it can be. */
-export interface Problem {
-  collection: string | null;
-  /** Place of the record in its list, from 0. */
-  index: number | null;
-  id: string | null;
-  member: string | null;
-  message: string;
-  /** Of a JSON syntax error. */
-  line?: number;
-  column?: number;
-}
+import type { CatalogueRecord } from "../schemas/catalogue.js";
+import { collections, vaccineCategory, type Collection } from "./collections.js";
 
 export type Catalogue = { sample: boolean; records: Map<Collection, CatalogueRecord[]> };
 
@@ -39,7 +23,7 @@ export interface RecordRules {
   hasRecord: (collectionKey: string, id: string) => boolean;
 }
 
-export type CheckResult = { problems: Problem[]; catalogue?: Catalogue };
+type CheckResult = { problems: Problem[]; catalogue?: Catalogue };
 
 /** `animalDrugs[3] (id "6001"): ...`, the way a person reads a problem. */
 export function describeProblem(problem: Problem): string {
@@ -214,7 +198,7 @@ function shapeProblems(
  * The rules beyond the shape, for one record of the right shape: links name a record, fixed
  * values, colour codes, names and pictures.
  */
-export function recordRuleProblems(
+function recordRuleProblems(
   collection: Collection,
   record: Readonly<Record<string, unknown>>,
   rules: RecordRules,

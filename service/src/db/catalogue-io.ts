@@ -2,13 +2,15 @@ import fs from "node:fs";
 import path from "node:path";
 import { PostgresAdapter, sql } from "kysely";
 import { defaultImagesDir } from "../config.js";
-import { catalogueFormat, catalogueVersion } from "../schemas/catalogue-file.js";
+import type { CatalogueSummary } from "../schemas/admin.js";
 import {
-  checkCatalogue,
-  describeProblem,
-  type Catalogue,
+  catalogueFormat,
+  catalogueVersion,
+  type CatalogueFile,
   type Problem,
-} from "./catalogue-check.js";
+} from "../schemas/catalogue-file.js";
+import type { CatalogueRecord } from "../schemas/catalogue.js";
+import { checkCatalogue, describeProblem, type Catalogue } from "./catalogue-check.js";
 
 const problemOf = (message: string): Problem => ({
   collection: null,
@@ -18,24 +20,7 @@ const problemOf = (message: string): Problem => ({
   message,
 });
 import type { Db } from "./connection.js";
-import {
-  collections,
-  searchKey,
-  toRecord,
-  type CatalogueRecord,
-  type Collection,
-} from "./collections.js";
-
-export { catalogueFormat, catalogueVersion };
-
-/** The catalogue file: every collection's records, as the service replies with them. */
-export interface CatalogueFile {
-  format: typeof catalogueFormat;
-  version: typeof catalogueVersion;
-  /** True for demonstration content; the service says so when it starts. */
-  sample: boolean;
-  [collection: string]: unknown;
-}
+import { collections, toRecord, toRow, type Collection } from "./collections.js";
 
 export class CatalogueError extends Error {
   override name = "CatalogueError";
@@ -47,7 +32,7 @@ export class CatalogueError extends Error {
   }
 }
 
-export interface ImportOptions {
+interface ImportOptions {
   /** The pictures folder that slides must name a file of. */
   imagesDir?: string;
   /** Who imports: a staff e-mail or "command line"; shown on the console's overview. */
@@ -164,7 +149,7 @@ async function replaceCatalogue(
 ): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   for (const collection of [...collections].reverse()) {
-    await sql`delete from ${sql.table(collection.table)}`.execute(trx);
+    await trx.deleteFrom(collection.table).execute();
   }
   for (const collection of collections) {
     const records = catalogue.records.get(collection) ?? [];
@@ -216,19 +201,12 @@ export async function insertRecords(
   records: CatalogueRecord[],
   firstPosition = 0,
 ): Promise<void> {
-  const members = Object.keys(collection.members);
-  const columns = [...members.map((member) => collection.members[member] ?? member), "position"];
-  if (collection.searchMembers) columns.push("search_key");
   for (let start = 0; start < records.length; start += rowsPerStatement) {
-    const batch = records.slice(start, start + rowsPerStatement).map((record, offset) => {
-      const values: (string | number | null)[] = members.map((member) => record[member] ?? null);
-      values.push(firstPosition + start + offset);
-      if (collection.searchMembers) values.push(searchKey(record, collection));
-      return sql`(${sql.join(values)})`;
-    });
-    await sql`insert into ${sql.table(collection.table)} (${sql.join(columns.map((column) => sql.ref(column)))}) values ${sql.join(batch)}`.execute(
-      db,
-    );
+    const rows = records.slice(start, start + rowsPerStatement).map((record, offset) => ({
+      ...toRow(record, collection),
+      position: firstPosition + start + offset,
+    }));
+    await db.insertInto(collection.table).values(rows).execute();
   }
 }
 
@@ -239,9 +217,12 @@ export async function exportCatalogue(db: Db): Promise<CatalogueFile> {
     sample: (await catalogueState(db)).sample,
   };
   for (const collection of collections) {
-    const { rows } = await sql<
-      Record<string, unknown>
-    >`select * from ${sql.table(collection.table)} order by position, id`.execute(db);
+    const rows = await db
+      .selectFrom(collection.table)
+      .selectAll()
+      .orderBy("position")
+      .orderBy("id")
+      .execute();
     file[collection.key] = rows.map((row) => toRecord(row, collection));
   }
   return file;
@@ -258,15 +239,6 @@ export async function catalogueState(db: Db): Promise<CatalogueState> {
   return { empty: !meta.has("revision"), sample: meta.get("sample") === "1" };
 }
 
-/** What the console shows of the catalogue: its revision, content date and last import. */
-export interface CatalogueSummary {
-  revision: string;
-  /** The last import or edit. */
-  updatedAt: string | null;
-  sample: boolean;
-  lastImport: { by: string | null; at: string } | null;
-}
-
 export async function catalogueSummary(db: Db): Promise<CatalogueSummary> {
   const meta = await readMeta(db);
   const importedAt = meta.get("imported_at");
@@ -278,7 +250,7 @@ export async function catalogueSummary(db: Db): Promise<CatalogueSummary> {
   };
 }
 
-export interface CatalogueRevision {
+interface CatalogueRevision {
   /** Changes with every import and edit; replies cached under one revision are stale under another. */
   revision: string;
   /** The content date: the last import or edit. */

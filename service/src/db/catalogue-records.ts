@@ -1,8 +1,8 @@
-import { sql } from "kysely";
 import { insertRecords } from "./catalogue-io.js";
-import { listRecords } from "./catalogue-repository.js";
+import { columnOf, listRecords } from "./catalogue-repository.js";
 import type { Db } from "./connection.js";
-import { collections, searchKey, type CatalogueRecord, type Collection } from "./collections.js";
+import type { CatalogueRecord } from "../schemas/catalogue.js";
+import { collections, toRow, type Collection } from "./collections.js";
 
 // Single records of the catalogue, for the console's editor.
 
@@ -21,10 +21,11 @@ export async function addRecord(
   collection: Collection,
   record: CatalogueRecord,
 ): Promise<void> {
-  const { rows } = await sql<{
-    last: number | string | null;
-  }>`select max(position) as last from ${sql.table(collection.table)}`.execute(db);
-  const last = rows[0]?.last;
+  const row = await db
+    .selectFrom(collection.table)
+    .select((eb) => eb.fn.max("position").as("last"))
+    .executeTakeFirst();
+  const last = row?.last;
   await insertRecords(
     db,
     collection,
@@ -39,19 +40,15 @@ export async function replaceRecord(
   collection: Collection,
   record: CatalogueRecord & { id: string },
 ): Promise<void> {
-  const assignments = Object.entries(collection.members)
-    .filter(([member]) => member !== "id")
-    .map(([member, column]) => sql`${sql.ref(column)} = ${record[member] ?? null}`);
-  if (collection.searchMembers) {
-    assignments.push(sql`${sql.ref("search_key")} = ${searchKey(record, collection)}`);
-  }
-  await sql`update ${sql.table(collection.table)} set ${sql.join(assignments)} where ${sql.ref("id")} = ${record.id}`.execute(
-    db,
-  );
+  await db
+    .updateTable(collection.table)
+    .set(toRow(record, collection))
+    .where("id", "=", record.id)
+    .execute();
 }
 
 export async function removeRecord(db: Db, collection: Collection, id: string): Promise<void> {
-  await sql`delete from ${sql.table(collection.table)} where ${sql.ref("id")} = ${id}`.execute(db);
+  await db.deleteFrom(collection.table).where("id", "=", id).execute();
 }
 
 /** The records whose links name this one (which would point nowhere if it went). */
@@ -64,12 +61,13 @@ export async function linksTo(
   for (const other of collections) {
     for (const [member, target] of Object.entries(other.references ?? {})) {
       if (target !== collection.key) continue;
-      const column = other.members[member] ?? member;
-      const { rows } = await sql<{
-        id: string;
-      }>`select id from ${sql.table(other.table)} where ${sql.ref(column)} = ${id} order by position, id`.execute(
-        db,
-      );
+      const rows = await db
+        .selectFrom(other.table)
+        .select("id")
+        .where(columnOf(other, member), "=", id)
+        .orderBy("position")
+        .orderBy("id")
+        .execute();
       found.push(...rows.map((row) => ({ collection: other.key, id: row.id })));
     }
   }
@@ -78,20 +76,22 @@ export async function linksTo(
 
 /** Whether a record of the collection has this id. */
 export async function recordExists(db: Db, collection: Collection, id: string): Promise<boolean> {
-  const { rows } =
-    await sql`select 1 from ${sql.table(collection.table)} where ${sql.ref("id")} = ${id}`.execute(
-      db,
-    );
-  return rows.length > 0;
+  const row = await db
+    .selectFrom(collection.table)
+    .select("id")
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function countRecords(db: Db): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const collection of collections) {
-    const { rows } = await sql<{
-      count: number | string;
-    }>`select count(*) as count from ${sql.table(collection.table)}`.execute(db);
-    counts[collection.key] = Number(rows[0]?.count ?? 0);
+    const row = await db
+      .selectFrom(collection.table)
+      .select((eb) => eb.fn.countAll<number | string>().as("count"))
+      .executeTakeFirstOrThrow();
+    counts[collection.key] = Number(row.count);
   }
   return counts;
 }

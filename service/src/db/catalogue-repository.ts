@@ -1,45 +1,42 @@
 import { sql } from "kysely";
+import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "./connection.js";
 import {
   essentialMedicineEntries,
   essentialMedicines,
   toRecord,
-  type CatalogueRecord,
   type Collection,
+  type MemberColumn,
+  type MemberOf,
 } from "./collections.js";
 
-export interface ListQuery {
+interface ListQuery<Of extends Collection = Collection> {
   /** Keep only records whose member has this value (a parent link or the id). */
-  where?: { member: string; value: string };
+  where?: { member: MemberOf<Of>; value: string } | undefined;
   /** Members to return; all of the collection when left out. */
-  members?: readonly string[];
+  members?: readonly MemberOf<Of>[];
 }
 
-function columnOf(collection: Collection, member: string): string {
+export function columnOf(collection: Collection, member: string): MemberColumn {
   const column = collection.members[member];
   if (column === undefined) throw new Error(`${collection.key} has no member ${member}`);
   return column;
 }
 
 /** The records of a collection in catalogue order. */
-export async function listRecords(
+export async function listRecords<Of extends Collection>(
   db: Db,
-  collection: Collection,
-  query: ListQuery = {},
+  collection: Of,
+  query: ListQuery<Of> = {},
 ): Promise<CatalogueRecord[]> {
-  const { dynamic } = db;
-  const members = query.members ?? Object.keys(collection.members);
+  const members: readonly string[] = query.members ?? Object.keys(collection.members);
   let select = db
-    .selectFrom(dynamic.table(collection.table).as("t"))
-    .select(members.map((member) => dynamic.ref(columnOf(collection, member))));
+    .selectFrom(collection.table)
+    .select(members.map((member) => columnOf(collection, member)));
   if (query.where) {
-    select = select.where(
-      dynamic.ref(columnOf(collection, query.where.member)),
-      "=",
-      query.where.value,
-    );
+    select = select.where(columnOf(collection, query.where.member), "=", query.where.value);
   }
-  const rows = await select.orderBy(dynamic.ref("position")).orderBy(dynamic.ref("id")).execute();
+  const rows = await select.orderBy("position").orderBy("id").execute();
   return rows.map((row) => toRecord(row, collection, members));
 }
 
@@ -47,23 +44,22 @@ export async function listRecords(
  * Case-insensitive search anywhere in the name members. The term is used exactly as received;
  * records whose name starts with it come first, then the others, each group in catalogue order.
  */
-export async function searchRecords(
+export async function searchRecords<Of extends Collection>(
   db: Db,
-  collection: Collection,
+  collection: Of,
   term: string,
-  members: readonly string[] = Object.keys(collection.members),
+  members: readonly MemberOf<Of>[] = Object.keys(collection.members),
 ): Promise<CatalogueRecord[]> {
   if (term === "") return [];
   const needle = term.toLowerCase();
-  const { dynamic } = db;
-  const names = collection.searchMembers ?? [];
-  const selected = [...new Set([...members, ...names])];
+  const names: readonly string[] = collection.searchMembers ?? [];
+  const selected = [...new Set<string>([...members, ...names])];
   const rows = await db
-    .selectFrom(dynamic.table(collection.table).as("t"))
-    .select(selected.map((member) => dynamic.ref(columnOf(collection, member))))
-    .where(sql<boolean>`${dynamic.ref("search_key")} like ${likePattern(needle)} escape '\\'`)
-    .orderBy(dynamic.ref("position"))
-    .orderBy(dynamic.ref("id"))
+    .selectFrom(collection.table)
+    .select(selected.map((member) => columnOf(collection, member)))
+    .where((eb) => sql<boolean>`${eb.ref("search_key")} like ${likePattern(needle)} escape '\\'`)
+    .orderBy("position")
+    .orderBy("id")
     .execute();
   const nameStarts = (record: CatalogueRecord) =>
     names.some((member) => record[member]?.toLowerCase().startsWith(needle));

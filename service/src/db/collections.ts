@@ -1,67 +1,90 @@
-import type { Database } from "./schema.js";
+import type { CatalogueRecord } from "../schemas/catalogue.js";
+import type { CatalogueTables } from "./schema.js";
+
+type CatalogueTableName = keyof CatalogueTables;
+
+/** The columns of a catalogue table that hold a member of its records. */
+export type MemberColumn<Table extends CatalogueTableName = CatalogueTableName> = {
+  [Name in Table]: Exclude<keyof CatalogueTables[Name] & string, "position" | "search_key">;
+}[Table];
 
 /**
- * The catalogue's record kinds. Each maps the member names that the app reads (and that the
- * catalogue file uses) to the columns that store them; this is the only place where the two
- * meet, so column names never reach a reply.
+ * A record kind of the catalogue. It maps the member names that the app reads (and that the
+ * catalogue file uses) to the columns of its table that store them; this is the only place
+ * where the two meet, so column names never reach a reply. Both sides are checked: a column
+ * must be one of its table's, and every member named below must be one of `members`.
  */
-export interface Collection {
+interface CollectionOf<Table extends CatalogueTableName, Member extends string = string> {
   /** Key of the record list in the catalogue file. */
   key: string;
-  table: CatalogueTableName;
+  table: Table;
   /** Reply member -> column, in the order the members are written. */
-  members: Readonly<Record<string, string>>;
+  members: Readonly<Record<Member, MemberColumn<Table>>>;
   /** Members that must be present: the id and the links to parent records. */
-  required: readonly string[];
+  required: readonly Member[];
   /** Links to other records, checked on import: member -> collection key. */
   references?: Readonly<Record<string, string>>;
   /** Members whose value must be one of a fixed set, checked on import. */
   allowed?: Readonly<Record<string, readonly string[]>>;
   /** Name members matched by the text searches. */
-  searchMembers?: readonly string[];
+  searchMembers?: readonly Member[];
   /** The members that name a record in its list; at least one must be given, checked on import. */
-  nameMembers?: readonly string[];
+  nameMembers?: readonly Member[];
+}
+
+/** Any collection: the table and its columns go together. */
+export type Collection = { [Table in CatalogueTableName]: CollectionOf<Table> }[CatalogueTableName];
+
+/** The member names of a collection. */
+export type MemberOf<Of extends Collection> = keyof Of["members"] & string;
+
+/** Declares a collection: its member names come from `members`, and every other list must use them. */
+function collection<
+  const Table extends CatalogueTableName,
+  const Member extends string,
+  const Linked extends Member = never,
+  const Fixed extends Member = never,
+>(definition: {
+  key: string;
+  table: Table;
+  members: Readonly<Record<Member, MemberColumn<Table>>>;
+  required: readonly NoInfer<Member>[];
+  references?: Readonly<Record<Linked, string>>;
+  allowed?: Readonly<Record<Fixed, readonly string[]>>;
+  searchMembers?: readonly NoInfer<Member>[];
+  nameMembers?: readonly NoInfer<Member>[];
+}): CollectionOf<Table, Member> {
+  return definition;
 }
 
 /** The drug category of the vaccines, whose colour codes may also be in lower case. */
 export const vaccineCategory = "55";
 
-export type CatalogueTableName = Exclude<
-  keyof Database,
-  | "catalogue_meta"
-  | "registrations"
-  | "feedback"
-  | "staff"
-  | "staff_sessions"
-  | "login_failures"
-  | "audit_log"
->;
-
-export const sections = {
+export const sections = collection({
   key: "sections",
   table: "sections",
   members: { id: "id", domain: "domain_id", name: "name" },
   required: ["id", "domain"],
   allowed: { domain: ["1", "2", "3"] },
   nameMembers: ["name"],
-} as const satisfies Collection;
+});
 
-export const slides = {
+export const slides = collection({
   key: "slides",
   table: "slides",
   members: { id: "id", filepath: "picture", filename: "caption" },
   required: ["id", "filepath"],
-} as const satisfies Collection;
+});
 
-export const essentialMedicines = {
+export const essentialMedicines = collection({
   key: "essentialMedicines",
   table: "essential_medicines",
   members: { id: "id", neml_name: "name", GenericName: "generic_name" },
   required: ["id"],
   nameMembers: ["neml_name", "GenericName"],
-} as const satisfies Collection;
+});
 
-export const essentialMedicineEntries = {
+export const essentialMedicineEntries = collection({
   key: "essentialMedicineEntries",
   table: "essential_medicine_entries",
   members: {
@@ -77,17 +100,17 @@ export const essentialMedicineEntries = {
   },
   required: ["id", "medicineid"],
   references: { medicineid: "essentialMedicines" },
-} as const satisfies Collection;
+});
 
-export const formularyCategories = {
+export const formularyCategories = collection({
   key: "formularyCategories",
   table: "formulary_categories",
   members: { id: "id", name: "name", section_name: "section_name" },
   required: ["id"],
   nameMembers: ["name", "section_name"],
-} as const satisfies Collection;
+});
 
-export const formularyMedicines = {
+export const formularyMedicines = collection({
   key: "formularyMedicines",
   table: "formulary_medicines",
   members: {
@@ -111,53 +134,53 @@ export const formularyMedicines = {
   references: { categoryid: "formularyCategories" },
   searchMembers: ["Medicine", "GenericName"],
   nameMembers: ["Medicine", "GenericName"],
-} as const satisfies Collection;
+});
 
-export const antibioticCategories = {
+export const antibioticCategories = collection({
   key: "antibioticCategories",
   table: "antibiotic_categories",
   members: { id: "id", category: "name" },
   required: ["id"],
   nameMembers: ["category"],
-} as const satisfies Collection;
+});
 
-export const antibioticSubcategories = {
+export const antibioticSubcategories = collection({
   key: "antibioticSubcategories",
   table: "antibiotic_subcategories",
   members: { id: "id", categoryid: "category_id", subcategory: "name" },
   required: ["id", "categoryid"],
   references: { categoryid: "antibioticCategories" },
   nameMembers: ["subcategory"],
-} as const satisfies Collection;
+});
 
-export const illnesses = {
+export const illnesses = collection({
   key: "illnesses",
   table: "illnesses",
   members: { id: "id", subcategoryid: "subcategory_id", illness: "name" },
   required: ["id", "subcategoryid"],
   references: { subcategoryid: "antibioticSubcategories" },
   nameMembers: ["illness"],
-} as const satisfies Collection;
+});
 
-export const guidelineTypes = {
+export const guidelineTypes = collection({
   key: "guidelineTypes",
   table: "guideline_types",
   members: { id: "id", ilinessid: "illness_id", type: "name" },
   required: ["id", "ilinessid"],
   references: { ilinessid: "illnesses" },
   nameMembers: ["type"],
-} as const satisfies Collection;
+});
 
-export const guidelineSubtypes = {
+export const guidelineSubtypes = collection({
   key: "guidelineSubtypes",
   table: "guideline_subtypes",
   members: { id: "id", typeid: "type_id", subtype: "name" },
   required: ["id", "typeid"],
   references: { typeid: "guidelineTypes" },
   nameMembers: ["subtype"],
-} as const satisfies Collection;
+});
 
-export const guidelineEntries = {
+export const guidelineEntries = collection({
   key: "guidelineEntries",
   table: "guideline_entries",
   members: {
@@ -172,36 +195,36 @@ export const guidelineEntries = {
   },
   required: ["id", "illnessid"],
   references: { illnessid: "illnesses", subtypeid: "guidelineSubtypes" },
-} as const satisfies Collection;
+});
 
-export const animalSubsections = {
+export const animalSubsections = collection({
   key: "animalSubsections",
   table: "animal_subsections",
   members: { id: "id", sectionid: "section_id", name: "name", system: "system" },
   required: ["id", "sectionid"],
   allowed: { sectionid: ["6", "7", "8"] },
   nameMembers: ["name", "system"],
-} as const satisfies Collection;
+});
 
-export const animalDrugCategories = {
+export const animalDrugCategories = collection({
   key: "animalDrugCategories",
   table: "animal_drug_categories",
   members: { id: "id", subsectionid: "subsection_id", CategoryName: "name" },
   required: ["id", "subsectionid"],
   references: { subsectionid: "animalSubsections" },
   nameMembers: ["CategoryName"],
-} as const satisfies Collection;
+});
 
-export const animalBodySystems = {
+export const animalBodySystems = collection({
   key: "animalBodySystems",
   table: "animal_body_systems",
   members: { id: "id", subsectionid: "subsection_id", SystemName: "name" },
   required: ["id", "subsectionid"],
   references: { subsectionid: "animalSubsections" },
   nameMembers: ["SystemName"],
-} as const satisfies Collection;
+});
 
-export const animalDrugs = {
+export const animalDrugs = collection({
   key: "animalDrugs",
   table: "animal_drugs",
   members: {
@@ -227,9 +250,9 @@ export const animalDrugs = {
   references: { categoryid: "animalDrugCategories" },
   searchMembers: ["DrugName"],
   nameMembers: ["DrugName"],
-} as const satisfies Collection;
+});
 
-export const animalAntibioticConditions = {
+export const animalAntibioticConditions = collection({
   key: "animalAntibioticConditions",
   table: "animal_antibiotic_conditions",
   members: {
@@ -247,9 +270,9 @@ export const animalAntibioticConditions = {
   references: { systemid: "animalBodySystems" },
   searchMembers: ["ConditioDisease", "ConditionDisease"],
   nameMembers: ["ConditioDisease", "ConditionDisease"],
-} as const satisfies Collection;
+});
 
-export const animalTreatmentConditions = {
+export const animalTreatmentConditions = collection({
   key: "animalTreatmentConditions",
   table: "animal_treatment_conditions",
   members: {
@@ -267,9 +290,9 @@ export const animalTreatmentConditions = {
   references: { subsectionid: "animalSubsections" },
   searchMembers: ["Conditions"],
   nameMembers: ["Conditions"],
-} as const satisfies Collection;
+});
 
-export const therapeutics = {
+export const therapeutics = collection({
   key: "therapeutics",
   table: "traditional_therapeutics",
   members: {
@@ -287,9 +310,9 @@ export const therapeutics = {
   },
   required: ["id"],
   nameMembers: ["medicine_name"],
-} as const satisfies Collection;
+});
 
-export const traditionalMedicines = {
+export const traditionalMedicines = collection({
   key: "traditionalMedicines",
   table: "traditional_medicines",
   members: {
@@ -305,7 +328,7 @@ export const traditionalMedicines = {
   },
   required: ["id"],
   nameMembers: ["medicine_name"],
-} as const satisfies Collection;
+});
 
 /** Every collection, parents before children (the order of import and export). */
 export const collections: readonly Collection[] = [
@@ -331,8 +354,6 @@ export const collections: readonly Collection[] = [
   traditionalMedicines,
 ];
 
-export type CatalogueRecord = Record<string, string>;
-
 /** Turns a stored row into a reply record: every present member as a text, NULL columns left out. */
 export function toRecord(
   row: Readonly<Record<string, unknown>>,
@@ -348,11 +369,28 @@ export function toRecord(
   return record;
 }
 
+/** The columns that store a record, besides its place in the list. */
+type CatalogueRow = { id: string } & {
+  [Column in Exclude<MemberColumn, "id"> | "search_key"]?: string;
+};
+
+/**
+ * A record as its table stores it: each member in its column (NULL for an absent one), and the
+ * search key of a collection that is searched.
+ */
+export function toRow(record: Readonly<CatalogueRecord>, collection: Collection): CatalogueRow {
+  const row: Record<string, string | null> = {};
+  for (const [member, column] of Object.entries<MemberColumn>(collection.members)) {
+    row[column] = record[member] ?? null;
+  }
+  if (collection.searchMembers) row.search_key = searchKey(record, collection);
+  // Only the columns of required members (the id and the parent links) are NOT NULL, and a
+  // checked record has all of those: a NULL goes only where its table takes one.
+  return row as CatalogueRow;
+}
+
 /** The text that searches match: the lowered name members, one per line. */
-export function searchKey(
-  record: Readonly<Record<string, unknown>>,
-  collection: Collection,
-): string {
+function searchKey(record: Readonly<Record<string, unknown>>, collection: Collection): string {
   return (collection.searchMembers ?? [])
     .map((member) => record[member])
     .filter((value): value is string => typeof value === "string")

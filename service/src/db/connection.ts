@@ -18,7 +18,7 @@ const migrations: Record<string, Migration> = {
   "20261224100000_rate_limits": rateLimits,
 };
 
-export interface PoolOptions {
+interface PoolOptions {
   /** Connections kept open at most. */
   size?: number;
   /** A statement running longer is cancelled by PostgreSQL. */
@@ -27,7 +27,7 @@ export interface PoolOptions {
   onError?: (error: Error) => void;
 }
 
-export interface PoolUse {
+interface PoolUse {
   total: number;
   idle: number;
   waiting: number;

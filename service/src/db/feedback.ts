@@ -1,7 +1,7 @@
 import type { Db } from "./connection.js";
 
 export const feedbackStatuses = ["new", "handled"] as const;
-export type FeedbackStatus = (typeof feedbackStatuses)[number];
+type FeedbackStatus = (typeof feedbackStatuses)[number];
 
 export interface FeedbackEntry {
   id: number;

@@ -1,12 +1,13 @@
-import { execFile, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { once } from "node:events";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
+import { Readable, Writable } from "node:stream";
 import { sql } from "kysely";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { adminCommandLine } from "../admin-command-line.js";
 import { projectRoot, type DatabaseConfig } from "../config.js";
 import { createPostgresDatabase } from "../test-support/databases.js";
 import { fixtureCatalogue } from "../test-support/fixture-catalogue.js";
@@ -155,22 +156,24 @@ describe.each(databases)("one import at a time on $name", (database) => {
     await fs.writeFile(file, JSON.stringify(fixtureCatalogue()));
     const running = await shared.startImport();
     const env = {
-      ...process.env,
       DATABASE_URL: shared.config.kind === "sqlite" ? shared.config.file : shared.config.url,
     };
+    let stderr = "";
+    const output = (keep: boolean) =>
+      new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          if (keep) stderr += chunk.toString();
+          done();
+        },
+      });
     try {
-      await expect(
-        promisify(execFile)(
-          process.execPath,
-          [
-            path.join(projectRoot, "node_modules/tsx/dist/cli.mjs"),
-            path.join(projectRoot, "service/src/admin.ts"),
-            "import",
-            file,
-          ],
-          { env },
-        ),
-      ).rejects.toMatchObject({ code: 1, stderr: `${importRunning}\n` });
+      const code = await adminCommandLine(["import", file], {
+        env,
+        stdin: Readable.from([]),
+        stdout: output(false),
+        stderr: output(true),
+      });
+      expect({ code, stderr }).toMatchObject({ code: 1, stderr: `${importRunning}\n` });
     } finally {
       await running.release();
       await fs.rm(file, { force: true });

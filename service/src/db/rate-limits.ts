@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "./connection.js";
 
-export interface Hits {
+interface Hits {
   /** Requests counted in the current window, this one included. */
   current: number;
   /** Milliseconds until the window ends. */

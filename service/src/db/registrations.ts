@@ -1,26 +1,17 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Db } from "./connection.js";
+import type { RegistrationBody } from "../schemas/registration.js";
 import type { RegistrationTable } from "./schema.js";
-
-export interface RegistrationDetails {
-  email: string;
-  name: string;
-  designation: string;
-  institution: string;
-  cidno: string;
-  phone: string;
-  category: string;
-}
 
 export type Registration = Omit<Selectable<RegistrationTable>, "token_hash">;
 
 /** 256 random bits in URL-safe base64: the registration id is the user's credential. */
-export function newToken(): string {
+function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
@@ -29,7 +20,7 @@ export function tokenHint(token: string): string {
   return token.length > 6 ? `${token.slice(0, 6)}…` : "…";
 }
 
-export async function createRegistration(db: Db, details: RegistrationDetails): Promise<string> {
+export async function createRegistration(db: Db, details: RegistrationBody): Promise<string> {
   const token = newToken();
   await db
     .insertInto("registrations")
@@ -59,7 +50,7 @@ const publicColumns = [
 ] as const;
 
 export const registrationStatuses = ["pending", "approved", "revoked"] as const;
-export type RegistrationStatus = (typeof registrationStatuses)[number];
+type RegistrationStatus = (typeof registrationStatuses)[number];
 
 /** Revoked: an approval withdrawn, or a registration refused before it was ever approved. */
 export function statusOf(registration: Registration): RegistrationStatus {
@@ -68,7 +59,7 @@ export function statusOf(registration: Registration): RegistrationStatus {
 }
 
 /** One address however it was typed: case and surrounding blanks do not count. */
-export function sameEmail(a: string, b: string): boolean {
+function sameEmail(a: string, b: string): boolean {
   return normalEmail(a) === normalEmail(b);
 }
 

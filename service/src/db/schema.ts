@@ -293,8 +293,8 @@ export interface RateLimitHitTable {
   window_ends: number | string;
 }
 
-export interface Database {
-  catalogue_meta: CatalogueMetaTable;
+/** The tables that hold the catalogue's records, one per collection. */
+export interface CatalogueTables {
   sections: SectionTable;
   slides: SlideTable;
   essential_medicines: EssentialMedicineTable;
@@ -315,6 +315,10 @@ export interface Database {
   animal_treatment_conditions: AnimalTreatmentConditionTable;
   traditional_therapeutics: TraditionalTherapeuticTable;
   traditional_medicines: TraditionalMedicineTable;
+}
+
+export interface Database extends CatalogueTables {
+  catalogue_meta: CatalogueMetaTable;
   registrations: RegistrationTable;
   feedback: FeedbackTable;
   staff: StaffTable;

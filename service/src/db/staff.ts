@@ -1,20 +1,12 @@
 import type { Selectable } from "kysely";
+import type { StaffAccount } from "../schemas/admin.js";
 import type { Db } from "./connection.js";
 import type { StaffTable } from "./schema.js";
 
 export const staffRoles = ["approver", "editor", "admin"] as const;
 export type StaffRole = (typeof staffRoles)[number];
 
-export type StaffRow = Selectable<StaffTable>;
-
-/** A staff account as it may be shown: never its password hash. */
-export interface StaffAccount {
-  email: string;
-  role: StaffRole;
-  disabled: boolean;
-  createdAt: string;
-  lastLoginAt: string | null;
-}
+type StaffRow = Selectable<StaffTable>;
 
 export function toStaffAccount(row: StaffRow): StaffAccount {
   return {

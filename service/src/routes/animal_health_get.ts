@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ServiceContext } from "../context.js";
+import type { FastifyRequest } from "fastify";
+import type { ServiceApp, ServiceContext } from "../context.js";
 import {
   animalAntibioticConditions,
   animalBodySystems,
@@ -9,15 +9,16 @@ import {
   animalTreatmentConditions,
   sections,
   slides,
+  type Collection,
 } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
-import { addListPath, addSearchPath, contentDate } from "./catalogue-routes.js";
+import { addListPath, addSearchPath, type ListPath, contentDate } from "./catalogue-routes.js";
 
 const sectionMembers = ["id", "name"] as const;
 
 /** The domains' section lists, the slider, and the animal formulary and guidelines. */
-export function animalHealthGet(app: FastifyInstance, context: ServiceContext): void {
-  const list = addListPath.bind(null, app, context);
+export function animalHealthGet(app: ServiceApp, context: ServiceContext): void {
+  const list = <Of extends Collection>(path: ListPath<Of>) => addListPath(app, context, path);
 
   // The slider is shown before approval, so it stays open.
   app.get("/sliderimage.php", async (request, reply) => {

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from "fastify";
 import { approvedOnly } from "../auth.js";
-import type { ServiceContext } from "../context.js";
+import type { ServiceApp, ServiceContext } from "../context.js";
 import { calculateDose, DoseError } from "../dose.js";
-import { doseBody, type DoseBody } from "../schemas/dose.js";
+import { sendError } from "../errors.js";
+import { doseBody } from "../schemas/dose.js";
 
 /** The veterinary dose calculator. */
-export function animalHealthPost(app: FastifyInstance, context: ServiceContext): void {
-  app.post<{ Body: DoseBody }>(
+export function animalHealthPost(app: ServiceApp, context: ServiceContext): void {
+  app.post(
     "/dosecalculation.php",
     { onRequest: approvedOnly(context), schema: { body: doseBody } },
     async (request, reply) => {
@@ -20,7 +20,7 @@ export function animalHealthPost(app: FastifyInstance, context: ServiceContext):
           concentrationUnit: body.drug_const_rate_unit,
         });
       } catch (error) {
-        if (error instanceof DoseError) return reply.code(400).send({ error: error.message });
+        if (error instanceof DoseError) return sendError(reply, 400, error.message);
         throw error;
       }
     },

@@ -1,30 +1,34 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { approvedOnly } from "../auth.js";
-import type { ServiceContext } from "../context.js";
-import type { Collection } from "../db/collections.js";
+import type { ServiceApp, ServiceContext } from "../context.js";
+import type { Collection, MemberOf } from "../db/collections.js";
 import { listRecords, searchRecords } from "../db/catalogue-repository.js";
-import { idQuery, searchQuery, type IdQuery, type SearchQuery } from "../schemas/catalogue.js";
+import { idQuery, searchQuery, type IdQuery } from "../schemas/catalogue.js";
 
-export interface ListPath {
+export interface ListPath<Of extends Collection> {
   /** File name of the path within its folder. */
   url: string;
-  collection: Collection;
+  collection: Of;
   /** Members of each record; all of the collection's when left out. */
-  members?: readonly string[];
+  members?: readonly MemberOf<Of>[];
   /** The member that `?id=` selects by, or a fixed member value. */
-  by?: { member: string; value?: string };
+  by?: { member: MemberOf<Of>; value?: string };
   /** Answer the bare 0 instead of an empty list: the app reads 0 as "nothing here". */
   zeroWhenEmpty?: boolean;
 }
 
-export interface SearchPath {
+interface SearchPath<Of extends Collection> {
   url: string;
-  collection: Collection;
-  members?: readonly string[];
+  collection: Of;
+  members?: readonly MemberOf<Of>[];
 }
 
 /** A catalogue list path: an approved registration, then `{"records": [...]}` (or the bare 0). */
-export function addListPath(app: FastifyInstance, context: ServiceContext, path: ListPath): void {
+export function addListPath<Of extends Collection>(
+  app: ServiceApp,
+  context: ServiceContext,
+  path: ListPath<Of>,
+): void {
   const byQuery = path.by !== undefined && path.by.value === undefined;
   app.get<{ Querystring: Partial<IdQuery> }>(
     path.url,
@@ -41,12 +45,12 @@ export function addListPath(app: FastifyInstance, context: ServiceContext, path:
 }
 
 /** A catalogue search path: `?searchterm=` matched against the collection's names. */
-export function addSearchPath(
-  app: FastifyInstance,
+export function addSearchPath<Of extends Collection>(
+  app: ServiceApp,
   context: ServiceContext,
-  path: SearchPath,
+  path: SearchPath<Of>,
 ): void {
-  app.get<{ Querystring: SearchQuery }>(
+  app.get(
     path.url,
     { onRequest: approvedOnly(context), schema: { querystring: searchQuery } },
     cachedReply(context, async (request) => ({
@@ -78,7 +82,7 @@ export function cachedReply<Request extends FastifyRequest>(
 }
 
 /** Sends JSON that is already serialised. */
-export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(body);
 }
 

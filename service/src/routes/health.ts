@@ -5,7 +5,7 @@ import { pendingMigrations } from "../db/connection.js";
 import { sendUnavailable } from "../errors.js";
 
 /** How long readiness waits for the database before calling it unavailable. */
-export const readyTimeoutMs = 3000;
+const readyTimeoutMs = 3000;
 
 /**
  * Liveness and readiness for a supervisor or load balancer; open to all, never cached. Health

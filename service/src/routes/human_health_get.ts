@@ -1,6 +1,5 @@
-import type { FastifyInstance } from "fastify";
 import { approvedOnly } from "../auth.js";
-import type { ServiceContext } from "../context.js";
+import type { ServiceApp, ServiceContext } from "../context.js";
 import {
   antibioticCategories,
   antibioticSubcategories,
@@ -12,16 +11,17 @@ import {
   guidelineSubtypes,
   guidelineTypes,
   illnesses,
+  type Collection,
 } from "../db/collections.js";
 import { essentialEntriesForFormularyMedicine } from "../db/catalogue-repository.js";
-import { idQuery, type IdQuery } from "../schemas/catalogue.js";
-import { addListPath, addSearchPath, cachedReply } from "./catalogue-routes.js";
+import { idQuery } from "../schemas/catalogue.js";
+import { addListPath, addSearchPath, type ListPath, cachedReply } from "./catalogue-routes.js";
 
 const medicineListMembers = ["id", "categoryid", "Medicine", "GenericName"] as const;
 
 /** The human formulary, the essential medicines list and the antibiotic guidelines. */
-export function humanHealthGet(app: FastifyInstance, context: ServiceContext): void {
-  const list = addListPath.bind(null, app, context);
+export function humanHealthGet(app: ServiceApp, context: ServiceContext): void {
+  const list = <Of extends Collection>(path: ListPath<Of>) => addListPath(app, context, path);
 
   list({ url: "/humannem_ven.php", collection: essentialMedicines });
   list({
@@ -42,7 +42,7 @@ export function humanHealthGet(app: FastifyInstance, context: ServiceContext): v
     collection: formularyMedicines,
     members: medicineListMembers,
   });
-  app.get<{ Querystring: IdQuery }>(
+  app.get(
     "/enelHumanGenericDetail.php",
     { onRequest: approvedOnly(context), schema: { querystring: idQuery } },
     cachedReply(context, async (request) => ({

@@ -1,12 +1,7 @@
-import type { FastifyInstance } from "fastify";
-import type { ServiceContext } from "../context.js";
+import { sentRegistrationId } from "../auth.js";
+import type { ServiceApp, ServiceContext } from "../context.js";
 import { createRegistration, findByToken } from "../db/registrations.js";
-import {
-  approvalQuery,
-  registrationBody,
-  type ApprovalQuery,
-  type RegistrationBody,
-} from "../schemas/registration.js";
+import { approvalQuery, registrationBody } from "../schemas/registration.js";
 
 /**
  * The reply text, spaced exactly so: the app finds the id by cutting the text at the first blank,
@@ -17,8 +12,8 @@ export function registrationReply(token: string): string {
 }
 
 /** Registration and the approval check: both open, since they come before approval. */
-export function register(app: FastifyInstance, context: ServiceContext): void {
-  app.post<{ Body: RegistrationBody }>(
+export function register(app: ServiceApp, context: ServiceContext): void {
+  app.post(
     "/register.php",
     {
       schema: { body: registrationBody },
@@ -30,12 +25,8 @@ export function register(app: FastifyInstance, context: ServiceContext): void {
     },
   );
 
-  app.get<{ Querystring: ApprovalQuery }>(
-    "/approve.php",
-    { schema: { querystring: approvalQuery } },
-    async (request) => {
-      const registration = await findByToken(context.db, request.query.id.replaceAll('"', ""));
-      return { records: registration ? [{ approve: String(registration.approved) }] : [] };
-    },
-  );
+  app.get("/approve.php", { schema: { querystring: approvalQuery } }, async (request) => {
+    const registration = await findByToken(context.db, sentRegistrationId(request.query.id));
+    return { records: registration ? [{ approve: String(registration.approved) }] : [] };
+  });
 }

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from "fastify";
-import type { ServiceContext } from "../context.js";
-import { therapeutics, traditionalMedicines } from "../db/collections.js";
-import { addListPath } from "./catalogue-routes.js";
+import type { ServiceApp, ServiceContext } from "../context.js";
+import { therapeutics, traditionalMedicines, type Collection } from "../db/collections.js";
+import { addListPath, type ListPath } from "./catalogue-routes.js";
 
 /** Traditional medicine (Sowa Rigpa): therapeutics and medicines. */
-export function sowarigpaGet(app: FastifyInstance, context: ServiceContext): void {
-  const list = addListPath.bind(null, app, context);
+export function sowarigpaGet(app: ServiceApp, context: ServiceContext): void {
+  const list = <Of extends Collection>(path: ListPath<Of>) => addListPath(app, context, path);
   list({ url: "/therapeutics.php", collection: therapeutics });
   list({ url: "/sowarigpa.php", collection: traditionalMedicines });
   list({ url: "/therapeuticdetails.php", collection: therapeutics, by: { member: "id" } });

@@ -5,6 +5,8 @@ import { feedbackStatuses } from "../db/feedback.js";
 import { registrationStatuses } from "../db/registrations.js";
 import { staffRoles } from "../db/staff.js";
 import { maximumPasswordLength } from "../staff/passwords.js";
+import { catalogueRecord } from "./catalogue.js";
+import { problem } from "./catalogue-file.js";
 
 const oneOf = <const T extends readonly string[]>(values: T) => Type.Enum<[...T]>(values);
 
@@ -16,9 +18,8 @@ const isoDate = Type.String();
 const numberText = Type.String({ pattern: "^[0-9]{1,9}$" });
 
 export const loginBody = Type.Object({ email, password }, { additionalProperties: false });
-export type LoginBody = Static<typeof loginBody>;
 
-export const staffMember = Type.Object({ email: Type.String(), role });
+const staffMember = Type.Object({ email: Type.String(), role });
 
 export const sessionReply = Type.Object({ csrfToken: Type.String(), staff: staffMember });
 export type SessionReply = Static<typeof sessionReply>;
@@ -33,10 +34,8 @@ export const noteBody = Type.Union([
   ),
   Type.Null(),
 ]);
-export type NoteBody = Static<typeof noteBody>;
 
 export const numberParams = Type.Object({ number: numberText });
-export type NumberParams = Static<typeof numberParams>;
 
 export const bulkBody = Type.Object(
   {
@@ -45,15 +44,13 @@ export const bulkBody = Type.Object(
   },
   { additionalProperties: false },
 );
-export type BulkBody = Static<typeof bulkBody>;
 
 export const registrationsQuery = Type.Object({
   status: Type.Optional(oneOf(registrationStatuses)),
   q: Type.Optional(Type.String({ maxLength: 200 })),
 });
-export type RegistrationsQuery = Static<typeof registrationsQuery>;
 
-export const registration = Type.Object({
+const registration = Type.Object({
   number: Type.Integer(),
   email: Type.String(),
   name: Type.String(),
@@ -73,12 +70,10 @@ export const registrationReply = Type.Object({ registration });
 export const registrationsReply = Type.Object({ registrations: Type.Array(registration) });
 
 export const feedbackQuery = Type.Object({ status: Type.Optional(oneOf(feedbackStatuses)) });
-export type FeedbackQuery = Static<typeof feedbackQuery>;
 
 export const idParams = Type.Object({ id: numberText });
-export type IdParams = Static<typeof idParams>;
 
-export const feedback = Type.Object({
+const feedback = Type.Object({
   id: Type.Integer(),
   registration: Type.Integer(),
   email: Type.String(),
@@ -95,8 +90,10 @@ export type FeedbackReply = Static<typeof feedback>;
 export const feedbackReply = Type.Object({ feedback });
 export const feedbackListReply = Type.Object({ feedback: Type.Array(feedback) });
 
-export const catalogueState = Type.Object({
+/** What the console shows of the catalogue: its revision, content date and last import. */
+const catalogueState = Type.Object({
   revision: Type.String(),
+  /** The last import or edit. */
   updatedAt: Type.Union([isoDate, Type.Null()]),
   sample: Type.Boolean(),
   lastImport: Type.Union([
@@ -105,13 +102,15 @@ export const catalogueState = Type.Object({
   ]),
 });
 
+export type CatalogueSummary = Static<typeof catalogueState>;
+
 export const overviewReply = Type.Object({
   pendingRegistrations: Type.Integer(),
   newFeedback: Type.Integer(),
   catalogue: catalogueState,
 });
 
-export const collectionSummary = Type.Object({
+const collectionSummary = Type.Object({
   key: Type.String(),
   count: Type.Integer(),
   members: Type.Array(Type.String()),
@@ -126,37 +125,22 @@ export const catalogueReply = Type.Intersect([
 ]);
 
 export const collectionParams = Type.Object({ collection: Type.String({ maxLength: 100 }) });
-export type CollectionParams = Static<typeof collectionParams>;
 
 export const recordParams = Type.Object({
   collection: Type.String({ maxLength: 100 }),
   id: Type.String({ minLength: 1, maxLength: 200 }),
 });
-export type RecordParams = Static<typeof recordParams>;
 
 export const recordsQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
-export type RecordsQuery = Static<typeof recordsQuery>;
 
 /** A record as sent: checked by the import's own rules, which name every fault. */
 export const recordBody = Type.Object(
   { record: Type.Record(Type.String(), Type.Unknown()) },
   { additionalProperties: false },
 );
-export type RecordBody = Static<typeof recordBody>;
 
-const catalogueRecord = Type.Record(Type.String(), Type.String());
 export const recordReply = Type.Object({ record: catalogueRecord });
 export const recordsReply = Type.Object({ records: Type.Array(catalogueRecord) });
-
-export const problem = Type.Object({
-  collection: Type.Union([Type.String(), Type.Null()]),
-  index: Type.Union([Type.Integer(), Type.Null()]),
-  id: Type.Union([Type.String(), Type.Null()]),
-  member: Type.Union([Type.String(), Type.Null()]),
-  message: Type.String(),
-  line: Type.Optional(Type.Integer()),
-  column: Type.Optional(Type.Integer()),
-});
 
 export const checkReply = Type.Object({
   valid: Type.Boolean(),
@@ -175,9 +159,8 @@ export const auditQuery = Type.Object({
   before: Type.Optional(numberText),
   limit: Type.Optional(numberText),
 });
-export type AuditQuery = Static<typeof auditQuery>;
 
-export const auditEntry = Type.Object({
+const auditEntry = Type.Object({
   id: Type.Integer(),
   at: isoDate,
   actor: Type.String(),
@@ -187,23 +170,25 @@ export const auditEntry = Type.Object({
   before: Type.Unknown(),
   after: Type.Unknown(),
 });
+export type AuditEntry = Static<typeof auditEntry>;
+
 export const auditReply = Type.Object({ entries: Type.Array(auditEntry) });
 
-export const staffAccount = Type.Object({
+/** A staff account as it may be shown: never its password hash. */
+const staffAccount = Type.Object({
   email: Type.String(),
   role,
   disabled: Type.Boolean(),
   createdAt: isoDate,
   lastLoginAt: Type.Union([isoDate, Type.Null()]),
 });
+export type StaffAccount = Static<typeof staffAccount>;
+
 export const staffReply = Type.Object({ staff: staffAccount });
 export const staffListReply = Type.Object({ staff: Type.Array(staffAccount) });
 
 export const staffBody = Type.Object({ email, role, password }, { additionalProperties: false });
-export type StaffBody = Static<typeof staffBody>;
 
 export const staffParams = Type.Object({ email });
-export type StaffParams = Static<typeof staffParams>;
 
 export const passwordBody = Type.Object({ password }, { additionalProperties: false });
-export type PasswordBody = Static<typeof passwordBody>;

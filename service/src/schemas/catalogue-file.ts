@@ -1,4 +1,4 @@
-import Type, { type TSchema } from "typebox";
+import Type, { type Static, type TSchema } from "typebox";
 import { collections, type Collection } from "../db/collections.js";
 
 export const catalogueFormat = "medvara-catalogue";
@@ -8,7 +8,7 @@ export const catalogueVersion = 1;
 const text = Type.Union([Type.String(), Type.Null()]);
 
 /** Other names a record is found by in the searches. */
-export const synonyms = Type.Array(Type.String());
+const synonyms = Type.Array(Type.String());
 
 /** The record of a collection: its members only, each a text; the id and parent links required. */
 export function recordSchema(collection: Collection) {
@@ -22,7 +22,7 @@ export function recordSchema(collection: Collection) {
   return Type.Object(properties, { additionalProperties: false });
 }
 
-export const catalogueMeta = {
+const catalogueMeta = {
   format: Type.Literal(catalogueFormat),
   version: Type.Literal(catalogueVersion),
   /** True for demonstration content; the service says so when it starts. */
@@ -39,3 +39,19 @@ export const catalogueFile = Type.Object(
   },
   { additionalProperties: false },
 );
+/** Its lists are built from the collections, so their type is left open here. */
+export type CatalogueFile = Static<typeof catalogueFile> & { [collection: string]: unknown };
+
+/** One fault of a catalogue, placed as exactly as it can be. */
+export const problem = Type.Object({
+  collection: Type.Union([Type.String(), Type.Null()]),
+  /** Place of the record in its list, from 0. */
+  index: Type.Union([Type.Integer(), Type.Null()]),
+  id: Type.Union([Type.String(), Type.Null()]),
+  member: Type.Union([Type.String(), Type.Null()]),
+  message: Type.String(),
+  /** Of a JSON syntax error. */
+  line: Type.Optional(Type.Integer()),
+  column: Type.Optional(Type.Integer()),
+});
+export type Problem = Static<typeof problem>;

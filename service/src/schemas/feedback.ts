@@ -1,18 +1,10 @@
-export const feedbackCategories = ["all", "human", "animal", "sowarigpa"] as const;
+import Type from "typebox";
 
-export const feedbackBody = {
-  type: "object",
-  required: ["userid", "category", "feedback"],
-  additionalProperties: false,
-  properties: {
-    userid: { type: "string", minLength: 1, maxLength: 200 },
-    category: { type: "string", enum: feedbackCategories },
-    feedback: { type: "string", minLength: 1, maxLength: 5000 },
+export const feedbackBody = Type.Object(
+  {
+    userid: Type.String({ minLength: 1, maxLength: 200 }),
+    category: Type.Enum(["all", "human", "animal", "sowarigpa"], { type: "string" }),
+    feedback: Type.String({ minLength: 1, maxLength: 5000 }),
   },
-} as const;
-
-export interface FeedbackBody {
-  userid: string;
-  category: (typeof feedbackCategories)[number];
-  feedback: string;
-}
+  { additionalProperties: false },
+);

@@ -1,7 +1,7 @@
 // What staff do, from the console or the command line: each change and its audit entry are
 // written in one transaction, so the log never misses a change nor tells of one not made.
 import { recordAudit, type Actor } from "../db/audit.js";
-import { checkRecord, type Problem, type RecordRules } from "../db/catalogue-check.js";
+import { checkRecord, type RecordRules } from "../db/catalogue-check.js";
 import {
   catalogueState,
   importCatalogue,
@@ -19,7 +19,7 @@ import {
   removeRecord,
   replaceRecord,
 } from "../db/catalogue-records.js";
-import { collections, type CatalogueRecord, type Collection } from "../db/collections.js";
+import { collections, type Collection } from "../db/collections.js";
 import type { Db } from "../db/connection.js";
 import { listFeedback, markHandled, type FeedbackEntry } from "../db/feedback.js";
 import {
@@ -35,9 +35,11 @@ import {
   staffEmail,
   toStaffAccount,
   updateStaff,
-  type StaffAccount,
   type StaffRole,
 } from "../db/staff.js";
+import type { StaffAccount } from "../schemas/admin.js";
+import type { CatalogueRecord } from "../schemas/catalogue.js";
+import type { Problem } from "../schemas/catalogue-file.js";
 import { hashPassword, passwordProblem } from "./passwords.js";
 
 /** A refused action: the status a web reply gives it, and the problems of a refused record. */
@@ -52,7 +54,7 @@ export class ActionError extends Error {
   }
 }
 
-export interface Note {
+interface Note {
   note?: string | undefined;
 }
 

@@ -1,6 +1,6 @@
 import { hash, verify } from "@node-rs/argon2";
 
-export const minimumPasswordLength = 12;
+const minimumPasswordLength = 12;
 /** Long enough for any passphrase, short enough that hashing stays cheap. */
 export const maximumPasswordLength = 256;
 

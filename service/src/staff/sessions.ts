@@ -14,24 +14,24 @@ import {
   touchSession,
   updateStaff,
   type SessionRow,
-  type StaffAccount,
 } from "../db/staff.js";
+import type { StaffAccount } from "../schemas/admin.js";
 import { verifyDecoy, verifyPassword } from "./passwords.js";
 
 const minute = 60_000;
-export const sessionLimits = {
+const sessionLimits = {
   idleMs: 30 * minute,
   lifetimeMs: 12 * 60 * minute,
   /** A session's last use is written at most this often, not on every request. */
   touchEveryMs: minute,
 };
-export const lockout = { failures: 5, windowMs: 15 * minute };
+const lockout = { failures: 5, windowMs: 15 * minute };
 
 const secret = () => randomBytes(32).toString("base64url");
 const hashOf = (token: string) => createHash("sha256").update(token).digest("hex");
 const iso = (ms: number) => new Date(ms).toISOString();
 
-export type SignInResult =
+type SignInResult =
   | { kind: "signed-in"; token: string; csrfToken: string; staff: StaffAccount }
   | { kind: "wrong" }
   | { kind: "locked"; retryAfterSeconds: number };

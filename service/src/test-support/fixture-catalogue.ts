@@ -1,4 +1,4 @@
-import type { CatalogueFile } from "../db/catalogue-io.js";
+import type { CatalogueFile } from "../schemas/catalogue-file.js";
 
 /** A small catalogue with one example of each edge the screens care about. */
 export function fixtureCatalogue(): CatalogueFile {

@@ -5,6 +5,7 @@ import type { Config } from "../config.js";
 import { importCatalogue } from "../db/catalogue-io.js";
 import type { Db } from "../db/connection.js";
 import { createRegistration, findByToken, setApproved } from "../db/registrations.js";
+import type { RegistrationBody } from "../schemas/registration.js";
 import { testConfig } from "./config.js";
 import type { TestDatabase } from "./databases.js";
 import { fixtureCatalogue } from "./fixture-catalogue.js";
@@ -17,7 +18,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export const someRegistration = {
+export const someRegistration: RegistrationBody = {
   email: "dorji@example.org",
   name: "Dorji Wangmo",
   designation: "Pharmacist",

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from "fastify";
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../context.js";
 import { recordAudit } from "../../db/audit.js";
 import { parseCatalogueText } from "../../db/catalogue-check.js";
 import { catalogueSummary, CatalogueError, exportCatalogue } from "../../db/catalogue-io.js";
@@ -32,12 +30,11 @@ import {
 import { staffOf } from "./guard.js";
 
 /** Catalogue files are far larger than any other request. */
-export const catalogueFileLimit = 50 * 1024 * 1024;
+const catalogueFileLimit = 50 * 1024 * 1024;
 
 const editor = { role: "editor" } as const;
 
-export function catalogueRoutes(scope: FastifyInstance, context: ServiceContext): void {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void {
   const { db } = context;
   const { imagesDir } = context.config;
 
@@ -183,9 +180,7 @@ export function catalogueRoutes(scope: FastifyInstance, context: ServiceContext)
     files.post("/catalogue/import", fileRoute, async (request, reply) => {
       const parsed = parseCatalogueText(textOf(request.body));
       const refuse = (check: CheckReply) =>
-        reply
-          .code(422)
-          .send({ error: "The catalogue file has errors; nothing was changed", ...check });
+        sendError(reply, 422, "The catalogue file has errors; nothing was changed", check);
       if ("problem" in parsed)
         return refuse({ valid: false, errors: [parsed.problem], counts: {} });
       try {

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from "fastify";
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../context.js";
 import { recordAudit } from "../../db/audit.js";
 import { listFeedback, type FeedbackEntry } from "../../db/feedback.js";
 import {
@@ -43,8 +41,7 @@ const csvColumns = [
   "handledBy",
 ] as const satisfies readonly (keyof FeedbackReply)[];
 
-export function feedbackRoutes(scope: FastifyInstance, context: ServiceContext): void {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+export function feedbackRoutes(app: ServiceApp, context: ServiceContext): void {
   const { db } = context;
 
   app.get(

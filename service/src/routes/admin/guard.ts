@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ServiceContext } from "../../context.js";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ServiceApp, ServiceContext } from "../../context.js";
 import type { SessionRow, StaffRole } from "../../db/staff.js";
 import { sendError } from "../../errors.js";
 import { csrfTokenMatches, liveSession } from "../../staff/sessions.js";
@@ -42,7 +42,7 @@ export function clearSessionCookie(reply: FastifyReply): void {
  * registration id is never a staff credential); whatever changes something also needs a
  * same-origin `Origin` and the session's CSRF token; and each path its least role.
  */
-export function guard(app: FastifyInstance, context: ServiceContext): void {
+export function guard(app: ServiceApp, context: ServiceContext): void {
   app.decorateRequest("staffSession", null);
   app.addHook("onRequest", async (request, reply) => {
     const config = request.routeOptions.config;

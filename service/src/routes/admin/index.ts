@@ -1,7 +1,7 @@
 import cookie from "@fastify/cookie";
-import type { FastifyError, FastifyInstance } from "fastify";
-import type { ServiceContext } from "../../context.js";
-import { errorHandler } from "../../errors.js";
+import type { FastifyError } from "fastify";
+import type { ServiceApp, ServiceContext } from "../../context.js";
+import { errorHandler, sendError } from "../../errors.js";
 import { ActionError } from "../../staff/actions.js";
 import { catalogueRoutes } from "./catalogue.js";
 import { feedbackRoutes } from "./feedback.js";
@@ -12,13 +12,13 @@ import { sessionRoutes } from "./session.js";
 import { staffRoutes } from "./staff.js";
 
 /** The staff console's API under /api/admin: sessions, then what each role may do. */
-export function adminApi(app: FastifyInstance, context: ServiceContext): void {
+export function adminApi(app: ServiceApp, context: ServiceContext): void {
   void app.register(cookie);
   guard(app, context);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ActionError) {
       const problems = error.problems ? { errors: error.problems } : {};
-      return reply.code(error.statusCode).send({ error: error.message, ...problems });
+      return sendError(reply, error.statusCode, error.message, problems);
     }
     return errorHandler(error, request, reply);
   });

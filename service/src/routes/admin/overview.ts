@@ -1,16 +1,13 @@
-import type { FastifyInstance } from "fastify";
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../context.js";
 import { listAudit } from "../../db/audit.js";
 import { catalogueSummary } from "../../db/catalogue-io.js";
 import { countFeedback } from "../../db/feedback.js";
 import { listRegistrations } from "../../db/registrations.js";
 import { auditQuery, auditReply, overviewReply } from "../../schemas/admin.js";
 
-export const auditPage = { standard: 100, most: 500 };
+const auditPage = { standard: 100, most: 500 };
 
-export function overviewRoutes(scope: FastifyInstance, context: ServiceContext): void {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+export function overviewRoutes(app: ServiceApp, context: ServiceContext): void {
   const { db } = context;
 
   app.get("/overview", { schema: { response: { 200: overviewReply } } }, async () => ({

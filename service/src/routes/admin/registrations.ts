@@ -1,6 +1,4 @@
-import type { FastifyInstance } from "fastify";
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../context.js";
 import type { Db } from "../../db/connection.js";
 import {
   duplicatesOf,
@@ -47,8 +45,7 @@ function matches(registration: Registration, term: string): boolean {
   );
 }
 
-export function registrationRoutes(scope: FastifyInstance, context: ServiceContext): void {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+export function registrationRoutes(app: ServiceApp, context: ServiceContext): void {
   const { db } = context;
 
   app.get(

@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { ServiceContext } from "../../context.js";
+import type { FastifyRequest } from "fastify";
+import type { ServiceApp, ServiceContext } from "../../context.js";
 import { loginBody, okReply, sessionReply, type SessionReply } from "../../schemas/admin.js";
 import { signIn, signOut } from "../../staff/sessions.js";
 import { sendError } from "../../errors.js";
@@ -11,9 +10,7 @@ const sessionOf = (csrfToken: string, staff: { email: string; role: string }): S
   staff: { email: staff.email, role: staff.role as SessionReply["staff"]["role"] },
 });
 
-export function sessionRoutes(scope: FastifyInstance, context: ServiceContext): void {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-
+export function sessionRoutes(app: ServiceApp, context: ServiceContext): void {
   app.post(
     "/login",
     { schema: { body: loginBody, response: { 200: sessionReply } }, config: { signedOut: true } },

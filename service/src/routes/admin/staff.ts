@@ -1,6 +1,4 @@
-import type { FastifyInstance } from "fastify";
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../context.js";
 import { listStaff, toStaffAccount } from "../../db/staff.js";
 import {
   passwordBody,
@@ -14,8 +12,7 @@ import { staffOf } from "./guard.js";
 
 const admin = { role: "admin" } as const;
 
-export function staffRoutes(scope: FastifyInstance, context: ServiceContext): void {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+export function staffRoutes(app: ServiceApp, context: ServiceContext): void {
   const { db } = context;
 
   app.get("/staff", { schema: { response: { 200: staffListReply } }, config: admin }, async () => ({
