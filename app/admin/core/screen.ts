@@ -86,6 +86,15 @@ export abstract class ConsoleScreen {
   }
 }
 
+/** A screen that shows what it fetched: it fetches on opening, and again on "Try again". */
+export abstract class FetchedScreen extends ConsoleScreen {
+  abstract refresh(): Promise<void>;
+
+  start(): void {
+    void this.refresh();
+  }
+}
+
 export function messageOf(error: unknown): string {
   if (error instanceof AdminFailure) {
     if (error.status === 403) return `Not allowed: ${error.message}`;

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { ref } from "lit/directives/ref.js";
-import type { ConsoleScreen, Notice } from "./screen";
+import type { FetchedScreen, Notice } from "./screen";
+import type { SearchedScreen } from "./searched-screen";
 
 const dateTimeFormat = new Intl.DateTimeFormat("en-GB", {
   dateStyle: "medium",
@@ -31,11 +32,7 @@ export function noticeBar(notice: Notice | null): TemplateResult {
 }
 
 /** The loading and failed states of a screen; its own content once it is ready. */
-export function loaded(
-  screen: ConsoleScreen,
-  content: () => unknown,
-  retry: () => void,
-): TemplateResult {
+export function loaded(screen: FetchedScreen, content: () => unknown): TemplateResult {
   switch (screen.state) {
     case "loading":
       return html`<p class="loading" role="status">
@@ -44,7 +41,9 @@ export function loaded(
     case "failed":
       return html`<div class="failure" role="alert">
         <p>Could not load: ${screen.loadError}</p>
-        <button type="button" class="button" @click=${retry}>Try again</button>
+        <button type="button" class="button" @click=${() => void screen.refresh()}>
+          Try again
+        </button>
       </div>`;
     case "ready":
       return html`${content()}`;
@@ -85,6 +84,16 @@ export function searchField(options: {
       />
     </label>
   </form>`;
+}
+
+/** The search box of a screen whose list follows what is typed. */
+export function querySearch(label: string, screen: SearchedScreen): TemplateResult {
+  return searchField({
+    label,
+    value: screen.query,
+    onInput: (query) => screen.setQuery(query),
+    onSearch: () => screen.search(),
+  });
 }
 
 export function choiceField<T extends string>(options: {

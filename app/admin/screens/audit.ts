@@ -1,6 +1,6 @@
 import type { AdminClient } from "../api/client";
 import { AUDIT_PAGE_SIZE, type AuditEntry } from "../api/types";
-import { ConsoleScreen } from "../core/screen";
+import { FetchedScreen } from "../core/screen";
 
 /** What each recorded action is called in the log. */
 const ACTION_LABELS: Readonly<Record<string, string>> = {
@@ -48,7 +48,7 @@ export function changesOf(entry: Pick<AuditEntry, "before" | "after">): Change[]
 }
 
 /** Every staff action, newest first, a page at a time, narrowed by a text typed in. */
-export class AuditScreen extends ConsoleScreen {
+export class AuditScreen extends FetchedScreen {
   entries: AuditEntry[] = [];
   filter = "";
   /** Older entries may remain: the last page was full. */
@@ -57,10 +57,6 @@ export class AuditScreen extends ConsoleScreen {
 
   constructor(private readonly api: AdminClient) {
     super();
-  }
-
-  start(): void {
-    void this.refresh();
   }
 
   refresh(): Promise<void> {

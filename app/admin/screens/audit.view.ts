@@ -13,12 +13,7 @@ export function auditView(screen: AuditScreen): TemplateResult {
         onSearch: () => undefined,
       })}
     </div>
-    ${noticeBar(screen.notice)}
-    ${loaded(
-      screen,
-      () => auditList(screen),
-      () => void screen.refresh(),
-    )}`;
+    ${noticeBar(screen.notice)} ${loaded(screen, () => auditList(screen))}`;
 }
 
 function auditList(screen: AuditScreen): TemplateResult {

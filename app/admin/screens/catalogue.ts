@@ -1,18 +1,14 @@
 import type { AdminClient } from "../api/client";
 import type { CatalogueRecord, CatalogueSummary, CollectionSummary } from "../api/types";
-import { debounce, SEARCH_PAUSE_MS } from "../core/debounce";
-import { ConsoleScreen } from "../core/screen";
+import { FetchedScreen } from "../core/screen";
+import { SearchedScreen } from "../core/searched-screen";
 
 /** The catalogue's state and its collections, each with its count of records. */
-export class CatalogueScreen extends ConsoleScreen {
+export class CatalogueScreen extends FetchedScreen {
   summary: CatalogueSummary | null = null;
 
   constructor(private readonly api: AdminClient) {
     super();
-  }
-
-  start(): void {
-    void this.refresh();
   }
 
   refresh(): Promise<void> {
@@ -35,13 +31,9 @@ export function recordName(record: CatalogueRecord, collection: CollectionSummar
 }
 
 /** One collection's records, searched by the service. */
-export class CollectionScreen extends ConsoleScreen {
+export class CollectionScreen extends SearchedScreen {
   collection: CollectionSummary | null = null;
-  query = "";
   records: CatalogueRecord[] = [];
-
-  private readonly searchLater = debounce(() => void this.refresh(), SEARCH_PAUSE_MS);
-  private generation = 0;
 
   constructor(
     private readonly api: AdminClient,
@@ -50,36 +42,18 @@ export class CollectionScreen extends ConsoleScreen {
     super();
   }
 
-  start(): void {
-    void this.refresh();
-  }
-
-  override leave(): void {
-    this.searchLater.cancel();
-    super.leave();
-  }
-
-  setQuery(query: string): void {
-    this.query = query;
-    this.searchLater.run();
-  }
-
-  search(): void {
-    this.searchLater.cancel();
-    void this.refresh();
-  }
-
   refresh(): Promise<void> {
-    const generation = ++this.generation;
-    return this.load(async (signal) => {
-      const [summary, records] = await Promise.all([
-        this.collection ? Promise.resolve(null) : this.api.catalogue(signal),
-        this.api.records(this.key, this.query, signal),
-      ]);
-      if (generation !== this.generation) return;
-      if (summary) this.collection = findCollection(summary, this.key);
-      this.records = records;
-    });
+    return this.loadLatest(
+      (signal) =>
+        Promise.all([
+          this.collection ? Promise.resolve(null) : this.api.catalogue(signal),
+          this.api.records(this.key, this.query, signal),
+        ]),
+      ([summary, records]) => {
+        if (summary) this.collection = findCollection(summary, this.key);
+        this.records = records;
+      },
+    );
   }
 }
 

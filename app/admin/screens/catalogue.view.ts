@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from "lit";
 import { routeHref } from "../core/routes";
 import { plural } from "../core/text";
-import { loaded, noticeBar, pageTitle, searchField } from "../core/widgets";
+import { loaded, noticeBar, pageTitle, querySearch } from "../core/widgets";
 import { recordName, type CatalogueScreen, type CollectionScreen } from "./catalogue";
 import { catalogueFacts } from "./overview.view";
 
@@ -13,12 +13,7 @@ export function catalogueView(screen: CatalogueScreen): TemplateResult {
       <a class="button" href=${screen.exportUrl} download>Export</a>
     </div>`,
   )}
-  ${noticeBar(screen.notice)}
-  ${loaded(
-    screen,
-    () => collections(screen),
-    () => void screen.refresh(),
-  )}`;
+  ${noticeBar(screen.notice)} ${loaded(screen, () => collections(screen))}`;
 }
 
 function collections(screen: CatalogueScreen): TemplateResult {
@@ -63,20 +58,8 @@ export function collectionView(screen: CollectionScreen): TemplateResult {
         >Add record</a
       >`,
     )}
-    <div class="toolbar">
-      ${searchField({
-        label: "Search records",
-        value: screen.query,
-        onInput: (query) => screen.setQuery(query),
-        onSearch: () => screen.search(),
-      })}
-    </div>
-    ${noticeBar(screen.notice)}
-    ${loaded(
-      screen,
-      () => recordList(screen),
-      () => void screen.refresh(),
-    )}`;
+    <div class="toolbar">${querySearch("Search records", screen)}</div>
+    ${noticeBar(screen.notice)} ${loaded(screen, () => recordList(screen))}`;
 }
 
 function recordList(screen: CollectionScreen): TemplateResult {

@@ -1,20 +1,16 @@
 import type { AdminClient } from "../api/client";
 import type { Feedback, FeedbackStatus } from "../api/types";
-import { ConsoleScreen } from "../core/screen";
+import { FetchedScreen } from "../core/screen";
 
 export type FeedbackFilter = FeedbackStatus | "all";
 
 /** The feedback inbox: new messages by default, each marked handled once dealt with. */
-export class FeedbackScreen extends ConsoleScreen {
+export class FeedbackScreen extends FetchedScreen {
   status: FeedbackFilter = "new";
   items: Feedback[] = [];
 
   constructor(private readonly api: AdminClient) {
     super();
-  }
-
-  start(): void {
-    void this.refresh();
   }
 
   setStatus(status: FeedbackFilter): void {

@@ -22,12 +22,7 @@ export function feedbackView(screen: FeedbackScreen): TemplateResult {
         onChange: (status) => screen.setStatus(status),
       })}
     </div>
-    ${noticeBar(screen.notice)}
-    ${loaded(
-      screen,
-      () => feedbackList(screen),
-      () => void screen.refresh(),
-    )}`;
+    ${noticeBar(screen.notice)} ${loaded(screen, () => feedbackList(screen))}`;
 }
 
 function feedbackList(screen: FeedbackScreen): TemplateResult {

@@ -1,17 +1,13 @@
 import type { AdminClient } from "../api/client";
 import type { Overview } from "../api/types";
-import { ConsoleScreen } from "../core/screen";
+import { FetchedScreen } from "../core/screen";
 
 /** What waits for the staff, and the state of the catalogue. */
-export class OverviewScreen extends ConsoleScreen {
+export class OverviewScreen extends FetchedScreen {
   overview: Overview | null = null;
 
   constructor(private readonly api: AdminClient) {
     super();
-  }
-
-  start(): void {
-    void this.refresh();
   }
 
   refresh(): Promise<void> {

@@ -5,12 +5,7 @@ import { dateTime, loaded, pageTitle } from "../core/widgets";
 import type { OverviewScreen } from "./overview";
 
 export function overviewView(screen: OverviewScreen): TemplateResult {
-  return html`${pageTitle("Overview")}
-  ${loaded(
-    screen,
-    () => overviewCards(screen),
-    () => void screen.refresh(),
-  )}`;
+  return html`${pageTitle("Overview")} ${loaded(screen, () => overviewCards(screen))}`;
 }
 
 function overviewCards(screen: OverviewScreen): TemplateResult {

@@ -1,14 +1,14 @@
 import { AdminFailure, type AdminClient } from "../api/client";
 import type { CatalogueProblem, CatalogueRecord, CollectionSummary } from "../api/types";
 import type { Route } from "../core/routes";
-import { ConsoleScreen } from "../core/screen";
+import { FetchedScreen } from "../core/screen";
 import { findCollection } from "./catalogue";
 
 /**
  * One record of a collection, edited or added. A member the record lacks stays absent unless
  * the user types into it, so saving never turns "absent" into "" behind their back.
  */
-export class RecordEditorScreen extends ConsoleScreen {
+export class RecordEditorScreen extends FetchedScreen {
   collectionInfo: CollectionSummary | null = null;
   /** The record as the service holds it (empty for a new one). */
   original: CatalogueRecord = {};
@@ -38,10 +38,6 @@ export class RecordEditorScreen extends ConsoleScreen {
 
   get isNew(): boolean {
     return this.id === null;
-  }
-
-  start(): void {
-    void this.refresh();
   }
 
   refresh(): Promise<void> {

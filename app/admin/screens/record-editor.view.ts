@@ -13,12 +13,7 @@ export function recordEditorView(screen: RecordEditorScreen): TemplateResult {
         >${screen.collection}</a
       >
     </nav>
-    ${pageTitle(title)} ${noticeBar(screen.notice)}
-    ${loaded(
-      screen,
-      () => recordForm(screen),
-      () => void screen.refresh(),
-    )}
+    ${pageTitle(title)} ${noticeBar(screen.notice)} ${loaded(screen, () => recordForm(screen))}
     ${
       screen.confirmingRemoval
         ? confirmDialog({

@@ -1,7 +1,6 @@
 import type { AdminClient } from "../api/client";
 import type { Registration, RegistrationStatus } from "../api/types";
-import { debounce, SEARCH_PAUSE_MS } from "../core/debounce";
-import { ConsoleScreen } from "../core/screen";
+import { SearchedScreen } from "../core/searched-screen";
 import { plural } from "../core/text";
 
 export type StatusFilter = RegistrationStatus | "all";
@@ -14,29 +13,15 @@ export const canRevoke = (registration: Registration) => registration.status !==
  * The list of registrations (the service sends the pending ones first): filter, search,
  * approve, revoke, and approve many at once.
  */
-export class RegistrationsScreen extends ConsoleScreen {
+export class RegistrationsScreen extends SearchedScreen {
   status: StatusFilter = "all";
-  query = "";
   registrations: Registration[] = [];
   readonly selected = new Set<number>();
   /** The registration whose revocation waits for the user's confirmation. */
   revoking: Registration | null = null;
 
-  private readonly searchLater = debounce(() => void this.refresh(), SEARCH_PAUSE_MS);
-  /** Only the latest search may fill the list. */
-  private generation = 0;
-
   constructor(private readonly api: AdminClient) {
     super();
-  }
-
-  start(): void {
-    void this.refresh();
-  }
-
-  override leave(): void {
-    this.searchLater.cancel();
-    super.leave();
   }
 
   setStatus(status: StatusFilter): void {
@@ -44,27 +29,16 @@ export class RegistrationsScreen extends ConsoleScreen {
     void this.refresh();
   }
 
-  setQuery(query: string): void {
-    this.query = query;
-    this.searchLater.run();
-  }
-
-  /** Sends the search now (the user pressed Enter). */
-  search(): void {
-    this.searchLater.cancel();
-    void this.refresh();
-  }
-
-  async refresh(): Promise<void> {
-    const generation = ++this.generation;
+  refresh(): Promise<void> {
     const filter = { status: this.status === "all" ? undefined : this.status, q: this.query };
-    await this.load(async (signal) => {
-      const found = await this.api.registrations(filter, signal);
-      if (generation !== this.generation) return;
-      this.registrations = found;
-      const shown = new Set(this.registrations.filter(canApprove).map((r) => r.number));
-      for (const number of this.selected) if (!shown.has(number)) this.selected.delete(number);
-    });
+    return this.loadLatest(
+      (signal) => this.api.registrations(filter, signal),
+      (found) => {
+        this.registrations = found;
+        const shown = new Set(this.registrations.filter(canApprove).map((r) => r.number));
+        for (const number of this.selected) if (!shown.has(number)) this.selected.delete(number);
+      },
+    );
   }
 
   /** Other registrations shown in the list that share this one's e-mail or card number. */

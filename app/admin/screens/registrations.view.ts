@@ -9,7 +9,7 @@ import {
   noticeBar,
   regainFocus,
   pageTitle,
-  searchField,
+  querySearch,
 } from "../core/widgets";
 import {
   canApprove,
@@ -43,19 +43,9 @@ export function registrationsView(screen: RegistrationsScreen): TemplateResult {
         choices: STATUS_CHOICES,
         onChange: (status) => screen.setStatus(status),
       })}
-      ${searchField({
-        label: "Search name, e-mail, CID No. or institution",
-        value: screen.query,
-        onInput: (query) => screen.setQuery(query),
-        onSearch: () => screen.search(),
-      })}
+      ${querySearch("Search name, e-mail, CID No. or institution", screen)}
     </div>
-    ${noticeBar(screen.notice)}
-    ${loaded(
-      screen,
-      () => registrationList(screen),
-      () => void screen.refresh(),
-    )}
+    ${noticeBar(screen.notice)} ${loaded(screen, () => registrationList(screen))}
     ${screen.revoking ? revokeDialog(screen, screen.revoking) : nothing}`;
 }
 

@@ -1,6 +1,6 @@
 import type { AdminClient } from "../api/client";
 import type { Role, StaffAccount } from "../api/types";
-import { ConsoleScreen } from "../core/screen";
+import { FetchedScreen } from "../core/screen";
 
 /** The least length of a staff password. */
 export const PASSWORD_MIN_LENGTH = 12;
@@ -16,7 +16,7 @@ export type StaffDialog = { kind: "disable" | "password"; account: StaffAccount 
 const emptyDraft = (): NewStaff => ({ email: "", role: "approver", password: "" });
 
 /** Staff accounts, for admins: add one, disable or enable one, set a new password. */
-export class StaffScreen extends ConsoleScreen {
+export class StaffScreen extends FetchedScreen {
   accounts: StaffAccount[] = [];
   draft: NewStaff = emptyDraft();
   /** The question open about an account. */
@@ -28,10 +28,6 @@ export class StaffScreen extends ConsoleScreen {
     readonly self: string,
   ) {
     super();
-  }
-
-  start(): void {
-    void this.refresh();
   }
 
   refresh(): Promise<void> {

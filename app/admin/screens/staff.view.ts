@@ -27,12 +27,8 @@ function roleLabel(role: Role): string {
 
 export function staffView(screen: StaffScreen): TemplateResult {
   return html`${pageTitle("Staff accounts")} ${noticeBar(screen.notice)}
-  ${loaded(
-    screen,
-    () => staffList(screen),
-    () => void screen.refresh(),
-  )}
-  ${addForm(screen)} ${screen.dialog ? staffDialog(screen, screen.dialog) : nothing}`;
+  ${loaded(screen, () => staffList(screen))} ${addForm(screen)}
+  ${screen.dialog ? staffDialog(screen, screen.dialog) : nothing}`;
 }
 
 function staffList(screen: StaffScreen): TemplateResult {
