@@ -180,6 +180,50 @@ export function confirmDialog(options: ConfirmOptions): TemplateResult {
   </dialog>`;
 }
 
+/** A column's head: its text, and whether it holds figures or is only read out. */
+export type Column = string | { text: string; number?: boolean; hidden?: boolean };
+
+/** A table of collections with their counts of records. */
+export const COUNT_COLUMNS: readonly Column[] = ["Collection", { text: "Records", number: true }];
+
+function columnHead(column: Column): TemplateResult {
+  const {
+    text,
+    number = false,
+    hidden = false,
+  } = typeof column === "string" ? { text: column } : column;
+  return html`<th scope="col" class=${number ? "number" : nothing}>
+    ${hidden ? html`<span class="visually-hidden">${text}</span>` : text}
+  </th>`;
+}
+
+/** A table of the console's data; the caption names it for screen readers. */
+export function dataTable(options: {
+  className?: string;
+  caption?: string;
+  columns: readonly Column[];
+  rows: unknown;
+}): TemplateResult {
+  const className = ["data-table", options.className].filter(Boolean).join(" ");
+  return html`<table class=${className}>
+    ${
+      options.caption
+        ? html`<caption class="visually-hidden">
+            ${options.caption}
+          </caption>`
+        : nothing
+    }
+    <thead>
+      <tr>
+        ${options.columns.map(columnHead)}
+      </tr>
+    </thead>
+    <tbody>
+      ${options.rows}
+    </tbody>
+  </table>`;
+}
+
 /**
  * A cell of a table that turns into cards on a phone, where the column heads are not seen: the
  * cell then shows its own label. An empty cell shows nothing there.

@@ -1,6 +1,14 @@
 import { html, nothing, type TemplateResult } from "lit";
 import type { AuditEntry } from "../api/types";
-import { dateTime, labelledCell, loaded, noticeBar, pageTitle, searchField } from "../core/widgets";
+import {
+  dataTable,
+  dateTime,
+  labelledCell,
+  loaded,
+  noticeBar,
+  pageTitle,
+  searchField,
+} from "../core/widgets";
 import { actionLabel, changesOf, type AuditScreen } from "./audit";
 
 export function auditView(screen: AuditScreen): TemplateResult {
@@ -21,23 +29,12 @@ function auditList(screen: AuditScreen): TemplateResult {
   return html`${
     entries.length === 0
       ? html`<p class="empty">No actions recorded here.</p>`
-      : html`<table class="data-table reflow audit">
-          <caption class="visually-hidden">
-            Staff actions, newest first
-          </caption>
-          <thead>
-            <tr>
-              <th scope="col">When</th>
-              <th scope="col">Who</th>
-              <th scope="col">Action</th>
-              <th scope="col">On</th>
-              <th scope="col">Change</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${entries.map(auditRow)}
-          </tbody>
-        </table>`
+      : dataTable({
+          className: "reflow audit",
+          caption: "Staff actions, newest first",
+          columns: ["When", "Who", "Action", "On", "Change"],
+          rows: entries.map(auditRow),
+        })
   }
   ${
     screen.hasOlder

@@ -1,7 +1,14 @@
 import { html, type TemplateResult } from "lit";
 import { routeHref } from "../core/routes";
 import { plural } from "../core/text";
-import { loaded, noticeBar, pageTitle, querySearch } from "../core/widgets";
+import {
+  COUNT_COLUMNS,
+  dataTable,
+  loaded,
+  noticeBar,
+  pageTitle,
+  querySearch,
+} from "../core/widgets";
 import { recordName, type CatalogueScreen, type CollectionScreen } from "./catalogue";
 import { catalogueFacts } from "./overview.view";
 
@@ -20,30 +27,22 @@ function collections(screen: CatalogueScreen): TemplateResult {
   const summary = screen.summary;
   if (!summary) return html``;
   return html`<div class="panel">${catalogueFacts(summary)}</div>
-    <table class="data-table collections">
-      <caption class="visually-hidden">
-        Collections
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Collection</th>
-          <th scope="col" class="number">Records</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${summary.collections.map(
-          (collection) =>
-            html`<tr>
-              <td>
-                <a href=${routeHref({ name: "collection", collection: collection.key })}
-                  >${collection.key}</a
-                >
-              </td>
-              <td class="number">${collection.count}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>`;
+    ${dataTable({
+      className: "collections",
+      caption: "Collections",
+      columns: COUNT_COLUMNS,
+      rows: summary.collections.map(
+        (collection) =>
+          html`<tr>
+            <td>
+              <a href=${routeHref({ name: "collection", collection: collection.key })}
+                >${collection.key}</a
+              >
+            </td>
+            <td class="number">${collection.count}</td>
+          </tr>`,
+      ),
+    })}`;
 }
 
 export function collectionView(screen: CollectionScreen): TemplateResult {
@@ -65,33 +64,25 @@ export function collectionView(screen: CollectionScreen): TemplateResult {
 function recordList(screen: CollectionScreen): TemplateResult {
   if (screen.records.length === 0) return html`<p class="empty">No records match.</p>`;
   return html`<p class="count">${plural(screen.records.length, "record")}</p>
-    <table class="data-table records">
-      <caption class="visually-hidden">
-        Records of ${screen.key}
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Id</th>
-          <th scope="col">Name</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${screen.records.map(
-          (record) =>
-            html`<tr>
-              <td>
-                <a
-                  href=${routeHref({
-                    name: "record",
-                    collection: screen.key,
-                    id: record.id ?? "",
-                  })}
-                  >${record.id}</a
-                >
-              </td>
-              <td>${recordName(record, screen.collection)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>`;
+    ${dataTable({
+      className: "records",
+      caption: `Records of ${screen.key}`,
+      columns: ["Id", "Name"],
+      rows: screen.records.map(
+        (record) =>
+          html`<tr>
+            <td>
+              <a
+                href=${routeHref({
+                  name: "record",
+                  collection: screen.key,
+                  id: record.id ?? "",
+                })}
+                >${record.id}</a
+              >
+            </td>
+            <td>${recordName(record, screen.collection)}</td>
+          </tr>`,
+      ),
+    })}`;
 }

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit";
 import type { CatalogueProblem } from "../api/types";
-import { noticeBar, pageTitle } from "../core/widgets";
+import { COUNT_COLUMNS, dataTable, noticeBar, pageTitle } from "../core/widgets";
 import { plural } from "../core/text";
 import { groupProblems, type ImportReport, type ImportScreen } from "./import";
 
@@ -65,23 +65,16 @@ function reportView(report: ImportReport): TemplateResult {
   if (report.valid && report.errors.length === 0) {
     return html`<section class="panel report" aria-labelledby="report-title">
       <h2 id="report-title">${report.dryRun ? "Dry run: no problems" : "Imported"}</h2>
-      <table class="data-table">
-        <thead>
-          <tr>
-            <th scope="col">Collection</th>
-            <th scope="col" class="number">Records</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${Object.entries(report.counts).map(
-            ([collection, count]) =>
-              html`<tr>
-                <td>${collection}</td>
-                <td class="number">${count}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      ${dataTable({
+        columns: COUNT_COLUMNS,
+        rows: Object.entries(report.counts).map(
+          ([collection, count]) =>
+            html`<tr>
+              <td>${collection}</td>
+              <td class="number">${count}</td>
+            </tr>`,
+        ),
+      })}
     </section>`;
   }
   const groups = groupProblems(report.errors);

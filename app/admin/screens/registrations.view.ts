@@ -3,6 +3,7 @@ import type { Registration } from "../api/types";
 import {
   choiceField,
   confirmDialog,
+  dataTable,
   dateTime,
   labelledCell,
   loaded,
@@ -76,26 +77,21 @@ function registrationList(screen: RegistrationsScreen): TemplateResult {
         Approve selected (${chosen})
       </button>
     </div>
-    <table class="data-table reflow registrations">
-      <caption class="visually-hidden">
-        Registrations, pending first
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col"><span class="visually-hidden">Select</span></th>
-          <th scope="col">No.</th>
-          <th scope="col">Registration</th>
-          <th scope="col">Contact</th>
-          <th scope="col">CID No.</th>
-          <th scope="col">Registered</th>
-          <th scope="col">Status</th>
-          <th scope="col"><span class="visually-hidden">Actions</span></th>
-        </tr>
-      </thead>
-      <tbody>
-        ${screen.registrations.map((registration) => registrationRow(screen, registration))}
-      </tbody>
-    </table>`;
+    ${dataTable({
+      className: "reflow registrations",
+      caption: "Registrations, pending first",
+      columns: [
+        { text: "Select", hidden: true },
+        "No.",
+        "Registration",
+        "Contact",
+        "CID No.",
+        "Registered",
+        "Status",
+        { text: "Actions", hidden: true },
+      ],
+      rows: screen.registrations.map((registration) => registrationRow(screen, registration)),
+    })}`;
 }
 
 function registrationRow(screen: RegistrationsScreen, r: Registration): TemplateResult {

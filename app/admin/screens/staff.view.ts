@@ -3,6 +3,7 @@ import { ROLES, type Role, type StaffAccount } from "../api/types";
 import {
   choiceField,
   confirmDialog,
+  dataTable,
   dateTime,
   labelledCell,
   loaded,
@@ -32,23 +33,12 @@ export function staffView(screen: StaffScreen): TemplateResult {
 }
 
 function staffList(screen: StaffScreen): TemplateResult {
-  return html`<table class="data-table reflow staff">
-    <caption class="visually-hidden">
-      Staff accounts
-    </caption>
-    <thead>
-      <tr>
-        <th scope="col">E-mail</th>
-        <th scope="col">Role</th>
-        <th scope="col">State</th>
-        <th scope="col">Last sign-in</th>
-        <th scope="col"><span class="visually-hidden">Actions</span></th>
-      </tr>
-    </thead>
-    <tbody>
-      ${screen.accounts.map((account) => staffRow(screen, account))}
-    </tbody>
-  </table>`;
+  return dataTable({
+    className: "reflow staff",
+    caption: "Staff accounts",
+    columns: ["E-mail", "Role", "State", "Last sign-in", { text: "Actions", hidden: true }],
+    rows: screen.accounts.map((account) => staffRow(screen, account)),
+  });
 }
 
 function staffRow(screen: StaffScreen, account: StaffAccount): TemplateResult {
