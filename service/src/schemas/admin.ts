@@ -109,6 +109,7 @@ export const overviewReply = Type.Object({
   newFeedback: Type.Integer(),
   catalogue: catalogueState,
 });
+export type OverviewReply = Static<typeof overviewReply>;
 
 const collectionSummary = Type.Object({
   key: Type.String(),
@@ -118,11 +119,13 @@ const collectionSummary = Type.Object({
   references: Type.Record(Type.String(), Type.String()),
   nameMembers: Type.Array(Type.String()),
 });
+export type CollectionSummary = Static<typeof collectionSummary>;
 
 export const catalogueReply = Type.Intersect([
   catalogueState,
   Type.Object({ collections: Type.Array(collectionSummary) }),
 ]);
+export type CatalogueReply = Static<typeof catalogueReply>;
 
 export const collectionParams = Type.Object({ collection: Type.String({ maxLength: 100 }) });
 
