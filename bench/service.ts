@@ -62,24 +62,7 @@ export async function benchService(): Promise<void> {
     const token = await prepareDatabase(databaseFile);
     const headers = { authorization: `Bearer ${token}` };
 
-    // Started as npm start starts it (scripts/start.mjs).
-    const service = await startProcess(
-      [
-        process.execPath,
-        "--max-semi-space-size=4",
-        "--import",
-        "tsx",
-        path.join(root, "service/src/server.ts"),
-      ],
-      {
-        DATABASE_URL: databaseFile,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        LOG_LEVEL: "warn",
-        MEDVARA_WORKERS: "1",
-      },
-      SERVICE_READY,
-    );
+    const service = await startService(databaseFile, 1);
     children.push(service.child);
 
     const bodies: Record<string, string> = {};
@@ -118,6 +101,27 @@ export async function benchService(): Promise<void> {
     for (const child of children) child.kill("SIGTERM");
     await fs.rm(dir, { recursive: true, force: true });
   }
+}
+
+/** The service over a SQLite file on a free port, started as npm start starts it (scripts/start.mjs). */
+export function startService(databaseFile: string, workers: number) {
+  return startProcess(
+    [
+      process.execPath,
+      "--max-semi-space-size=4",
+      "--import",
+      "tsx",
+      path.join(root, "service/src/server.ts"),
+    ],
+    {
+      DATABASE_URL: databaseFile,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG_LEVEL: "warn",
+      MEDVARA_WORKERS: String(workers),
+    },
+    SERVICE_READY,
+  );
 }
 
 /** A new SQLite database holding the catalogue; returns the token of an approved user. */

@@ -7,11 +7,8 @@ import type { ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { SERVICE_READY } from "../scripts/child-output.js";
-import { autocannon, prepareDatabase, startProcess, targets, type LoadFigures } from "./service.js";
+import { autocannon, prepareDatabase, startService, targets, type LoadFigures } from "./service.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const workerCounts = [1, 4] as const;
 const repeats = 5;
 const seconds = 5;
@@ -32,23 +29,7 @@ export async function benchWorkers(): Promise<void> {
 
     const services = [];
     for (const workers of workerCounts) {
-      const service = await startProcess(
-        [
-          process.execPath,
-          "--max-semi-space-size=4",
-          "--import",
-          "tsx",
-          path.join(root, "service/src/server.ts"),
-        ],
-        {
-          DATABASE_URL: databaseFile,
-          PORT: "0",
-          HOST: "127.0.0.1",
-          LOG_LEVEL: "warn",
-          MEDVARA_WORKERS: String(workers),
-        },
-        SERVICE_READY,
-      );
+      const service = await startService(databaseFile, workers);
       children.push(service.child);
       services.push({ workers, url: service.url + target.path });
     }
