@@ -9,8 +9,16 @@ import { emptyTally, failed, report, type Tally } from "./tally.js";
 import { seed, type Scenario } from "./scenario.js";
 import { forEachLimited } from "./support/pool.js";
 import { badInput } from "./scenarios/bad-input.js";
+import { killDuringWrites } from "./scenarios/kill-writes.js";
+import { slowClients } from "./scenarios/slow-clients.js";
 
-const scenarios: Scenario[] = [badInput("sqlite"), badInput("postgres")];
+const scenarios: Scenario[] = [
+  slowClients,
+  killDuringWrites("sqlite"),
+  killDuringWrites("postgres"),
+  badInput("sqlite"),
+  badInput("postgres"),
+];
 
 /** Scenarios at once; each has its own service and database. */
 const parallel = Number(process.env.FAULTS_PARALLEL ?? 4);

@@ -2,7 +2,8 @@
 import { emptyTally, FaultLog, type Tally } from "../tally.js";
 import { seed, type Scenario } from "../scenario.js";
 import { servicePaths } from "../service-paths.js";
-import { approve, postgresDatabase, postgresServer, sqliteDatabase, type DatabaseKind, type FaultDatabase } from "../support/databases.js";
+import { approve, type DatabaseKind, type FaultDatabase } from "../support/databases.js";
+import { newDatabase } from "../support/scenario-database.js";
 import { forEachLimited } from "../support/pool.js";
 import { exchange } from "../support/raw-http.js";
 import { replyProblems } from "../support/reply-checks.js";
@@ -18,12 +19,8 @@ export function badInput(kind: DatabaseKind): Scenario {
     name,
     async run() {
       const tally = emptyTally(name);
-      let database: FaultDatabase;
-      if (kind === "postgres") {
-        const server = postgresServer();
-        if ("skip" in server) return { ...tally, skipped: server.skip };
-        database = await postgresDatabase(server.url);
-      } else database = await sqliteDatabase();
+      const database = await newDatabase(kind);
+      if ("skip" in database) return { ...tally, skipped: database.skip };
       const service = new ServiceProcess({ databaseUrl: database.url });
       try {
         await service.start();
