@@ -11,9 +11,14 @@ import { forEachLimited } from "./support/pool.js";
 import { badInput } from "./scenarios/bad-input.js";
 import { killDuringWrites } from "./scenarios/kill-writes.js";
 import { slowClients } from "./scenarios/slow-clients.js";
+import { sqliteFullDisk } from "./scenarios/sqlite-full-disk.js";
+import { postgresConnectionsEnded, postgresStoppedAndStarted } from "./scenarios/postgres-lost.js";
 
 const scenarios: Scenario[] = [
   slowClients,
+  postgresStoppedAndStarted,
+  postgresConnectionsEnded,
+  sqliteFullDisk,
   killDuringWrites("sqlite"),
   killDuringWrites("postgres"),
   badInput("sqlite"),

@@ -34,9 +34,12 @@ export class ServiceProcess {
     return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
   }
 
-  /** The last lines the service printed, for a fault report. */
-  tail(lines = 15): string {
-    return this.log.split("\n").slice(-lines).join("\n");
+  /** What the service printed last, for a fault report: the first error line and the last lines. */
+  tail(lines = 3): string {
+    const printed = this.log.trimEnd().split("\n");
+    const error = printed.find((line) => /^\w*error\b/i.test(line));
+    const last = printed.slice(-lines);
+    return [...(error && !last.includes(error) ? [error, "..."] : []), ...last].join("\n");
   }
 
   async start(): Promise<void> {
@@ -63,7 +66,7 @@ export class ServiceProcess {
     this.child = child;
     this.expectedExit = false;
     const keep = (chunk: Buffer) => {
-      this.log = (this.log + chunk.toString()).slice(-20_000);
+      this.log = (this.log + chunk.toString()).slice(-200_000);
     };
     child.stdout?.on("data", keep);
     child.stderr?.on("data", keep);

@@ -1,0 +1,111 @@
+/**
+ * PostgreSQL going away under load: its connections ended (a failover), and the server stopped
+ * and started. The service must live through both, refuse with 503 meanwhile, come back by
+ * itself within seconds, and keep every write it acknowledged.
+ */
+import { emptyTally, FaultLog, type Tally } from "../tally.js";
+import type { Scenario } from "../scenario.js";
+import { approve, postgresDatabase, postgresServer, type PostgresDatabase } from "../support/databases.js";
+import { loadDuring, readiness, recovery, type OutageLoad } from "../support/outage-load.js";
+import { sleep } from "../support/pool.js";
+import { PrivatePostgres } from "../support/private-postgres.js";
+import { register, ServiceProcess } from "../support/service.js";
+import { WriteLedger } from "../support/writes.js";
+
+/** The service is to be ready again within 10 s; a busy machine gets 5 s more. */
+const recoveryLimitMs = 15_000;
+
+/** A service on the database with an approved user and load ready to run; the caller's work in between. */
+async function underLoad(
+  name: string,
+  database: PostgresDatabase,
+  work: (load: OutageLoad) => Promise<void>,
+): Promise<Tally> {
+  const tally = emptyTally(name);
+  const faults = new FaultLog();
+  const service = new ServiceProcess({ databaseUrl: database.url });
+  try {
+    await service.start();
+    const token = await register(service.apiUrl);
+    await approve(database.url, token);
+    const load: OutageLoad = { service, token, ledger: new WriteLedger(), tally, faults, refusals: 0 };
+    await work(load);
+    if (service.alive) {
+      const took = await recovery(load, recoveryLimitMs);
+      if (took === null) faults.add("not serving again", `no answer needing the database within ${recoveryLimitMs / 1000} s`);
+      const ready = await readiness(load);
+      if (ready !== null && ready !== 200) faults.add("not ready after the database came back", `ready answered ${ready}`);
+    }
+    const lost = await load.ledger.missing(database.url);
+    tally.lostWrites = lost.length;
+    for (const problem of await database.integrityProblems()) faults.add("database damaged", problem);
+    tally.note = `${load.ledger.acknowledged.length} writes acknowledged; checked by ${database.integrityMethod}`;
+  } finally {
+    tally.crashes += service.unexpectedExits.length;
+    for (const exit of service.unexpectedExits) faults.add("the service died", exit);
+    await service.stop();
+  }
+  tally.faults.push(...faults.lines());
+  return tally;
+}
+
+export const postgresConnectionsEnded: Scenario = {
+  name: "postgres: pool connections ended",
+  async run() {
+    const server = postgresServer();
+    if ("skip" in server) return { ...emptyTally(this.name), skipped: server.skip };
+    const database = await postgresDatabase(server.url);
+    try {
+      return await underLoad(this.name, database, async (load) => {
+        // Idle pooled connections ended first: the quiet moment a failover often comes in.
+        await loadDuring(load, 4, 1000);
+        await sleep(300);
+        await database.terminateConnections();
+        await sleep(1000);
+        const ending = (async () => {
+          for (const at of [3000, 3000, 3000]) {
+            await sleep(at);
+            await database.terminateConnections();
+          }
+        })();
+        await Promise.all([loadDuring(load, 12, 11_000), ending]);
+      });
+    } finally {
+      await database.drop();
+    }
+  },
+};
+
+export const postgresStoppedAndStarted: Scenario = {
+  name: "postgres: stopped and started",
+  async run() {
+    const server = await PrivatePostgres.create();
+    if ("skip" in server) return { ...emptyTally(this.name), skipped: server.skip };
+    try {
+      const database = await postgresDatabase(server.url());
+      const outage: string[] = [];
+      const tally = await underLoad(this.name, database, async (load) => {
+        const before = await readiness(load);
+        const cycle = (async () => {
+          await sleep(3000);
+          await server.stop();
+          await sleep(1500);
+          const ready = await readiness(load);
+          if (before !== null && ready !== 503) outage.push(`ready answered ${ready} while the database was stopped`);
+          await sleep(1500);
+          await server.start();
+          const took = await recovery(load, recoveryLimitMs);
+          outage.push(took === null ? "not serving again after the start" : `serving again ${(took / 1000).toFixed(1)} s after the start`);
+        })();
+        await Promise.all([loadDuring(load, 8, 14_000), cycle]);
+        if (before === null) outage.push("no readiness path");
+      });
+      const [faults, notes] = [outage.filter((line) => line.startsWith("not") || line.startsWith("ready")), outage.filter((line) => !line.startsWith("not") && !line.startsWith("ready"))];
+      tally.faults.push(...faults);
+      tally.note = [tally.note, ...notes].filter(Boolean).join("; ");
+      return tally;
+    } finally {
+      await server.destroy();
+    }
+  },
+};
