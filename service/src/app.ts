@@ -12,6 +12,7 @@ import { catalogueRevision } from "./db/catalogue-io.js";
 import { databaseRateLimitStore } from "./db/rate-limits.js";
 import { errorHandler, notFoundHandler, sendError } from "./errors.js";
 import { loggerOptions } from "./logging.js";
+import { refuseNul } from "./plain-text.js";
 import type { ServiceMetrics } from "./metrics.js";
 import { ReplyCache } from "./reply-cache.js";
 import { adminApi } from "./routes/admin/index.js";
@@ -94,6 +95,7 @@ export async function buildApp(
 
   options.metrics?.instrument(app, context);
   await security(app, config);
+  app.addHook("preValidation", refuseNul);
   jsonCompression(app);
   await app.register(rateLimit, {
     global: false,
