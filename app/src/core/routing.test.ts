@@ -21,6 +21,10 @@ describe("route paths", () => {
     expect(parseRoutePath(new URL(path, "http://x").pathname).values[0]).toBe(text);
   });
 
+  it("builds a link from a record text holding half a UTF-16 pair", () => {
+    expect(routePath("stage3", ["a\ud800", "\udc00b"])).toBe("/stage3/a%EF%BF%BD/%EF%BF%BDb");
+  });
+
   it("turns numbers into their decimal text", () => {
     expect(routePath("category-list", ["Human Health", 1])).toBe("/category-list/Human%20Health/1");
   });

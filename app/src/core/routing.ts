@@ -1,4 +1,5 @@
 /** Routes and their paths: "/route/value/value", each value one percent-encoded segment. */
+import { percentEncode } from "./percent-encode";
 
 export type RouteValue = string | number;
 
@@ -40,7 +41,7 @@ export function defineRoute<const Name extends string, const Param extends strin
 }
 
 export function routePath(route: string, values: readonly RouteValue[] = []): string {
-  return "/" + [route, ...values.map((value) => encodeURIComponent(String(value)))].join("/");
+  return "/" + [route, ...values.map(percentEncode)].join("/");
 }
 
 export function linkPath(link: Link): string {

@@ -41,6 +41,14 @@ describe("serviceUrl", () => {
     expect(url).toBe(`/api/human_health_get/hamfsearch.php?searchterm=${encoded}`);
     expect(new URL(url, "http://x").searchParams.get("searchterm")).toBe(term);
   });
+
+  it.each([
+    ["a lone high half", "a\ud800b", "a%EF%BF%BDb"],
+    ["a lone low half", "\udc00", "%EF%BF%BD"],
+    ["a whole pair", "\ud83d\ude00", "%F0%9F%98%80"],
+  ])("sends a value holding %s of a UTF-16 pair without throwing", (_name, value, encoded) => {
+    expect(serviceUrl("/api", "x.php", { key: "id", value })).toBe(`/api/x.php?id=${encoded}`);
+  });
 });
 
 function serviceWith(respond: Fetch, credential: string | null = null, requestTimeoutMs = 30_000) {

@@ -1,3 +1,4 @@
+import { percentEncode } from "./percent-encode";
 import { bareRegistrationId } from "./registration-id";
 import { isRecord } from "./records";
 import type { ServiceConfig } from "./config";
@@ -40,7 +41,7 @@ export type Fetch = typeof fetch;
 export function serviceUrl(apiUrl: string, path: string, query?: Query): string {
   const url = `${apiUrl}/${path.replace(/^\/+/, "")}`;
   if (!query) return url;
-  return `${url}?${query.key}=${encodeURIComponent(String(query.value))}`;
+  return `${url}?${query.key}=${percentEncode(query.value)}`;
 }
 
 export class ServiceAccess {
