@@ -29,6 +29,7 @@ export default defineConfig({
             "app/admin/**/*.test.ts",
             "service/**/*.test.ts",
             "scripts/**/*.test.ts",
+            "faults/**/*.test.ts",
           ],
           environment: "node",
           sequence: { groupOrder: 0 },

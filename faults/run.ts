@@ -11,10 +11,12 @@ import { forEachLimited } from "./support/pool.js";
 import { badInput } from "./scenarios/bad-input.js";
 import { killDuringWrites } from "./scenarios/kill-writes.js";
 import { slowClients } from "./scenarios/slow-clients.js";
+import { hostileReplies } from "./scenarios/hostile-replies.js";
 import { sqliteFullDisk } from "./scenarios/sqlite-full-disk.js";
 import { postgresConnectionsEnded, postgresStoppedAndStarted } from "./scenarios/postgres-lost.js";
 
 const scenarios: Scenario[] = [
+  hostileReplies,
   slowClients,
   postgresStoppedAndStarted,
   postgresConnectionsEnded,
@@ -46,7 +48,9 @@ await forEachLimited(chosen, parallel, async (scenario, index) => {
     tally = await scenario.run();
   } catch (error) {
     tally = emptyTally(scenario.name);
-    tally.faults.push(`could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    tally.faults.push(
+      `could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
   }
   tallies[index] = tally;
   console.log(`  done in ${seconds(begun)}: ${scenario.name}${tally.skipped ? " (skipped)" : ""}`);

@@ -24,7 +24,12 @@ export const servicePaths: readonly ServicePath[] = [
   { method: "GET", path: "/api/register/approve.php", query: id("unknown") },
   { method: "POST", path: "/api/register/register.php", body: "registration" },
   { method: "POST", path: "/api/feedback/feedback.php", body: "feedback" },
-  { method: "POST", path: "/api/animal_health_post/dosecalculation.php", body: "dose", approved: true },
+  {
+    method: "POST",
+    path: "/api/animal_health_post/dosecalculation.php",
+    body: "dose",
+    approved: true,
+  },
   get("/api/animal_health_get/human_health_section.php"),
   get("/api/animal_health_get/animal_health_section.php"),
   get("/api/animal_health_get/sowarigpa_health_section.php"),

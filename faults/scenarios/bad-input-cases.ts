@@ -78,12 +78,12 @@ const encodings: fc.Arbitrary<[string, (value: string) => string]> = fc.constant
 
 type QueryShape = (key: string, value: string, good: string) => string;
 
-const queryShapes: fc.Arbitrary<[string, QueryShape]> = fc.constantFrom(
+const queryShapes: fc.Arbitrary<[string, QueryShape]> = fc.constantFrom<[string, QueryShape]>(
   ["value", (key, value) => `${key}=${value}`],
   ["key twice", (key, value, good) => `${key}=${good}&${key}=${value}`],
   ["as array", (key, value) => `${key}[]=${value}`],
   ["as object", (key, value) => `${key}[a]=${value}`],
-  ["no =", (key) => key],
+  ["no =", (key: string) => key],
   ["empty", (key) => `${key}=`],
   ["unknown key", (_key, value, good) => `id=${good}&searchterm=${good}&zz=${value}`],
   ["key spoilt", (key, value) => `${value}=${key}`],
@@ -104,18 +104,25 @@ function authorization(path: ServicePath, credentials: Credentials): [string, st
 const jsonType: [string, string][] = [["Content-Type", "application/json"]];
 
 /** Queries spoilt every way: values, shapes, encodings, and sizes past every limit. */
-function queryCases(path: ServicePath, credentials: Credentials, seed: number, runs: number): Case[] {
+function queryCases(
+  path: ServicePath,
+  credentials: Credentials,
+  seed: number,
+  runs: number,
+): Case[] {
   const key = path.query?.key ?? "id";
   const good = path.query ? encodeValue(path.query.value) : "1";
   const arbitrary = fc.tuple(hostileText, encodings, queryShapes);
-  const cases = fc.sample(arbitrary, { seed, numRuns: runs }).map(([value, [how, encode], [shape, build]]) => ({
-    label: `query ${shape}, ${how}: ${JSON.stringify(value.slice(0, 40))}`,
-    request: {
-      method: path.method,
-      target: target(path, build(key, encode(value), good)),
-      headers: authorization(path, credentials),
-    },
-  }));
+  const cases = fc
+    .sample(arbitrary, { seed, numRuns: runs })
+    .map(([value, [how, encode], [shape, build]]) => ({
+      label: `query ${shape}, ${how}: ${JSON.stringify(value.slice(0, 40))}`,
+      request: {
+        method: path.method,
+        target: target(path, build(key, encode(value), good)),
+        headers: authorization(path, credentials),
+      },
+    }));
   for (const size of [8_000, 40_000, 200_000]) {
     cases.push({
       label: `query of ${size} bytes`,
@@ -129,7 +136,11 @@ function queryCases(path: ServicePath, credentials: Credentials, seed: number, r
   if (path.query) {
     cases.push({
       label: "query missing",
-      request: { method: path.method, target: path.path, headers: authorization(path, credentials) },
+      request: {
+        method: path.method,
+        target: path.path,
+        headers: authorization(path, credentials),
+      },
     });
   }
   return cases;
@@ -148,7 +159,15 @@ const wrongValue: fc.Arbitrary<unknown> = fc.oneof(
   hostileText,
 );
 
-const unknownMember = fc.constantFrom("__proto__", "constructor", "prototype", "approved", "id", "$where", "toString");
+const unknownMember = fc.constantFrom(
+  "__proto__",
+  "constructor",
+  "prototype",
+  "approved",
+  "id",
+  "$where",
+  "toString",
+);
 
 type BodySpoiler = (body: Record<string, unknown>) => [string, string];
 
@@ -156,26 +175,22 @@ type BodySpoiler = (body: Record<string, unknown>) => [string, string];
 function memberCases(kind: ServicePath["body"], userid: string): fc.Arbitrary<[string, string]> {
   const members = Object.keys(goodBody(kind ?? "feedback", userid));
   const spoil: fc.Arbitrary<BodySpoiler> = fc.oneof(
-    fc.tuple(fc.constantFrom(...members), wrongValue).map(
-      ([member, value]): BodySpoiler =>
-        (body) => [`${member} = ${JSON.stringify(value)?.slice(0, 40)}`, JSON.stringify({ ...body, [member]: value })],
-    ),
-    fc.constantFrom(...members).map(
-      (member): BodySpoiler =>
-        (body) => {
-          const rest = { ...body };
-          delete rest[member];
-          return [`without ${member}`, JSON.stringify(rest)];
-        },
-    ),
-    fc.tuple(unknownMember, wrongValue).map(
-      ([member, value]): BodySpoiler =>
-        (body) => [
-          `extra ${member}`,
-          // Written by hand: JSON.stringify drops a "__proto__" key set this way.
-          `${JSON.stringify(body).slice(0, -1)},${JSON.stringify(member)}:${JSON.stringify(value) ?? "null"}}`,
-        ],
-    ),
+    fc
+      .tuple(fc.constantFrom(...members), wrongValue)
+      .map(([member, value]): BodySpoiler => (body) => [
+        `${member} = ${JSON.stringify(value)?.slice(0, 40)}`,
+        JSON.stringify({ ...body, [member]: value }),
+      ]),
+    fc.constantFrom(...members).map((member): BodySpoiler => (body) => {
+      const rest = { ...body };
+      delete rest[member];
+      return [`without ${member}`, JSON.stringify(rest)];
+    }),
+    fc.tuple(unknownMember, wrongValue).map(([member, value]): BodySpoiler => (body) => [
+      `extra ${member}`,
+      // Written by hand: JSON.stringify drops a "__proto__" key set this way.
+      `${JSON.stringify(body).slice(0, -1)},${JSON.stringify(member)}:${JSON.stringify(value) ?? "null"}}`,
+    ]),
   );
   return spoil.map((spoiler) => spoiler(goodBody(kind ?? "feedback", userid)));
 }
@@ -183,7 +198,9 @@ function memberCases(kind: ServicePath["body"], userid: string): fc.Arbitrary<[s
 /** Texts that are not JSON, or JSON that is not an object. */
 function malformedJson(good: string): fc.Arbitrary<[string, string]> {
   return fc.oneof(
-    fc.integer({ min: 0, max: good.length - 1 }).map((at): [string, string] => [`cut at ${at}`, good.slice(0, at)]),
+    fc
+      .integer({ min: 0, max: good.length - 1 })
+      .map((at): [string, string] => [`cut at ${at}`, good.slice(0, at)]),
     fc.constantFrom<[string, string]>(
       ["empty", ""],
       ["trailing comma", `${good.slice(0, -1)},}`],
@@ -198,7 +215,10 @@ function malformedJson(good: string): fc.Arbitrary<[string, string]> {
       ["deep nesting", "[".repeat(30_000)],
       ["deep objects", '{"a":'.repeat(10_000)],
       ["duplicate keys", `${good.slice(0, -1)},${good.slice(1)}`],
-      ["prototype", '{"__proto__": {"approved": 1}, "constructor": {"prototype": {"approved": 1}}}'],
+      [
+        "prototype",
+        '{"__proto__": {"approved": 1}, "constructor": {"prototype": {"approved": 1}}}',
+      ],
       ["lone surrogate", '{"name": "\\ud800"}'],
     ),
     fc.anything().map((value): [string, string] => ["any JSON", JSON.stringify(value) ?? "null"]),
@@ -219,7 +239,12 @@ const contentTypes = fc.constantFrom(
   "",
 );
 
-function bodyCases(path: ServicePath, credentials: Credentials, seed: number, runs: number): Case[] {
+function bodyCases(
+  path: ServicePath,
+  credentials: Credentials,
+  seed: number,
+  runs: number,
+): Case[] {
   const kind = path.body ?? "feedback";
   const good = JSON.stringify(goodBody(kind, credentials.pending));
   const headers = (type: string): [string, string][] => [
@@ -227,9 +252,30 @@ function bodyCases(path: ServicePath, credentials: Credentials, seed: number, ru
     ...(type === "" ? [] : [["Content-Type", type] as [string, string]]),
   ];
   const arbitrary = fc.oneof(
-    { weight: 3, arbitrary: memberCases(kind, credentials.pending).map(([label, body]) => ({ label, body, type: "application/json" })) },
-    { weight: 2, arbitrary: malformedJson(good).map(([label, body]) => ({ label, body, type: "application/json" })) },
-    { weight: 1, arbitrary: contentTypes.map((type) => ({ label: `content type ${JSON.stringify(type)}`, body: good, type })) },
+    {
+      weight: 3,
+      arbitrary: memberCases(kind, credentials.pending).map(([label, body]) => ({
+        label,
+        body,
+        type: "application/json",
+      })),
+    },
+    {
+      weight: 2,
+      arbitrary: malformedJson(good).map(([label, body]) => ({
+        label,
+        body,
+        type: "application/json",
+      })),
+    },
+    {
+      weight: 1,
+      arbitrary: contentTypes.map((type) => ({
+        label: `content type ${JSON.stringify(type)}`,
+        body: good,
+        type,
+      })),
+    },
   );
   const cases: Case[] = fc.sample(arbitrary, { seed, numRuns: runs }).map((c) => ({
     label: `body ${c.label}`,
@@ -237,16 +283,26 @@ function bodyCases(path: ServicePath, credentials: Credentials, seed: number, ru
   }));
   // Past the body limit, with a length given and without one.
   const huge = (size: number) => Buffer.from(`{"feedback": "${"x".repeat(size)}"}`);
-  for (const [label, size] of [["1 MB", 1 << 20], ["20 MB", 20 << 20]] as const) {
+  for (const [label, size] of [
+    ["1 MB", 1 << 20],
+    ["20 MB", 20 << 20],
+  ] as const) {
     const body = huge(size);
-    cases.push({ label: `body of ${label}`, request: { method: "POST", target: path.path, headers: headers("application/json"), body } });
+    cases.push({
+      label: `body of ${label}`,
+      request: { method: "POST", target: path.path, headers: headers("application/json"), body },
+    });
     cases.push({
       label: `body of ${label}, chunked`,
       request: {
         method: "POST",
         target: path.path,
         headers: [...headers("application/json"), ["Transfer-Encoding", "chunked"]],
-        body: Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from("\r\n0\r\n\r\n")]),
+        body: Buffer.concat([
+          Buffer.from(`${body.length.toString(16)}\r\n`),
+          body,
+          Buffer.from("\r\n0\r\n\r\n"),
+        ]),
       },
     });
   }
@@ -259,10 +315,19 @@ function requestCases(path: ServicePath, credentials: Credentials): Case[] {
   const auth = authorization(path, credentials);
   const body = path.body ? JSON.stringify(goodBody(path.body, credentials.pending)) : undefined;
   const withBody = (headers: [string, string][]): RawRequest =>
-    body === undefined ? { method: path.method, target: t, headers } : { method: path.method, target: t, headers: [...jsonType, ...headers], body };
-  const cases: Case[] = ["PUT", "DELETE", "PATCH", "OPTIONS", "HEAD", "TRACE", "FOO", path.method === "GET" ? "POST" : "GET"].map(
-    (method) => ({ label: `method ${method}`, request: { method, target: t, headers: auth } }),
-  );
+    body === undefined
+      ? { method: path.method, target: t, headers }
+      : { method: path.method, target: t, headers: [...jsonType, ...headers], body };
+  const cases: Case[] = [
+    "PUT",
+    "DELETE",
+    "PATCH",
+    "OPTIONS",
+    "HEAD",
+    "TRACE",
+    "FOO",
+    path.method === "GET" ? "POST" : "GET",
+  ].map((method) => ({ label: `method ${method}`, request: { method, target: t, headers: auth } }));
   const headerCases: [string, [string, string][]][] = [
     ["no registration", []],
     ["pending registration", [["Authorization", `Bearer ${credentials.pending}`]]],
@@ -278,9 +343,24 @@ function requestCases(path: ServicePath, credentials: Credentials): Case[] {
     ["two lengths", [...auth, ["Content-Length", "1"], ["Content-Length", "2"]]],
     ["length and chunked", [...auth, ["Content-Length", "3"], ["Transfer-Encoding", "chunked"]]],
     ["no host", [...auth, ["Host", ""]]],
-    ["forged forwarding", [...auth, ["X-Forwarded-For", "1.2.3.4, <script>"], ["X-Forwarded-Host", "evil.example"], ["X-Forwarded-Proto", "gopher"]]],
+    [
+      "forged forwarding",
+      [
+        ...auth,
+        ["X-Forwarded-For", "1.2.3.4, <script>"],
+        ["X-Forwarded-Host", "evil.example"],
+        ["X-Forwarded-Proto", "gopher"],
+      ],
+    ],
     ["expect continue", [...auth, ["Expect", "100-continue"]]],
-    ["odd accept", [...auth, ["Accept", "text/html;q=x, */*;q=-1"], ["Accept-Encoding", "br;q=2, gzip;q=NaN, zstd"]]],
+    [
+      "odd accept",
+      [
+        ...auth,
+        ["Accept", "text/html;q=x, */*;q=-1"],
+        ["Accept-Encoding", "br;q=2, gzip;q=NaN, zstd"],
+      ],
+    ],
   ];
   for (const [label, headers] of headerCases) cases.push({ label, request: withBody(headers) });
   return cases;
@@ -325,11 +405,18 @@ export function pathCases(credentials: Credentials): Case[] {
     "/api/animal_health_get/sliderimage.php?\u0001=\u0002",
     "/api/ผ/ༀ.php",
   ];
-  return targets.map((t) => ({ label: `path ${JSON.stringify(t.slice(0, 60))}`, request: { method: "GET", target: t, headers: auth } }));
+  return targets.map((t) => ({
+    label: `path ${JSON.stringify(t.slice(0, 60))}`,
+    request: { method: "GET", target: t, headers: auth },
+  }));
 }
 
 /** Every case for every path: about sixty per path, deterministic for a seed. */
-export function badInputCases(paths: readonly ServicePath[], credentials: Credentials, seed: number): Case[] {
+export function badInputCases(
+  paths: readonly ServicePath[],
+  credentials: Credentials,
+  seed: number,
+): Case[] {
   const cases: Case[] = [];
   paths.forEach((path, index) => {
     const pathSeed = seed + index * 7919;

@@ -34,8 +34,15 @@ export function badInput(kind: DatabaseKind): Scenario {
   };
 }
 
-async function probe(service: ServiceProcess, database: FaultDatabase, tally: Tally): Promise<void> {
-  const credentials = { approved: await register(service.apiUrl), pending: await register(service.apiUrl) };
+async function probe(
+  service: ServiceProcess,
+  database: FaultDatabase,
+  tally: Tally,
+): Promise<void> {
+  const credentials = {
+    approved: await register(service.apiUrl),
+    pending: await register(service.apiUrl),
+  };
   await approve(database.url, credentials.approved);
   const cases = badInputCases(servicePaths, credentials, seed);
   const faults = new FaultLog();
@@ -50,9 +57,11 @@ async function probe(service: ServiceProcess, database: FaultDatabase, tally: Ta
         tally.fiveXx++;
         faults.add(`${reply.status} reply`, label);
       }
-      for (const problem of reply.status >= 500 ? [] : replyProblems(request, reply)) faults.add(problem, label);
+      for (const problem of reply.status >= 500 ? [] : replyProblems(request, reply))
+        faults.add(problem, label);
       const text = reply.body.toString("latin1");
-      if (leaks.some((leak) => leak.test(text))) faults.add("a file outside the served folders sent", label);
+      if (leaks.some((leak) => leak.test(text)))
+        faults.add("a file outside the served folders sent", label);
       return;
     }
     if (!service.alive) {
@@ -66,7 +75,12 @@ async function probe(service: ServiceProcess, database: FaultDatabase, tally: Ta
       await restarting;
       return;
     }
-    faults.add(outcome.kind === "timeout" ? "no reply within 20 s" : `connection ended without a reply (${outcome.detail})`, label);
+    faults.add(
+      outcome.kind === "timeout"
+        ? "no reply within 20 s"
+        : `connection ended without a reply (${outcome.detail})`,
+      label,
+    );
   });
 
   if (!service.alive || !(await answers(service.apiUrl))) {

@@ -25,7 +25,10 @@ export function killDuringWrites(kind: DatabaseKind): Scenario {
       const ledger = new WriteLedger();
       const faults = new FaultLog();
       // Where in each round the kill comes: after a quarter to three quarters of the writes.
-      const killAfter = fc.sample(fc.integer({ min: writesPerRound / 4, max: (writesPerRound * 3) / 4 }), { seed, numRuns: rounds });
+      const killAfter = fc.sample(
+        fc.integer({ min: writesPerRound / 4, max: (writesPerRound * 3) / 4 }),
+        { seed, numRuns: rounds },
+      );
       try {
         await service.start();
         await ledger.send(service.apiUrl, "registration", "");
@@ -35,7 +38,9 @@ export function killDuringWrites(kind: DatabaseKind): Scenario {
           const acknowledgedBefore = ledger.acknowledged.length;
           const limit = killAfter[round - 1] ?? writesPerRound / 2;
           let killing: Promise<void> | undefined;
-          const writes = Array.from({ length: writesPerRound }, (_, i): WriteKind => (i % 2 ? "feedback" : "registration"));
+          const writes = Array.from({ length: writesPerRound }, (_, i): WriteKind =>
+            i % 2 ? "feedback" : "registration",
+          );
           await Promise.all(
             writes.map(async (write) => {
               const outcome = await ledger.send(service.apiUrl, write, sender);
@@ -44,20 +49,26 @@ export function killDuringWrites(kind: DatabaseKind): Scenario {
                 if (outcome.status >= 500) tally.fiveXx++;
                 faults.add(`write answered ${outcome.status}`, `${write} in round ${round}`);
               }
-              if (ledger.acknowledged.length - acknowledgedBefore >= limit) killing ??= service.kill();
+              if (ledger.acknowledged.length - acknowledgedBefore >= limit)
+                killing ??= service.kill();
             }),
           );
           await (killing ?? service.kill());
           const problems = await database.integrityProblems();
-          for (const problem of problems) faults.add("database damaged after kill -9", `round ${round}: ${problem}`);
+          for (const problem of problems)
+            faults.add("database damaged after kill -9", `round ${round}: ${problem}`);
         }
         await service.start();
-        if (!(await answers(service.apiUrl))) faults.add("no answer after the last restart", service.tail());
+        if (!(await answers(service.apiUrl)))
+          faults.add("no answer after the last restart", service.tail());
         const lost = await ledger.missing(database.url);
         tally.lostWrites = lost.length;
-        for (const write of lost) faults.add("acknowledged write missing", `${write.kind} ${write.marker}`);
+        for (const write of lost)
+          faults.add("acknowledged write missing", `${write.kind} ${write.marker}`);
         // Lost writes have their own column.
-        tally.faults.push(...faults.lines().filter((line) => !line.startsWith("acknowledged write missing")));
+        tally.faults.push(
+          ...faults.lines().filter((line) => !line.startsWith("acknowledged write missing")),
+        );
         tally.note = `${ledger.acknowledged.length} writes acknowledged; checked by ${database.integrityMethod}`;
       } finally {
         tally.crashes += service.unexpectedExits.length;

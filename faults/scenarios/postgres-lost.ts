@@ -5,7 +5,12 @@
  */
 import { emptyTally, FaultLog, type Tally } from "../tally.js";
 import type { Scenario } from "../scenario.js";
-import { approve, postgresDatabase, postgresServer, type PostgresDatabase } from "../support/databases.js";
+import {
+  approve,
+  postgresDatabase,
+  postgresServer,
+  type PostgresDatabase,
+} from "../support/databases.js";
 import { loadDuring, readiness, recovery, type OutageLoad } from "../support/outage-load.js";
 import { sleep } from "../support/pool.js";
 import { PrivatePostgres } from "../support/private-postgres.js";
@@ -28,17 +33,30 @@ async function underLoad(
     await service.start();
     const token = await register(service.apiUrl);
     await approve(database.url, token);
-    const load: OutageLoad = { service, token, ledger: new WriteLedger(), tally, faults, refusals: 0 };
+    const load: OutageLoad = {
+      service,
+      token,
+      ledger: new WriteLedger(),
+      tally,
+      faults,
+      refusals: 0,
+    };
     await work(load);
     if (service.alive) {
       const took = await recovery(load, recoveryLimitMs);
-      if (took === null) faults.add("not serving again", `no answer needing the database within ${recoveryLimitMs / 1000} s`);
+      if (took === null)
+        faults.add(
+          "not serving again",
+          `no answer needing the database within ${recoveryLimitMs / 1000} s`,
+        );
       const ready = await readiness(load);
-      if (ready !== null && ready !== 200) faults.add("not ready after the database came back", `ready answered ${ready}`);
+      if (ready !== null && ready !== 200)
+        faults.add("not ready after the database came back", `ready answered ${ready}`);
     }
     const lost = await load.ledger.missing(database.url);
     tally.lostWrites = lost.length;
-    for (const problem of await database.integrityProblems()) faults.add("database damaged", problem);
+    for (const problem of await database.integrityProblems())
+      faults.add("database damaged", problem);
     tally.note = `${load.ledger.acknowledged.length} writes acknowledged; checked by ${database.integrityMethod}`;
   } finally {
     tally.crashes += service.unexpectedExits.length;
@@ -91,16 +109,24 @@ export const postgresStoppedAndStarted: Scenario = {
           await server.stop();
           await sleep(1500);
           const ready = await readiness(load);
-          if (before !== null && ready !== 503) outage.push(`ready answered ${ready} while the database was stopped`);
+          if (before !== null && ready !== 503)
+            outage.push(`ready answered ${ready} while the database was stopped`);
           await sleep(1500);
           await server.start();
           const took = await recovery(load, recoveryLimitMs);
-          outage.push(took === null ? "not serving again after the start" : `serving again ${(took / 1000).toFixed(1)} s after the start`);
+          outage.push(
+            took === null
+              ? "not serving again after the start"
+              : `serving again ${(took / 1000).toFixed(1)} s after the start`,
+          );
         })();
         await Promise.all([loadDuring(load, 8, 14_000), cycle]);
         if (before === null) outage.push("no readiness path");
       });
-      const [faults, notes] = [outage.filter((line) => line.startsWith("not") || line.startsWith("ready")), outage.filter((line) => !line.startsWith("not") && !line.startsWith("ready"))];
+      const [faults, notes] = [
+        outage.filter((line) => line.startsWith("not") || line.startsWith("ready")),
+        outage.filter((line) => !line.startsWith("not") && !line.startsWith("ready")),
+      ];
       tally.faults.push(...faults);
       tally.note = [tally.note, ...notes].filter(Boolean).join("; ");
       return tally;

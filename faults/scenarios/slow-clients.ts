@@ -63,7 +63,9 @@ export const slowClients: Scenario = {
 
       const headerTricklers = Array.from({ length: tricklers }, () =>
         hold(port, (socket) => {
-          socket.write(`GET /api/animal_health_get/sliderimage.php HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+          socket.write(
+            `GET /api/animal_health_get/sliderimage.php HTTP/1.1\r\nHost: 127.0.0.1\r\n`,
+          );
           trickle(socket, endless);
         }),
       );
@@ -73,13 +75,18 @@ export const slowClients: Scenario = {
             `POST /api/feedback/feedback.php HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
               `Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n`,
           );
-          trickle(socket, `{"userid": "${token}", "category": "all", "feedback": "${"a".repeat(99_000)}`);
+          trickle(
+            socket,
+            `{"userid": "${token}", "category": "all", "feedback": "${"a".repeat(99_000)}`,
+          );
         }),
       );
       const silent = Array.from({ length: idleSockets }, () => hold(port, () => undefined));
       const keptAlive = Array.from({ length: 50 }, () =>
         hold(port, (socket) =>
-          socket.write(`GET /api/animal_health_get/sliderimage.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`),
+          socket.write(
+            `GET /api/animal_health_get/sliderimage.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+          ),
         ),
       );
       sockets.push(...headerTricklers, ...bodyTricklers, ...silent, ...keptAlive);
@@ -87,8 +94,12 @@ export const slowClients: Scenario = {
 
       // Normal requests, four a second, each answered within 5 s, while the sockets are held.
       const started = Date.now();
-      const allClosed = () => [...headerTricklers, ...bodyTricklers].every((held) => held.closedAfterMs !== null);
-      while (Date.now() - started < bodyLimitMs && !(allClosed() && Date.now() - started > idleKeepAliveLimitMs)) {
+      const allClosed = () =>
+        [...headerTricklers, ...bodyTricklers].every((held) => held.closedAfterMs !== null);
+      while (
+        Date.now() - started < bodyLimitMs &&
+        !(allClosed() && Date.now() - started > idleKeepAliveLimitMs)
+      ) {
         tally.tried++;
         const asked = Date.now();
         try {
@@ -98,9 +109,13 @@ export const slowClients: Scenario = {
           });
           await response.arrayBuffer();
           if (response.status >= 500) tally.fiveXx++;
-          if (response.status !== 200) faults.add("normal request refused", `status ${response.status}`);
+          if (response.status !== 200)
+            faults.add("normal request refused", `status ${response.status}`);
         } catch (error) {
-          faults.add("normal request unanswered within 5 s", `${error instanceof Error ? error.message : String(error)} at ${Math.round((asked - started) / 1000)} s`);
+          faults.add(
+            "normal request unanswered within 5 s",
+            `${error instanceof Error ? error.message : String(error)} at ${Math.round((asked - started) / 1000)} s`,
+          );
         }
         await sleep(250);
       }
@@ -114,7 +129,11 @@ export const slowClients: Scenario = {
       ];
       for (const [what, held, limitMs] of checks) {
         const open = stillOpen(held, limitMs);
-        if (open > 0) faults.add(`${what} kept open`, `${open} of ${held.length} sockets still open after ${limitMs / 1000} s`);
+        if (open > 0)
+          faults.add(
+            `${what} kept open`,
+            `${open} of ${held.length} sockets still open after ${limitMs / 1000} s`,
+          );
       }
       if (!service.alive) faults.add("the service died", service.tail());
     } finally {

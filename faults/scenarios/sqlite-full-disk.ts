@@ -47,7 +47,11 @@ export const sqliteFullDisk: Scenario = {
       await run("mount", ["-t", "tmpfs", "-o", `size=${diskSize},mode=0700`, "tmpfs", dir]);
     } catch {
       await fs.rm(dir, { recursive: true, force: true });
-      return { ...tally, skipped: "a small tmpfs cannot be mounted here (it needs root): SQLite on a full disk not tried" };
+      return {
+        ...tally,
+        skipped:
+          "a small tmpfs cannot be mounted here (it needs root): SQLite on a full disk not tried",
+      };
     }
     const database = sqliteIn(dir, async () => {
       await run("umount", [dir]);
@@ -60,18 +64,35 @@ export const sqliteFullDisk: Scenario = {
       await service.start();
       const token = await register(service.apiUrl);
       await approve(database.url, token);
-      const load: OutageLoad = { service, token, ledger: new WriteLedger(), tally, faults, refusals: 0 };
+      const load: OutageLoad = {
+        service,
+        token,
+        ledger: new WriteLedger(),
+        tally,
+        faults,
+        refusals: 0,
+      };
       await fill(filler);
       await loadDuring(load, 4, 8000);
-      if (load.refusals === 0 && tally.fiveXx === 0) faults.add("the disk never filled", "no write was refused: nothing was tried");
+      if (load.refusals === 0 && tally.fiveXx === 0)
+        faults.add("the disk never filled", "no write was refused: nothing was tried");
       await fs.rm(filler);
       const ledger = load.ledger;
-      const written = await waitFor(async () => (await ledger.send(service.apiUrl, "feedback", token)).kind === "acknowledged", 15_000);
-      if (written === null) faults.add("writes not accepted again after space was freed", "within 15 s, without a restart");
-      if ((await recovery(load, 5000)) === null) faults.add("not serving again", "after space was freed");
+      const written = await waitFor(
+        async () => (await ledger.send(service.apiUrl, "feedback", token)).kind === "acknowledged",
+        15_000,
+      );
+      if (written === null)
+        faults.add(
+          "writes not accepted again after space was freed",
+          "within 15 s, without a restart",
+        );
+      if ((await recovery(load, 5000)) === null)
+        faults.add("not serving again", "after space was freed");
       const lost = await ledger.missing(database.url);
       tally.lostWrites = lost.length;
-      for (const problem of await database.integrityProblems()) faults.add("database damaged", problem);
+      for (const problem of await database.integrityProblems())
+        faults.add("database damaged", problem);
       tally.note = `${load.refusals} writes refused while full, ${ledger.acknowledged.length} acknowledged; checked by ${database.integrityMethod}`;
     } finally {
       tally.crashes += service.unexpectedExits.length;

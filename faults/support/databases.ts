@@ -75,7 +75,10 @@ export function sqliteIntegrity(file: string): string[] {
 }
 
 /** Runs statements on one connection and ends it. */
-export async function onConnection<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function onConnection<T>(
+  url: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -33,7 +33,10 @@ async function read(load: OutageLoad, path: string): Promise<Answer | string> {
     });
     const body = Buffer.from(await response.arrayBuffer());
     const headers = Object.fromEntries(response.headers);
-    return { status: response.status, refusal: isDatabaseRefusal({ status: response.status, headers, body }) };
+    return {
+      status: response.status,
+      refusal: isDatabaseRefusal({ status: response.status, headers, body }),
+    };
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
   }
@@ -52,12 +55,19 @@ async function oneRequest(load: OutageLoad, serial: number): Promise<void> {
       answer = await read(load, `human_health_get/hamfsearch.php?searchterm=a${serial}`);
       break;
     default: {
-      const outcome = await load.ledger.send(service.apiUrl, serial % 4 === 2 ? "registration" : "feedback", load.token);
+      const outcome = await load.ledger.send(
+        service.apiUrl,
+        serial % 4 === 2 ? "registration" : "feedback",
+        load.token,
+      );
       answer =
         outcome.kind === "acknowledged"
           ? { status: 200, refusal: false }
           : outcome.kind === "status"
-            ? { status: outcome.status, refusal: outcome.status === 503 && outcome.retryAfter && outcome.json }
+            ? {
+                status: outcome.status,
+                refusal: outcome.status === 503 && outcome.retryAfter && outcome.json,
+              }
             : outcome.detail;
     }
   }
@@ -74,7 +84,11 @@ async function oneRequest(load: OutageLoad, serial: number): Promise<void> {
 }
 
 /** Runs the mix with `workers` loops for `durationMs` (bounded in count too), stopping if the service dies. */
-export async function loadDuring(load: OutageLoad, workers: number, durationMs: number): Promise<void> {
+export async function loadDuring(
+  load: OutageLoad,
+  workers: number,
+  durationMs: number,
+): Promise<void> {
   await runLoad({ workers, durationMs, maxRequests: 50_000 }, async (serial) => {
     if (!load.service.alive) return;
     await oneRequest(load, serial);

@@ -23,7 +23,10 @@ export interface LoadOptions {
 }
 
 /** A bounded load: `workers` loops each making one request after another until a limit. */
-export async function runLoad(options: LoadOptions, request: (serial: number) => Promise<void>): Promise<number> {
+export async function runLoad(
+  options: LoadOptions,
+  request: (serial: number) => Promise<void>,
+): Promise<number> {
   const until = Date.now() + options.durationMs;
   let sent = 0;
   const worker = async () => {
@@ -38,7 +41,11 @@ export async function runLoad(options: LoadOptions, request: (serial: number) =>
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Polls `check` every `everyMs` until it holds or `withinMs` passes; the time it took, or null. */
-export async function waitFor(check: () => Promise<boolean>, withinMs: number, everyMs = 250): Promise<number | null> {
+export async function waitFor(
+  check: () => Promise<boolean>,
+  withinMs: number,
+  everyMs = 250,
+): Promise<number | null> {
   const start = Date.now();
   while (Date.now() - start < withinMs) {
     if (await check()) return Date.now() - start;

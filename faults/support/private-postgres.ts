@@ -58,7 +58,17 @@ export class PrivatePostgres {
       }
     }
     const server = new PrivatePostgres(bin, dir, await freePort(), root ? "postgres" : null);
-    await server.tool("initdb", ["-D", server.data, "-A", "trust", "-U", "postgres", "--no-sync", "-E", "UTF8"]);
+    await server.tool("initdb", [
+      "-D",
+      server.data,
+      "-A",
+      "trust",
+      "-U",
+      "postgres",
+      "--no-sync",
+      "-E",
+      "UTF8",
+    ]);
     await server.start();
     return server;
   }
@@ -86,7 +96,18 @@ export class PrivatePostgres {
 
   async start(): Promise<void> {
     const options = `-p ${this.port} -k ${this.dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
-    await this.tool("pg_ctl", ["-D", this.data, "-l", path.join(this.dir, "log"), "-o", options, "-w", "-t", "30", "start"]);
+    await this.tool("pg_ctl", [
+      "-D",
+      this.data,
+      "-l",
+      path.join(this.dir, "log"),
+      "-o",
+      options,
+      "-w",
+      "-t",
+      "30",
+      "start",
+    ]);
   }
 
   /** A fast stop: every client connection is ended, as in a restart or failover. */
@@ -95,7 +116,9 @@ export class PrivatePostgres {
   }
 
   async destroy(): Promise<void> {
-    await this.tool("pg_ctl", ["-D", this.data, "-m", "immediate", "-w", "stop"]).catch(() => undefined);
+    await this.tool("pg_ctl", ["-D", this.data, "-m", "immediate", "-w", "stop"]).catch(
+      () => undefined,
+    );
     await fsp.rm(this.dir, { recursive: true, force: true });
   }
 }

@@ -34,8 +34,14 @@ export function formatRequest(port: number, request: RawRequest): { head: Buffer
   if (!has("connection")) headers.push(["Connection", "close"]);
   if (body && !has("content-length") && !has("transfer-encoding"))
     headers.push(["Content-Length", String(body.length)]);
-  const lines = [`${request.method} ${request.target} HTTP/1.1`, ...headers.map((h) => h.join(": "))];
-  return { head: Buffer.from(`${lines.join("\r\n")}\r\n\r\n`, "latin1"), body: body ?? Buffer.alloc(0) };
+  const lines = [
+    `${request.method} ${request.target} HTTP/1.1`,
+    ...headers.map((h) => h.join(": ")),
+  ];
+  return {
+    head: Buffer.from(`${lines.join("\r\n")}\r\n\r\n`, "latin1"),
+    body: body ?? Buffer.alloc(0),
+  };
 }
 
 /**
@@ -132,7 +138,10 @@ export function exchange(
       if (parsed === "incomplete") return;
       if (parsed === "invalid") {
         const got = Buffer.concat(received).length;
-        finish({ kind: "closed", detail: detail ?? (got === 0 ? "no reply" : `broken reply (${got} bytes)`) });
+        finish({
+          kind: "closed",
+          detail: detail ?? (got === 0 ? "no reply" : `broken reply (${got} bytes)`),
+        });
       } else finish({ kind: "reply", reply: parsed });
     };
     socket.on("data", (chunk: Buffer) => {

@@ -1,4 +1,10 @@
-import { postgresDatabase, postgresServer, sqliteDatabase, type DatabaseKind, type FaultDatabase } from "./databases.js";
+import {
+  postgresDatabase,
+  postgresServer,
+  sqliteDatabase,
+  type DatabaseKind,
+  type FaultDatabase,
+} from "./databases.js";
 
 /** A new database of the kind, or why there is none here. */
 export async function newDatabase(kind: DatabaseKind): Promise<FaultDatabase | { skip: string }> {

@@ -31,7 +31,9 @@ export class ServiceProcess {
   }
 
   get alive(): boolean {
-    return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
+    return (
+      this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null
+    );
   }
 
   /** What the service printed last, for a fault report: the first error line and the last lines. */

@@ -32,8 +32,14 @@ export class WriteLedger {
     const marker = `faults-${this.run}-${++this.serial}`;
     const [path, body] =
       kind === "registration"
-        ? ["register/register.php", { ...registrationFields, name: marker, email: `${marker}@example.org` }]
-        : ["feedback/feedback.php", { userid, category: "all", feedback: `${marker} ${"x".repeat(200)}` }];
+        ? [
+            "register/register.php",
+            { ...registrationFields, name: marker, email: `${marker}@example.org` },
+          ]
+        : [
+            "feedback/feedback.php",
+            { userid, category: "all", feedback: `${marker} ${"x".repeat(200)}` },
+          ];
     let response: Response;
     let text: string;
     try {
