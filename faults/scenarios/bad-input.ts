@@ -1,4 +1,5 @@
 /** Hostile requests on every path: each answered 2xx or 4xx, JSON, with the security headers. */
+import { bodyLimit } from "../../service/src/app.js";
 import { emptyTally, FaultLog, type Tally } from "../tally.js";
 import { seed, type Scenario } from "../scenario.js";
 import { servicePaths } from "../service-paths.js";
@@ -9,6 +10,8 @@ import { exchange } from "../support/raw-http.js";
 import { replyProblems } from "../support/reply-checks.js";
 import { answers, register, ServiceProcess } from "../support/service.js";
 import { badInputCases } from "./bad-input-cases.js";
+
+const oversized = (body: Buffer | string | undefined) => (body?.length ?? 0) > 4 * bodyLimit;
 
 /** Bytes that only a file outside the served folders holds. */
 const leaks = [/root:x?:0:0/, /"name":\s*"medvara"/, /\[core\]/];
@@ -47,6 +50,7 @@ async function probe(
   const cases = badInputCases(servicePaths, credentials, seed);
   const faults = new FaultLog();
   let restarting: Promise<void> | undefined;
+  let uploadsCut = 0;
 
   await forEachLimited(cases, 24, async ({ label, request }) => {
     tally.tried++;
@@ -75,6 +79,16 @@ async function probe(
       await restarting;
       return;
     }
+    // A service that refuses an upload far over its limit may close while the body still
+    // comes; the client's system then drops the refusal it had received. Counted apart.
+    if (
+      outcome.kind === "closed" &&
+      oversized(request.body) &&
+      /EPIPE|ECONNRESET/.test(outcome.detail)
+    ) {
+      uploadsCut++;
+      return;
+    }
     faults.add(
       outcome.kind === "timeout"
         ? "no reply within 20 s"
@@ -82,6 +96,8 @@ async function probe(
       label,
     );
   });
+  if (uploadsCut > 0)
+    tally.note = `${uploadsCut} uploads over the body limit cut off by a reset before the refusal could be read`;
 
   if (!service.alive || !(await answers(service.apiUrl))) {
     tally.crashes++;

@@ -180,6 +180,13 @@ async function visitSteps(
     if (visit.form) {
       await visit.form(page);
       if (!(await spinnerEnds(page))) add("spinner never ends", `${where}, sent`);
+      // The reply's message closed as a user would: after a registration the app starts anew
+      // and sends the id it took from the reply.
+      const ok = page.locator("dialog.mv-alert[open]").getByRole("button", { name: "OK" });
+      if ((await ok.count()) > 0) {
+        await ok.click({ timeout: 5000 });
+        if (!(await spinnerEnds(page))) add("spinner never ends", `${where}, message closed`);
+      }
     }
     if (visit.tapFirst) {
       const first = top(page).locator("a.item").first();

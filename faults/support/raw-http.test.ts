@@ -1,7 +1,8 @@
 import http from "node:http";
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exchange, formatRequest, parseReply } from "./raw-http.js";
+import zlib from "node:zlib";
+import { decoded, exchange, formatRequest, parseReply } from "./raw-http.js";
 
 describe("reading a reply", () => {
   const text = (s: string) => Buffer.from(s, "latin1");
@@ -46,6 +47,16 @@ describe("reading a reply", () => {
     ["nothing", "", true, "invalid"],
   ])("%s", (_name, bytes, ended, expected) => {
     expect(parseReply(text(bytes), ended)).toBe(expected);
+  });
+
+  it.each([
+    ["gzip", zlib.gzipSync],
+    ["br", zlib.brotliCompressSync],
+    ["deflate", zlib.deflateSync],
+  ])("reads a body sent with %s", (encoding, compress) => {
+    const body = compress(Buffer.from('{"records":[]}'));
+    const reply = decoded({ status: 200, headers: { "content-encoding": encoding }, body });
+    expect(reply.body.toString()).toBe('{"records":[]}');
   });
 
   it("joins repeated headers and takes no body for HEAD", () => {

@@ -3,6 +3,7 @@
  * send (control characters, broken headers, bodies that lie about their size).
  */
 import net from "node:net";
+import zlib from "node:zlib";
 
 export interface Reply {
   status: number;
@@ -112,6 +113,22 @@ export interface ExchangeOptions {
   chunkSize?: number;
 }
 
+/** The body as sent before compression; a body that does not decompress is kept as it came. */
+export function decoded(reply: Reply): Reply {
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    gzip: zlib.gunzipSync,
+    deflate: zlib.inflateSync,
+    br: zlib.brotliDecompressSync,
+  };
+  const decode = decoders[(reply.headers["content-encoding"] ?? "").trim().toLowerCase()];
+  if (!decode || reply.body.length === 0) return reply;
+  try {
+    return { ...reply, body: decode(reply.body) };
+  } catch {
+    return reply;
+  }
+}
+
 /** Sends a request and waits for its reply, the connection's end, or the time limit. */
 export function exchange(
   port: number,
@@ -142,7 +159,7 @@ export function exchange(
           kind: "closed",
           detail: detail ?? (got === 0 ? "no reply" : `broken reply (${got} bytes)`),
         });
-      } else finish({ kind: "reply", reply: parsed });
+      } else finish({ kind: "reply", reply: decoded(parsed) });
     };
     socket.on("data", (chunk: Buffer) => {
       received.push(chunk);
