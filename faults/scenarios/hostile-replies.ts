@@ -223,12 +223,15 @@ async function crawl(browser: Browser, origin: string): Promise<Visit[]> {
   const queue = [...start];
   const kinds = new Set<string>();
   const visits: Visit[] = [];
-  const { context, page } = await watchedPage(browser, false, {
-    runs: [],
-    errors: [],
-    crashed: false,
-  });
+  const seen: Seen = { runs: [], errors: [], crashed: false };
+  const { context, page } = await watchedPage(browser, false, seen);
   try {
+    // The watch must see a script run, or every "0 script runs" would mean nothing.
+    await page.goto(origin + "/");
+    await page.evaluate(() =>
+      (window as unknown as { __pwned(tag: string): void }).__pwned("check"),
+    );
+    if (!seen.runs.includes("check")) throw new Error("The page's script watch does not work");
     while (queue.length > 0 && visits.length < maxScreens) {
       const address = queue.shift() ?? "/";
       visits.push({ label: decodeURIComponent(address), path: address });

@@ -101,7 +101,7 @@ export const postgresStoppedAndStarted: Scenario = {
     if ("skip" in server) return { ...emptyTally(this.name), skipped: server.skip };
     try {
       const database = await postgresDatabase(server.url());
-      const outage: string[] = [];
+      const notes: string[] = [];
       const tally = await underLoad(this.name, database, async (load) => {
         const before = await readiness(load);
         const cycle = (async () => {
@@ -110,24 +110,18 @@ export const postgresStoppedAndStarted: Scenario = {
           await sleep(1500);
           const ready = await readiness(load);
           if (before !== null && ready !== 503)
-            outage.push(`ready answered ${ready} while the database was stopped`);
+            load.faults.add("not refusing readiness", `ready answered ${ready} while stopped`);
           await sleep(1500);
           await server.start();
           const took = await recovery(load, recoveryLimitMs);
-          outage.push(
-            took === null
-              ? "not serving again after the start"
-              : `serving again ${(took / 1000).toFixed(1)} s after the start`,
-          );
+          if (took === null) load.faults.add("not serving again", "after the database started");
+          else notes.push(`serving again ${(took / 1000).toFixed(1)} s after the start`);
         })();
         await Promise.all([loadDuring(load, 8, 14_000), cycle]);
-        if (before === null) outage.push("no readiness path");
+        if (load.service.alive && load.refusals + load.tally.fiveXx === 0)
+          load.faults.add("the outage was never met", "no request refused while stopped");
+        if (before === null) notes.push("no readiness path");
       });
-      const [faults, notes] = [
-        outage.filter((line) => line.startsWith("not") || line.startsWith("ready")),
-        outage.filter((line) => !line.startsWith("not") && !line.startsWith("ready")),
-      ];
-      tally.faults.push(...faults);
       tally.note = [tally.note, ...notes].filter(Boolean).join("; ");
       return tally;
     } finally {

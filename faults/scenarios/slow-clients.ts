@@ -3,6 +3,7 @@
  * sockets that send nothing. The service must close the tricklers and keep answering others.
  */
 import net from "node:net";
+import { bodyLimit } from "../../service/src/app.js";
 import { emptyTally, FaultLog } from "../tally.js";
 import type { Scenario } from "../scenario.js";
 import { approve, sqliteDatabase } from "../support/databases.js";
@@ -18,6 +19,8 @@ const bodyLimitMs = 65_000;
 /** A kept-alive socket left idle is closed after 5 s; this leaves room for a busy machine. */
 const idleKeepAliveLimitMs = 15_000;
 const tricklers = 100;
+/** Under the body limit: a longer one is refused at once, which would test nothing. */
+const bodyLength = bodyLimit - 1024;
 const idleSockets = 1000;
 
 interface Held {
@@ -73,11 +76,11 @@ export const slowClients: Scenario = {
         hold(port, (socket) => {
           socket.write(
             `POST /api/feedback/feedback.php HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-              `Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n`,
+              `Content-Type: application/json\r\nContent-Length: ${bodyLength}\r\n\r\n`,
           );
           trickle(
             socket,
-            `{"userid": "${token}", "category": "all", "feedback": "${"a".repeat(99_000)}`,
+            `{"userid": "${token}", "category": "all", "feedback": "${"a".repeat(bodyLength - 200)}`,
           );
         }),
       );
