@@ -10,8 +10,10 @@ import path from "node:path";
 /** Marks each payload so that the page's __pwned binding tells which one ran. */
 const call = (tag: string) => `__pwned(${JSON.stringify(tag)})`;
 
+/** Seven, a prime: a record's members do not all meet the same one in every record. */
 const markup = [
   (tag: string) => `<img src=x onerror='${call(tag)}'>`,
+  (tag: string) => `<math><mtext><table><mglyph><style><img src=x onerror='${call(tag)}'>`,
   (tag: string) => `<script>${call(tag)}</script>`,
   (tag: string) => `"><svg onload='${call(tag)}'>`,
   (tag: string) => `</textarea></title><iframe srcdoc="<script>parent.${call(tag)}</script>">`,
