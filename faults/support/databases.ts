@@ -199,9 +199,13 @@ export class PostgresDatabase implements FaultDatabase {
   }
 }
 
-/** The PostgreSQL server the suite may create databases on, or why there is none. */
+/**
+ * The PostgreSQL server the suite may create databases on, or why there is none. CI runs on
+ * both databases: there a missing server is a failure, not a skip.
+ */
 export function postgresServer(): { url: string } | { skip: string } {
   const url = process.env.TEST_DATABASE_URL;
   if (url) return { url };
+  if (process.env.CI) throw new Error("TEST_DATABASE_URL is not set: CI runs on PostgreSQL too");
   return { skip: "TEST_DATABASE_URL is not set: PostgreSQL not tried" };
 }
