@@ -111,6 +111,20 @@ describe("headers", () => {
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
   });
 
+  it.each([
+    ["a success", "/api/animal_health_get/sliderimage.php", 200],
+    ["an unknown path", "/api/nothing", 404],
+    ["a refused registration", "/api/sowarigpa_get/sowarigpa.php", 403],
+    ["a malformed address", "/api/%", 400],
+    ["a malformed escape", "/api/%zz", 400],
+  ])("sends the security headers with %s", async (_name, url, status) => {
+    const response = await harness.app.inject({ url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["x-frame-options"]).toBeDefined();
+  });
+
   it("serves pictures with caching headers", async () => {
     const response = await harness.app.inject({ url: "/api/images/Agrova_Logo.jpg" });
     expect(response.statusCode).toBe(200);

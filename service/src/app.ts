@@ -24,7 +24,7 @@ import { humanHealthGet } from "./routes/human_health_get.js";
 import { images } from "./routes/images.js";
 import { register } from "./routes/register.js";
 import { sowarigpaGet } from "./routes/sowarigpa_get.js";
-import { security } from "./security.js";
+import { security, securityHeaders } from "./security.js";
 import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
@@ -76,9 +76,12 @@ export async function buildApp(
     clientErrorHandler: (error, socket) => clientErrors(error, socket),
     // Wrong types are errors, never silently converted; unknown members are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    // Errors found before routing (a malformed address) get the same JSON form as all others.
-    frameworkErrors: (error, _request, reply) => {
-      void sendError(reply, error.statusCode ?? 400, error.message);
+    // Errors found before routing (a malformed address) get the same JSON form and security
+    // headers as all others: no hook runs for them.
+    frameworkErrors: (error, request, reply) => {
+      securityHeaders(request.raw, reply.raw, () => {
+        void sendError(reply, error.statusCode ?? 400, error.message);
+      });
     },
   });
   const clientErrors = clientErrorHandler(app.log);
