@@ -2,7 +2,6 @@
  * The databases the scenarios run the service on, each made for the run and dropped after:
  * a SQLite file in a temporary folder, or a PostgreSQL database beside TEST_DATABASE_URL.
  */
-import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -11,6 +10,7 @@ import pg from "pg";
 import { parseDatabaseUrl } from "../../service/src/config.js";
 import { openDatabase, type Db } from "../../service/src/db/connection.js";
 import { findByToken, setApproved } from "../../service/src/db/registrations.js";
+import { createPostgresDatabase } from "../../service/src/test-support/databases.js";
 
 export type DatabaseKind = "sqlite" | "postgres";
 
@@ -88,20 +88,9 @@ export async function onConnection<T>(
   }
 }
 
-export function databaseUrl(serverUrl: string, name: string): string {
-  const address = new URL(serverUrl);
-  address.pathname = `/${name}`;
-  return address.toString();
-}
-
-/**
- * A new database beside the one `serverUrl` names (its role may create databases). The name
- * starts like the contract tests' so that CI's clean-up also takes any left by a cut-off run.
- */
+/** A new database beside the one `serverUrl` names (its role may create databases). */
 export async function postgresDatabase(serverUrl: string): Promise<PostgresDatabase> {
-  const name = `medvara_test_faults_${randomBytes(5).toString("hex")}`;
-  await onConnection(serverUrl, (client) => client.query(`create database ${name}`));
-  return new PostgresDatabase(serverUrl, name);
+  return new PostgresDatabase(await createPostgresDatabase(serverUrl));
 }
 
 export class PostgresDatabase implements FaultDatabase {
@@ -109,11 +98,11 @@ export class PostgresDatabase implements FaultDatabase {
   readonly url: string;
   integrityMethod = "PostgreSQL amcheck";
 
-  constructor(
-    private readonly serverUrl: string,
-    readonly name: string,
-  ) {
-    this.url = databaseUrl(serverUrl, name);
+  readonly name: string;
+
+  constructor(private readonly created: { url: string; drop: () => Promise<void> }) {
+    this.url = created.url;
+    this.name = new URL(created.url).pathname.slice(1);
   }
 
   /** Ends every connection to this database but the caller's: what a failover does to a pool. */
@@ -192,10 +181,8 @@ export class PostgresDatabase implements FaultDatabase {
     return problems;
   }
 
-  async drop(): Promise<void> {
-    await onConnection(this.serverUrl, (client) =>
-      client.query(`drop database if exists ${this.name} with (force)`),
-    );
+  drop(): Promise<void> {
+    return this.created.drop();
   }
 }
 

@@ -45,10 +45,29 @@ export async function createPostgresDatabase(
   await admin(`create database ${name}`);
   const address = new URL(url);
   address.pathname = `/${name}`;
-  return {
-    url: address.toString(),
-    drop: () => admin(`drop database if exists ${name} with (force)`),
-  };
+  return { url: address.toString(), drop: () => dropDatabase(admin, name) };
+}
+
+/**
+ * WITH (FORCE) ends the connections a test left open, but a role that is not a superuser may not
+ * end an autovacuum worker, which a busy test database often has (error 42501). The plain drop
+ * stops such a worker by itself, so it is tried then, a few times while the worker ends.
+ */
+async function dropDatabase(admin: (statement: string) => Promise<void>, name: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await admin(`drop database if exists ${name} with (force)`);
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "42501" || attempt === 5) throw error;
+    }
+    try {
+      await admin(`drop database if exists ${name}`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  }
 }
 
 /**
