@@ -115,7 +115,7 @@ export const registrationFields = {
   institution: "Medvara",
   cidno: "",
   phone: "",
-  category: "human",
+  category: "human" as const,
 };
 
 /** Registers through the service and returns the registration id it acknowledged. */

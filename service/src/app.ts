@@ -24,7 +24,7 @@ import { humanHealthGet } from "./routes/human_health_get.js";
 import { images } from "./routes/images.js";
 import { register } from "./routes/register.js";
 import { sowarigpaGet } from "./routes/sowarigpa_get.js";
-import { security, securityHeaders } from "./security.js";
+import { security, securityHeaderLines } from "./security.js";
 import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
@@ -78,10 +78,9 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Errors found before routing (a malformed address) get the same JSON form and security
     // headers as all others: no hook runs for them.
-    frameworkErrors: (error, request, reply) => {
-      securityHeaders(request.raw, reply.raw, () => {
-        void sendError(reply, error.statusCode ?? 400, error.message);
-      });
+    frameworkErrors: (error, _request, reply) => {
+      for (const [name, value] of securityHeaderLines()) reply.header(name, value);
+      void sendError(reply, error.statusCode ?? 400, error.message);
     },
   });
   const clientErrors = clientErrorHandler(app.log);
