@@ -5,6 +5,7 @@
 import { reportBundle } from "./bundle.js";
 import { benchConsole } from "./console.js";
 import { benchLists } from "./lists.js";
+import { benchNewTermSearches } from "./new-term-searches.js";
 import { benchService } from "./service.js";
 import { benchWorkers } from "./workers.js";
 
@@ -16,6 +17,7 @@ interface Section {
 const sections: Section[] = [
   { title: "App bundle", run: reportBundle },
   { title: "Reference service", run: benchService },
+  { title: "Service search at scale", run: benchNewTermSearches },
   { title: "Service workers", run: benchWorkers },
   { title: "Staff console", run: benchConsole },
   { title: "Long lists in the browser", run: benchLists },

@@ -217,7 +217,7 @@ export async function autocannon(
 }
 
 /** The process's peak resident memory so far (VmHWM), in MB. */
-async function peakMemoryMb(child: ChildProcess): Promise<number> {
+export async function peakMemoryMb(child: ChildProcess): Promise<number> {
   const status = await fs.readFile(`/proc/${child.pid}/status`, "utf8");
   const kilobytes = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? "0");
   return kilobytes / 1024;

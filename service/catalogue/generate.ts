@@ -119,7 +119,7 @@ const makers = [
 ];
 
 /** A small deterministic generator (mulberry32), enough to vary names and texts. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed;
   return () => {
     state = (state + 0x6d2b79f5) | 0;

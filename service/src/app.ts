@@ -10,12 +10,13 @@ import type { ServiceApp, ServiceContext } from "./context.js";
 import type { Db } from "./db/connection.js";
 import { catalogueRevision } from "./db/catalogue-io.js";
 import { databaseRateLimitStore } from "./db/rate-limits.js";
-import { errorHandler, notFoundHandler, sendError } from "./errors.js";
+import { errorHandler, notFoundHandler, sendError, validationError } from "./errors.js";
 import { loggerOptions } from "./logging.js";
 import type { ServiceMetrics } from "./metrics.js";
 import { refuseNul } from "./plain-text.js";
 import { ReplyCache } from "./reply-cache.js";
 import { adminApi } from "./routes/admin/index.js";
+import { CatalogueSearch } from "./search/catalogue-search.js";
 import { animalHealthGet } from "./routes/animal_health_get.js";
 import { animalHealthPost } from "./routes/animal_health_post.js";
 import { feedback } from "./routes/feedback.js";
@@ -28,6 +29,7 @@ import { security, securityHeaderLines } from "./security.js";
 import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
+const searchReplyCache = { maxBytes: 4 * 1024 * 1024, recheckMs: 1000, keepOnSecondAsk: true };
 
 type RouteModule = (app: ServiceApp, context: ServiceContext) => void;
 
@@ -82,12 +84,16 @@ export async function buildApp(
       for (const [name, value] of securityHeaderLines()) reply.header(name, value);
       void sendError(reply, error.statusCode ?? 400, error.message);
     },
+    schemaErrorFormatter: validationError,
   });
   const clientErrors = clientErrorHandler(app.log);
+  const readRevision = () => catalogueRevision(db);
   const context: ServiceContext = {
     config,
     db,
-    replies: new ReplyCache(() => catalogueRevision(db)),
+    replies: new ReplyCache(readRevision),
+    searchReplies: new ReplyCache(readRevision, searchReplyCache),
+    search: new CatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
   };
   const built = appIsBuilt(config.appDir);
@@ -127,6 +133,12 @@ export async function buildApp(
   }
   await images(app, context);
   if (built) await webApp(app, config.appDir);
+  // Every search path is declared by now; the indexes are built while the service starts up.
+  app.addHook("onReady", (done) => {
+    context.search.start();
+    done();
+  });
+  app.addHook("onClose", () => context.search.close());
   return app;
 }
 

@@ -2,6 +2,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { SearchSettings } from "./search/catalogue-search.js";
 
 /** The repository root: default file locations are relative to it, so any working directory works. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -43,6 +44,7 @@ export interface Config {
   metrics: { port: number; host: string } | undefined;
   /** Requests per client and minute. */
   rateLimit: { register: number; feedback: number };
+  search: SearchSettings;
   logLevel: string;
 }
 
@@ -121,6 +123,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimit: {
       register: integer("MEDVARA_RATE_LIMIT_REGISTER", 10, 1, 1_000_000),
       feedback: integer("MEDVARA_RATE_LIMIT_FEEDBACK", 30, 1, 1_000_000),
+    },
+    search: {
+      limit: integer("MEDVARA_SEARCH_LIMIT", 100, 1, 1000),
+      budgetMs: integer("MEDVARA_SEARCH_BUDGET_MS", 10, 1, 10_000),
     },
     logLevel,
   };

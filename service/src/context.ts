@@ -10,12 +10,17 @@ import type { ApprovalCache } from "./auth.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/connection.js";
 import type { ReplyCache } from "./reply-cache.js";
+import type { CatalogueSearch } from "./search/catalogue-search.js";
 
 /** What every route module is handed when it is registered. */
 export interface ServiceContext {
   config: Config;
   db: Db;
+  /** Replies of the list and detail paths. */
   replies: ReplyCache;
+  /** Replies of the search paths, apart: a flood of new terms cannot push the lists out. */
+  searchReplies: ReplyCache;
+  search: CatalogueSearch;
   approvals: ApprovalCache;
 }
 

@@ -1,4 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from "fastify";
 import { isDatabaseUnavailable } from "./db/unavailable.js";
 import { isAppPath, isConsolePath, sendAppIndex } from "./web-app.js";
 
@@ -39,6 +45,16 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
 /** 503 with the time after which the request is worth repeating. */
 export function sendUnavailable(reply: FastifyReply, message: string): FastifyReply {
   return sendError(reply.header("retry-after", String(retryAfterSeconds)), 503, message);
+}
+
+/** The first schema error in words; an unknown member is named, so a misspelling is plain. */
+export function validationError(errors: FastifySchemaValidationError[], part: string): Error {
+  const [first] = errors;
+  const unknown = first?.params.additionalProperty;
+  if (first?.keyword === "additionalProperties" && typeof unknown === "string") {
+    return new Error(`${part} member "${unknown}" is not known`);
+  }
+  return new Error(`${part}${first?.instancePath ?? ""} ${first?.message ?? "is not valid"}`);
 }
 
 /**

@@ -12,7 +12,12 @@ import {
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import { collections, vaccineCategory, type Collection } from "./collections.js";
 
-export type Catalogue = { sample: boolean; records: Map<Collection, CatalogueRecord[]> };
+export type Catalogue = {
+  sample: boolean;
+  records: Map<Collection, CatalogueRecord[]>;
+  /** The `synonyms` of the records that list any. */
+  synonyms: Map<CatalogueRecord, string[]>;
+};
 
 export interface RecordRules {
   /** Demonstration content may hold nameless records, to show how the app copes with them. */
@@ -330,12 +335,18 @@ export function checkCatalogue(
   const sorted = sortProblems(problems);
   if (sorted.length > 0) return { problems: sorted };
   const records = new Map<Collection, CatalogueRecord[]>();
+  const synonyms = new Map<CatalogueRecord, string[]>();
   for (const [collection, list] of lists)
     records.set(
       collection,
-      list.map((item) => storedRecord(item, collection)),
+      list.map((item) => {
+        const record = storedRecord(item, collection);
+        const names = (item as { synonyms?: unknown }).synonyms;
+        if (Array.isArray(names) && names.length > 0) synonyms.set(record, names as string[]);
+        return record;
+      }),
     );
-  return { problems: [], catalogue: { sample: data.sample === true, records } };
+  return { problems: [], catalogue: { sample: data.sample === true, records, synonyms } };
 }
 
 /** A checked record as it is stored: null members left out, other names only where they are kept. */

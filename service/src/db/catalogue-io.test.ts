@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testDatabases, type OpenedDatabase } from "../test-support/databases.js";
 import { fixtureCatalogue } from "../test-support/fixture-catalogue.js";
+import { searchCatalogue } from "../test-support/search-catalogue.js";
 import {
   CatalogueError,
   catalogueState,
@@ -78,6 +79,21 @@ describe("validateCatalogue", () => {
       `"traditionalMedicines" must be a list of records (use [] for none)`,
     ],
     ["an unknown list", (c) => (c.vaccines = []), `Unknown list "vaccines"`],
+    [
+      "synonyms that are not a list",
+      (c) => (records(c, "animalDrugs")[0]!.synonyms = "Penicillin G"),
+      `animalDrugs[0] (id "6001"): member "synonyms" must be a list of texts`,
+    ],
+    [
+      "a synonym that is not a text",
+      (c) => (records(c, "formularyMedicines")[0]!.synonyms = ["Amoxil", 3]),
+      `formularyMedicines[0] (id "201"): member "synonyms" must be a list of texts`,
+    ],
+    [
+      "synonyms on a record whose names are not searched",
+      (c) => (records(c, "therapeutics")[0]!.synonyms = ["Agar"]),
+      `therapeutics[0] (id "1001"): unknown member "synonyms"`,
+    ],
     ["another format", (c) => (c.format = "other"), `"format" must be "medvara-catalogue"`],
   ])("names the record and member of %s", (_name, change, message) => {
     const catalogue = fixtureCatalogue() as Record<string, unknown>;
@@ -106,6 +122,17 @@ describe.each(testDatabases)("catalogue import and export on $name", (database) 
     expect(exported).toEqual(fixtureCatalogue());
     await importCatalogue(opened.db, exported);
     expect(await exportCatalogue(opened.db)).toEqual(exported);
+  });
+
+  it("keeps the synonyms through export and import, and leaves them out of the list replies", async () => {
+    const catalogue = searchCatalogue();
+    await importCatalogue(opened.db, catalogue);
+    const exported = await exportCatalogue(opened.db);
+    expect(exported).toEqual(catalogue);
+    expect(records(exported, "animalDrugs")[0]).toMatchObject({
+      synonyms: ["Penicillin G procaine"],
+    });
+    expect((await listRecords(opened.db, animalDrugs))[0]).not.toHaveProperty("synonyms");
   });
 
   it("stores nothing of a catalogue with an error and keeps the one before", async () => {

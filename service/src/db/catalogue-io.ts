@@ -153,7 +153,7 @@ async function replaceCatalogue(
   }
   for (const collection of collections) {
     const records = catalogue.records.get(collection) ?? [];
-    await insertRecords(trx, collection, records);
+    await insertRecords(trx, collection, records, 0, catalogue.synonyms);
     counts.set(collection.key, records.length);
   }
   const previous = await readMeta(trx);
@@ -195,17 +195,23 @@ export async function markCatalogueEdited(db: Db): Promise<void> {
 
 const rowsPerStatement = 100;
 
+/** `synonyms`: of the records that list any (collections whose names are searched). */
 export async function insertRecords(
   db: Db,
   collection: Collection,
   records: CatalogueRecord[],
   firstPosition = 0,
+  synonyms: ReadonlyMap<CatalogueRecord, string[]> = new Map(),
 ): Promise<void> {
   for (let start = 0; start < records.length; start += rowsPerStatement) {
-    const rows = records.slice(start, start + rowsPerStatement).map((record, offset) => ({
-      ...toRow(record, collection),
-      position: firstPosition + start + offset,
-    }));
+    const rows = records.slice(start, start + rowsPerStatement).map((record, offset) => {
+      const names = synonyms.get(record);
+      return {
+        ...toRow(record, collection),
+        position: firstPosition + start + offset,
+        ...(collection.searchMembers ? { synonyms: names ? JSON.stringify(names) : null } : {}),
+      };
+    });
     await db.insertInto(collection.table).values(rows).execute();
   }
 }
@@ -223,9 +229,25 @@ export async function exportCatalogue(db: Db): Promise<CatalogueFile> {
       .orderBy("position")
       .orderBy("id")
       .execute();
-    file[collection.key] = rows.map((row) => toRecord(row, collection));
+    file[collection.key] = rows.map((row) => {
+      const stored = "synonyms" in row ? row.synonyms : null;
+      const names = typeof stored === "string" ? parseSynonyms(stored) : [];
+      return names.length > 0
+        ? { ...toRecord(row, collection), synonyms: names }
+        : toRecord(row, collection);
+    });
   }
   return file;
+}
+
+/** A stored `synonyms` column: the JSON list the import wrote; anything else counts as none. */
+export function parseSynonyms(stored: string): string[] {
+  try {
+    const names: unknown = JSON.parse(stored);
+    return Array.isArray(names) ? names.filter((name) => typeof name === "string") : [];
+  } catch {
+    return [];
+  }
 }
 
 export interface CatalogueState {

@@ -34,7 +34,7 @@ export async function addRecord(
   );
 }
 
-/** Replaces every member of a record; it keeps its place in the list. */
+/** Replaces every member of a record; it keeps its place in the list, and its synonyms. */
 export async function replaceRecord(
   db: Db,
   collection: Collection,

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
+import { parseSynonyms } from "./catalogue-io.js";
 import type { Db } from "./connection.js";
 import {
   essentialMedicineEntries,
@@ -40,48 +41,45 @@ export async function listRecords<Of extends Collection>(
   return rows.map((row) => toRecord(row, collection, members));
 }
 
+/** A record of a searchable collection, as its search index takes it. */
+export interface SearchableRecord {
+  position: number;
+  /** The asked members, the name members and the indication members. */
+  record: CatalogueRecord;
+  synonyms: string[];
+}
+
 /**
- * Case-insensitive search anywhere in the name members. The term is used exactly as received;
- * records whose name starts with it come first, then the others, each group in catalogue order.
+ * The records after `afterPosition` in catalogue order, at most `limit` of them: a search index
+ * reads its collection page by page, so that a large one neither blocks nor fills the memory.
  */
-export async function searchRecords<Of extends Collection>(
+export async function searchablePage(
   db: Db,
-  collection: Of,
-  term: string,
-  members: readonly MemberOf<Of>[] = Object.keys(collection.members),
-): Promise<CatalogueRecord[]> {
-  if (term === "") return [];
-  const needle = term.toLowerCase();
-  const names: readonly string[] = collection.searchMembers ?? [];
-  const selected = [...new Set<string>([...members, ...names])];
+  collection: Collection,
+  members: readonly string[],
+  page: { afterPosition: number; limit: number },
+): Promise<SearchableRecord[]> {
+  const wanted = [
+    ...new Set<string>([
+      ...members,
+      ...(collection.searchMembers ?? []),
+      ...(collection.indicationMembers ?? []),
+    ]),
+  ];
   const rows = await db
     .selectFrom(collection.table)
-    .select(selected.map((member) => columnOf(collection, member)))
-    .where((eb) => sql<boolean>`${eb.ref("search_key")} like ${likePattern(needle)} escape '\\'`)
+    .select(wanted.map((member) => columnOf(collection, member)))
+    // Only the searched tables have the column, and only they are read here.
+    .select(["position", sql<string | null>`synonyms`.as("synonyms")])
+    .where("position", ">", page.afterPosition)
     .orderBy("position")
-    .orderBy("id")
+    .limit(page.limit)
     .execute();
-  const nameStarts = (record: CatalogueRecord) =>
-    names.some((member) => record[member]?.toLowerCase().startsWith(needle));
-  const found = rows
-    .map((row) => toRecord(row, collection, selected))
-    // The search key joins the names with line breaks; look again at each name on its own.
-    .filter((record) => names.some((member) => record[member]?.toLowerCase().includes(needle)));
-  const ranked = [...found.filter(nameStarts), ...found.filter((record) => !nameStarts(record))];
-  return ranked.map((record) => pick(record, members));
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
-}
-
-function pick(record: CatalogueRecord, members: readonly string[]): CatalogueRecord {
-  const picked: CatalogueRecord = {};
-  for (const member of members) {
-    const value = record[member];
-    if (value !== undefined) picked[member] = value;
-  }
-  return picked;
+  return rows.map((row) => ({
+    position: Number(row.position),
+    record: toRecord(row, collection, wanted),
+    synonyms: typeof row.synonyms === "string" ? parseSynonyms(row.synonyms) : [],
+  }));
 }
 
 /**

@@ -5,7 +5,7 @@ type CatalogueTableName = keyof CatalogueTables;
 
 /** The columns of a catalogue table that hold a member of its records. */
 export type MemberColumn<Table extends CatalogueTableName = CatalogueTableName> = {
-  [Name in Table]: Exclude<keyof CatalogueTables[Name] & string, "position" | "search_key">;
+  [Name in Table]: Exclude<keyof CatalogueTables[Name] & string, "position" | "synonyms">;
 }[Table];
 
 /**
@@ -26,10 +26,15 @@ interface CollectionOf<Table extends CatalogueTableName, Member extends string =
   references?: Readonly<Record<string, string>>;
   /** Members whose value must be one of a fixed set, checked on import. */
   allowed?: Readonly<Record<string, readonly string[]>>;
-  /** Name members matched by the text searches. */
+  /**
+   * Name members matched by the text searches. Records of these collections may also list
+   * `synonyms`: other names they are found by.
+   */
   searchMembers?: readonly Member[];
   /** The members that name a record in its list; at least one must be given, checked on import. */
   nameMembers?: readonly Member[];
+  /** Members searched after every name match (a medicine's indication). */
+  indicationMembers?: readonly Member[];
 }
 
 /** Any collection: the table and its columns go together. */
@@ -53,6 +58,7 @@ function collection<
   allowed?: Readonly<Record<Fixed, readonly string[]>>;
   searchMembers?: readonly NoInfer<Member>[];
   nameMembers?: readonly NoInfer<Member>[];
+  indicationMembers?: readonly NoInfer<Member>[];
 }): CollectionOf<Table, Member> {
   return definition;
 }
@@ -134,6 +140,7 @@ export const formularyMedicines = collection({
   references: { categoryid: "formularyCategories" },
   searchMembers: ["Medicine", "GenericName"],
   nameMembers: ["Medicine", "GenericName"],
+  indicationMembers: ["Indication_Dosage"],
 });
 
 export const antibioticCategories = collection({
@@ -369,31 +376,18 @@ export function toRecord(
   return record;
 }
 
-/** The columns that store a record, besides its place in the list. */
+/** The columns that store a record, besides its place in the list and its synonyms. */
 type CatalogueRow = { id: string } & {
-  [Column in Exclude<MemberColumn, "id"> | "search_key"]?: string;
+  [Column in Exclude<MemberColumn, "id">]?: string;
 };
 
-/**
- * A record as its table stores it: each member in its column (NULL for an absent one), and the
- * search key of a collection that is searched.
- */
+/** A record as its table stores it: each member in its column (NULL for an absent one). */
 export function toRow(record: Readonly<CatalogueRecord>, collection: Collection): CatalogueRow {
   const row: Record<string, string | null> = {};
   for (const [member, column] of Object.entries<MemberColumn>(collection.members)) {
     row[column] = record[member] ?? null;
   }
-  if (collection.searchMembers) row.search_key = searchKey(record, collection);
   // Only the columns of required members (the id and the parent links) are NOT NULL, and a
   // checked record has all of those: a NULL goes only where its table takes one.
   return row as CatalogueRow;
-}
-
-/** The text that searches match: the lowered name members, one per line. */
-function searchKey(record: Readonly<Record<string, unknown>>, collection: Collection): string {
-  return (collection.searchMembers ?? [])
-    .map((member) => record[member])
-    .filter((value): value is string => typeof value === "string")
-    .map((value) => value.toLowerCase())
-    .join("\n");
 }

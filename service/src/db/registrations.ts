@@ -75,13 +75,20 @@ export async function findByToken(db: Db, token: string): Promise<Registration |
     .executeTakeFirst();
 }
 
-export async function isApproved(db: Db, token: string): Promise<boolean> {
+export type RegistrationState = "approved" | "pending" | "unknown";
+
+export async function registrationState(db: Db, token: string): Promise<RegistrationState> {
   const row = await db
     .selectFrom("registrations")
     .select("approved")
     .where("token_hash", "=", hashToken(token))
     .executeTakeFirst();
-  return row?.approved === 1;
+  if (row === undefined) return "unknown";
+  return row.approved === 1 ? "approved" : "pending";
+}
+
+export async function isApproved(db: Db, token: string): Promise<boolean> {
+  return (await registrationState(db, token)) === "approved";
 }
 
 export async function listRegistrations(

@@ -66,7 +66,8 @@ export interface FormularyMedicineTable {
   adverse_effect: Text;
   therapeutic_category: Text;
   pharmacological_category: Text;
-  search_key: string;
+  /** A JSON list of texts, or NULL. */
+  synonyms: Text;
   position: number;
 }
 
@@ -156,7 +157,8 @@ export interface AnimalDrugTable {
   composition: Text;
   vaccination_regimen: Text;
   storage: Text;
-  search_key: string;
+  /** A JSON list of texts, or NULL. */
+  synonyms: Text;
   position: number;
 }
 
@@ -170,7 +172,8 @@ export interface AnimalAntibioticConditionTable {
   recommended_antibiotics: Text;
   remarks: Text;
   color_code: Text;
-  search_key: string;
+  /** A JSON list of texts, or NULL. */
+  synonyms: Text;
   position: number;
 }
 
@@ -184,7 +187,8 @@ export interface AnimalTreatmentConditionTable {
   treatment: Text;
   prevention_control: Text;
   color_code: Text;
-  search_key: string;
+  /** A JSON list of texts, or NULL. */
+  synonyms: Text;
   position: number;
 }
 

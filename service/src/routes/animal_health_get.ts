@@ -12,6 +12,7 @@ import {
   type Collection,
 } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
+import { noQuery } from "../schemas/catalogue.js";
 import { addListPath, addSearchPath, type ListPath, contentDate } from "./catalogue-routes.js";
 
 const sectionMembers = ["id", "name"] as const;
@@ -21,7 +22,7 @@ export function animalHealthGet(app: ServiceApp, context: ServiceContext): void 
   const list = <Of extends Collection>(path: ListPath<Of>) => addListPath(app, context, path);
 
   // The slider is shown before approval, so it stays open.
-  app.get("/sliderimage.php", async (request, reply) => {
+  app.get("/sliderimage.php", { schema: { querystring: noQuery } }, async (request, reply) => {
     const records = await listRecords(context.db, slides);
     contentDate(reply, await context.replies.currentUpdatedAt());
     return {

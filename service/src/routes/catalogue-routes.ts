@@ -2,8 +2,10 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { approvedOnly } from "../auth.js";
 import type { ServiceApp, ServiceContext } from "../context.js";
 import type { Collection, MemberOf } from "../db/collections.js";
-import { listRecords, searchRecords } from "../db/catalogue-repository.js";
-import { idQuery, searchQuery, type IdQuery } from "../schemas/catalogue.js";
+import { listRecords } from "../db/catalogue-repository.js";
+import type { Body, ReplyCache } from "../reply-cache.js";
+import { normalize } from "../search/text.js";
+import { idQuery, noQuery, searchQuery, type IdQuery } from "../schemas/catalogue.js";
 
 export interface ListPath<Of extends Collection> {
   /** File name of the path within its folder. */
@@ -32,8 +34,8 @@ export function addListPath<Of extends Collection>(
   const byQuery = path.by !== undefined && path.by.value === undefined;
   app.get<{ Querystring: Partial<IdQuery> }>(
     path.url,
-    { onRequest: approvedOnly(context), schema: byQuery ? { querystring: idQuery } : {} },
-    cachedReply(context, async (request) => {
+    { onRequest: approvedOnly(context), schema: { querystring: byQuery ? idQuery : noQuery } },
+    cachedReply(context.replies, replyKey, async (request) => {
       const value = path.by?.value ?? request.query.id ?? "";
       const where = path.by ? { member: path.by.member, value } : undefined;
       const query = path.members ? { where, members: path.members } : { where };
@@ -44,45 +46,67 @@ export function addListPath<Of extends Collection>(
   );
 }
 
-/** A catalogue search path: `?searchterm=` matched against the collection's names. */
+/**
+ * A catalogue search path: `?searchterm=` ranked against the collection's names (see
+ * search/search-index.ts). Terms that read the same once normalized share one cached reply.
+ */
 export function addSearchPath<Of extends Collection>(
   app: ServiceApp,
   context: ServiceContext,
   path: SearchPath<Of>,
 ): void {
+  const members: readonly string[] = path.members ?? Object.keys(path.collection.members);
+  const definition = context.search.define(path.collection, members);
   app.get(
     path.url,
     { onRequest: approvedOnly(context), schema: { querystring: searchQuery } },
-    cachedReply(context, async (request) => ({
-      records: await searchRecords(
-        context.db,
-        path.collection,
-        request.query.searchterm,
-        path.members,
-      ),
-    })),
+    (request, reply) => {
+      const cache = context.searchReplies;
+      const key = replyKey(request, { searchterm: normalize(request.query.searchterm) });
+      const fresh = cache.fresh(key);
+      if (fresh) return sendJson(contentDate(reply, cache.updatedAt), fresh);
+      return cache
+        .getProduced(key, async () => {
+          const found = await context.search.search(definition, request.query.searchterm);
+          return { body: found.body, keep: found.complete, revision: found.revision };
+        })
+        .then((body) => sendJson(contentDate(reply, cache.updatedAt), body));
+    },
   );
 }
 
 /**
- * A handler answering from the reply cache, keyed by the request's path and query. A fresh
- * cached reply is sent at once, without waiting on a promise: the busiest case stays cheapest.
+ * The cache key of a request: its route and its validated query members, never the address as
+ * sent (unknown members are refused before this, and the same value spelt otherwise is one key).
+ */
+export function replyKey(
+  request: FastifyRequest,
+  query: Record<string, string> = request.query as Record<string, string>,
+): string {
+  return `${request.routeOptions.url ?? ""}?${new URLSearchParams(query).toString()}`;
+}
+
+/**
+ * A handler answering from the reply cache. A fresh cached reply is sent at once, without
+ * waiting on a promise: the busiest case stays cheapest.
  */
 export function cachedReply<Request extends FastifyRequest>(
-  context: ServiceContext,
+  cache: ReplyCache,
+  keyOf: (request: FastifyRequest) => string,
   produce: (request: Request) => Promise<unknown>,
 ) {
   return (request: Request, reply: FastifyReply): FastifyReply | Promise<FastifyReply> => {
-    const fresh = context.replies.fresh(request.url);
-    if (fresh) return sendJson(contentDate(reply, context.replies.updatedAt), fresh);
-    return context.replies
-      .get(request.url, () => produce(request))
-      .then((body) => sendJson(contentDate(reply, context.replies.updatedAt), body));
+    const key = keyOf(request);
+    const fresh = cache.fresh(key);
+    if (fresh) return sendJson(contentDate(reply, cache.updatedAt), fresh);
+    return cache
+      .get(key, () => produce(request))
+      .then((body) => sendJson(contentDate(reply, cache.updatedAt), body));
   };
 }
 
 /** Sends JSON that is already serialised. */
-function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+function sendJson(reply: FastifyReply, body: Body): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(body);
 }
 

@@ -419,6 +419,39 @@ describe.each(testDatabases)("catalogue paths on $name", (database) => {
     const approval = await get(`register/approve.php?id=${harness.approvedToken}`);
     expect(approval.headers["last-modified"]).toBeUndefined();
   });
+
+  // Every query member the app sends is `id` or `searchterm`, each on the paths that take it.
+  it.each([
+    ["human_health_get/nemf_human_health_medicine.php?id=21&n=1", "n"],
+    ["human_health_get/humannem_ven.php?id=1", "id"],
+    ["human_health_get/hamfsearch.php?searchterm=amox&_=1", "_"],
+    ["animal_health_get/human_health_section.php?fresh", "fresh"],
+    ["animal_health_get/sliderimage.php?n=1", "n"],
+    ["register/approve.php?id=x&id2=y", "id2"],
+  ])("refuses the unknown query member of %s with 400, naming it", async (url, member) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      error: `Invalid request: querystring member "${member}" is not known`,
+    });
+  });
+
+  it("keys cached replies by the query members, not by how the address spells them", async () => {
+    const own = await startHarness(database);
+    try {
+      const path = "/api/human_health_get/nemf_human_health_medicine.php";
+      const ask = (query: string) =>
+        own.app.inject({ url: `${path}?${query}`, headers: bearer(own.approvedToken) });
+      const first = await ask("id=21");
+      // Changed behind the service's back (an import would bump the revision): only a reply
+      // produced again would show it.
+      await own.db.updateTable("formulary_medicines").set({ medicine: "Changed" }).execute();
+      expect((await ask("id=%32%31")).body).toBe(first.body);
+      expect((await ask("id=21&n=1")).statusCode).toBe(400);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe.each(testDatabases)("searches on $name", (database) => {
@@ -442,7 +475,7 @@ describe.each(testDatabases)("searches on $name", (database) => {
     ["ignores case", "CLOXA", ["203"]],
     ["matches inside a name and in every name member", "clavulanic", ["202"]],
     ["keeps the term as typed, blanks included", "with clav", ["202"]],
-    ["a leading blank is part of the term", " amox", []],
+    ["blanks around the term do not count", " amox ", ["201", "202"]],
     ["% and _ are plain characters", "50%_", ["204"]],
     ["% alone matches only names holding it", "%", ["204"]],
     ["quotes and SQL are inert text", "'); DROP", ["204"]],

@@ -15,7 +15,13 @@ import {
 } from "../db/collections.js";
 import { essentialEntriesForFormularyMedicine } from "../db/catalogue-repository.js";
 import { idQuery } from "../schemas/catalogue.js";
-import { addListPath, addSearchPath, type ListPath, cachedReply } from "./catalogue-routes.js";
+import {
+  addListPath,
+  addSearchPath,
+  type ListPath,
+  cachedReply,
+  replyKey,
+} from "./catalogue-routes.js";
 
 const medicineListMembers = ["id", "categoryid", "Medicine", "GenericName"] as const;
 
@@ -45,7 +51,7 @@ export function humanHealthGet(app: ServiceApp, context: ServiceContext): void {
   app.get(
     "/enelHumanGenericDetail.php",
     { onRequest: approvedOnly(context), schema: { querystring: idQuery } },
-    cachedReply(context, async (request) => ({
+    cachedReply(context.replies, replyKey, async (request) => ({
       records: await essentialEntriesForFormularyMedicine(context.db, request.query.id),
     })),
   );

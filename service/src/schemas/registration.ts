@@ -16,4 +16,4 @@ export const registrationBody = Type.Object(
 );
 export type RegistrationBody = Static<typeof registrationBody>;
 
-export const approvalQuery = Type.Object({ id: text(200) });
+export const approvalQuery = Type.Object({ id: text(200) }, { additionalProperties: false });

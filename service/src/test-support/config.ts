@@ -17,6 +17,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     publicUrl: undefined,
     metrics: undefined,
     rateLimit: { register: 1000, feedback: 1000 },
+    // Generous, so a slow test machine never cuts a search short.
+    search: { limit: 100, budgetMs: 5000 },
     logLevel: "silent",
     ...overrides,
   };

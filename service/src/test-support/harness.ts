@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../app.js";
 import type { Config } from "../config.js";
 import { importCatalogue } from "../db/catalogue-io.js";
+import type { CatalogueFile } from "../schemas/catalogue-file.js";
 import type { Db } from "../db/connection.js";
 import { createRegistration, findByToken, setApproved } from "../db/registrations.js";
 import type { RegistrationBody } from "../schemas/registration.js";
@@ -28,14 +29,15 @@ export const someRegistration: RegistrationBody = {
   category: "human",
 };
 
-/** The service on a new database holding the fixture catalogue, one approved and one pending user. */
+/** The service on a new database holding a catalogue (the fixture), one approved and one pending user. */
 export async function startHarness(
   database: TestDatabase,
   config: Partial<Config> = {},
   logStream?: Writable,
+  catalogue: CatalogueFile = fixtureCatalogue(),
 ): Promise<Harness> {
   const { db, close } = await database.open();
-  await importCatalogue(db, fixtureCatalogue());
+  await importCatalogue(db, catalogue);
   const approvedToken = await createRegistration(db, someRegistration);
   const pendingToken = await createRegistration(db, {
     ...someRegistration,
