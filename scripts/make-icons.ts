@@ -52,4 +52,6 @@ for (const icon of icons) {
     .toFile(new URL(icon.file, OUT).pathname);
 }
 await writeFile(new URL("favicon.svg", OUT), iconSvg(32, { rounded: true, scale: 1.2 }));
-console.log(`Wrote ${[...icons.map((icon) => icon.file), "favicon.svg"].join(", ")} in app/assets/icons/`);
+console.log(
+  `Wrote ${[...icons.map((icon) => icon.file), "favicon.svg"].join(", ")} in app/assets/icons/`,
+);
