@@ -293,6 +293,13 @@ export interface RateLimitHitTable {
   window_ends: number | string;
 }
 
+/** A picture of the images folder made at a width the app shows it at, as WebP. */
+export interface PictureSizeTable {
+  file: string;
+  width: number;
+  webp: Buffer;
+}
+
 /** The tables that hold the catalogue's records, one per collection. */
 export interface CatalogueTables {
   sections: SectionTable;
@@ -326,4 +333,5 @@ export interface Database extends CatalogueTables {
   login_failures: LoginFailureTable;
   audit_log: AuditLogTable;
   rate_limit_hits: RateLimitHitTable;
+  picture_sizes: PictureSizeTable;
 }
