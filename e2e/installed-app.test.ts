@@ -51,7 +51,7 @@ describe("the installable app", () => {
       expect(manifest.errors).toEqual([]);
       const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
       expect(installabilityErrors).toEqual([]);
-      const served = await (await fetch(`${service.url}/manifest.webmanifest`)).json();
+      const served: unknown = await (await fetch(`${service.url}/manifest.webmanifest`)).json();
       expect(served).toMatchObject({
         short_name: "Medvara",
         start_url: "/dashboard",
