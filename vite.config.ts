@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { serviceConfigFrom } from "./app/src/core/config.ts";
 import { installable } from "./scripts/installable.ts";
+import { coreChunk } from "./scripts/core-chunk.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { preloadFirstScreen } from "./scripts/preload-first-screen.ts";
 
@@ -56,7 +57,11 @@ export default defineConfig(({ mode }) => {
       },
     },
     environments: {
-      client: {},
+      client: {
+        build: {
+          rolldownOptions: { output: { codeSplitting: { groups: [{ name: coreChunk() }] } } },
+        },
+      },
       console: {
         consumer: "client",
         build: {

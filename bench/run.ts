@@ -5,6 +5,7 @@
 import { reportBundle } from "./bundle.js";
 import { benchConsole } from "./console.js";
 import { benchLists } from "./lists.js";
+import { benchNetwork } from "./network.js";
 import { benchService } from "./service.js";
 import { benchWorkers } from "./workers.js";
 
@@ -15,6 +16,7 @@ interface Section {
 
 const sections: Section[] = [
   { title: "App bundle", run: reportBundle },
+  { title: "Slow network", run: benchNetwork },
   { title: "Reference service", run: benchService },
   { title: "Service workers", run: benchWorkers },
   { title: "Staff console", run: benchConsole },

@@ -53,7 +53,7 @@ export async function makeSizes(
         .filter((width) => width <= sourceWidth)
         .map(async (width) => ({
           width,
-          webp: await sharp(full).resize({ width }).webp({ quality: 75, effort: 5 }).toBuffer(),
+          webp: await sharp(full).resize({ width }).webp({ quality: 75 }).toBuffer(),
         })),
     );
   } catch {
