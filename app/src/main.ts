@@ -39,9 +39,15 @@ const services: Services = {
   app: new WebAppControl(),
 };
 
-// The app's files are fetched for the device once the first screen has what it asked for,
-// so that on a slow network they never hold it up.
+// The app's files are fetched for the device once the first screen has what it asked for (or
+// has waited long enough), so that on a slow network they never hold it up.
+const INSTALL_WAIT_MS = 15_000;
 void navigator
   .start()
-  .then(() => connection.quiet())
+  .then(() =>
+    Promise.race([
+      connection.quiet(),
+      new Promise((resolve) => setTimeout(resolve, INSTALL_WAIT_MS)),
+    ]),
+  )
   .then(() => installServiceWorker((reload) => notices.updateReady(reload)));
