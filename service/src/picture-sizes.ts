@@ -1,6 +1,7 @@
 import path from "node:path";
 import sharp from "sharp";
 import type { Db } from "./db/connection.js";
+import type { PictureSizeTable } from "./db/schema.js";
 
 /**
  * Smaller copies of the catalogue's pictures, made at the widths the app shows them at, so a
@@ -48,14 +49,14 @@ export async function makeSizes(
   if (path.relative(imagesDir, full).startsWith("..")) return [];
   try {
     const { width: sourceWidth = 0 } = await sharp(full).metadata();
-    return await Promise.all(
-      widths
-        .filter((width) => width <= sourceWidth)
-        .map(async (width) => ({
-          width,
-          webp: await sharp(full).resize({ width }).webp({ quality: 75 }).toBuffer(),
-        })),
-    );
+    const sizes: { width: number; webp: Buffer }[] = [];
+    for (const width of widths.filter((width) => width <= sourceWidth)) {
+      sizes.push({
+        width,
+        webp: await sharp(full).resize({ width }).webp({ quality: 75 }).toBuffer(),
+      });
+    }
+    return sizes;
   } catch {
     // Not a picture sharp can read: the app is sent the original, as before.
     return [];
@@ -80,10 +81,12 @@ export async function storeSizes(
       widths: widths.filter((width) => !stored.get(file)?.includes(width)),
     }))
     .filter((picture) => picture.widths.length > 0);
-  const made = await Promise.all(missing.map((picture) => makeSizes(imagesDir, picture)));
-  const rows = missing.flatMap((picture, index) =>
-    (made[index] ?? []).map((size) => ({ file: picture.file, ...size })),
-  );
+  // One picture after another: an import on a busy service should not take every core.
+  const rows: PictureSizeTable[] = [];
+  for (const picture of missing) {
+    const made = await makeSizes(imagesDir, picture);
+    rows.push(...made.map((size) => ({ file: picture.file, ...size })));
+  }
   // One row at a time: a batch of pictures could pass the databases' parameter limits.
   for (const row of rows) await db.insertInto("picture_sizes").values(row).execute();
 }
