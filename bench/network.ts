@@ -224,7 +224,7 @@ function row(
   const compressed = stats(figures.compressed.map(pick)).median;
   const identity = stats(figures.identity.map(pick)).median;
   console.log(
-    `  ${label.padEnd(30)}${cell(figures.compressed).padEnd(32)}${cell(figures.identity).padEnd(32)}${(identity / compressed).toFixed(2).padStart(6)} x${goal === undefined ? "" : `   goal ${unit(goal)}: ${compressed <= goal ? "met" : "missed"}`}`,
+    `  ${label.padEnd(34)}${cell(figures.compressed).padEnd(32)}${cell(figures.identity).padEnd(32)}${(identity / compressed).toFixed(2).padStart(6)} x${goal === undefined ? "" : `   goal ${unit(goal)}: ${compressed <= goal ? "met" : "missed"}`}`,
   );
 }
 
@@ -251,7 +251,7 @@ export async function benchNetwork(): Promise<void> {
       `Chromium 360x740, touch, Slow 4G and ${CPU_SLOWDOWN}x CPU; median of ${RUNS} (fastest to slowest):`,
     );
     console.log(
-      `  ${"".padEnd(30)}${"as sent (brotli)".padEnd(32)}${"uncompressed".padEnd(32)}${"ratio".padStart(8)}`,
+      `  ${"".padEnd(34)}${"as sent (brotli)".padEnd(32)}${"uncompressed".padEnd(32)}${"ratio".padStart(8)}`,
     );
     const time = (v: Visit) => v.ms;
     const size = (v: Visit) => v.bytes;
