@@ -1,7 +1,32 @@
 import { fileURLToPath } from "node:url";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { serviceConfigFrom } from "./app/src/core/config.ts";
+import { installable } from "./scripts/installable.ts";
+import { coreChunk } from "./scripts/core-chunk.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { preloadFirstScreen } from "./scripts/preload-first-screen.ts";
+
+const appIndex = fileURLToPath(new URL("app/index.html", import.meta.url));
+
+/**
+ * Plugins of the app's build alone: the console is no part of the installed app. Vite gives
+ * every page to every plugin's page hook, so those hooks are kept to the app's page.
+ */
+function appOnly(...plugins: Plugin[]): Plugin[] {
+  for (const plugin of plugins) {
+    plugin.applyToEnvironment = (environment) => environment.name === "client";
+    const hook = plugin.transformIndexHtml;
+    if (!hook) continue;
+    const { order, handler } = typeof hook === "function" ? { order: null, handler: hook } : hook;
+    plugin.transformIndexHtml = {
+      order,
+      handler(html, context) {
+        return context.filename === appIndex ? handler.call(this, html, context) : html;
+      },
+    };
+  }
+  return plugins;
+}
 
 // The app's build-time settings: the service URL, its request time limit and the contact card.
 // Only these prefixes reach the bundle, so the service's own MEDVARA_ settings never do.
@@ -9,21 +34,34 @@ const APP_SETTINGS = ["MEDVARA_API_URL", "MEDVARA_REQUEST_TIMEOUT_MS", "MEDVARA_
 
 export default defineConfig(({ mode }) => {
   // A bad setting stops the build with its name, rather than shipping an app that fails.
-  serviceConfigFrom(loadEnv(mode, import.meta.dirname, APP_SETTINGS));
+  const { apiUrl } = serviceConfigFrom(loadEnv(mode, import.meta.dirname, APP_SETTINGS));
   return {
     root: "app",
     base: "/",
     envDir: "..",
     envPrefix: APP_SETTINGS,
-    // The shipped files (STG.pdf, human.png) keep their names at the app's root.
+    // The shipped files (STG.pdf, human.png, the icons) keep their names at the app's root.
     publicDir: "assets",
-    plugins: [precompress()],
+    plugins: [
+      ...appOnly(preloadFirstScreen("src/home/dashboard.page.ts"), ...installable(apiUrl)),
+      precompress(),
+    ],
     build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
     // The staff console (admin/index.html) is built on its own after the app, into the same
     // folder, so that it shares no chunk with the app and adds nothing to the app's first screen.
-    builder: {},
+    // Only these two: the service worker plugin's SSR settings would otherwise add an SSR build.
+    builder: {
+      async buildApp(builder) {
+        await builder.build(builder.environments.client!);
+        await builder.build(builder.environments.console!);
+      },
+    },
     environments: {
-      client: {},
+      client: {
+        build: {
+          rolldownOptions: { output: { codeSplitting: { groups: [{ name: coreChunk() }] } } },
+        },
+      },
       console: {
         consumer: "client",
         build: {

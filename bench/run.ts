@@ -6,6 +6,7 @@ import { reportBundle } from "./bundle.js";
 import { benchConsole } from "./console.js";
 import { benchLists } from "./lists.js";
 import { benchNewTermSearches } from "./new-term-searches.js";
+import { benchNetwork } from "./network.js";
 import { benchService } from "./service.js";
 import { benchWorkers } from "./workers.js";
 
@@ -16,6 +17,7 @@ interface Section {
 
 const sections: Section[] = [
   { title: "App bundle", run: reportBundle },
+  { title: "Slow network", run: benchNetwork },
   { title: "Reference service", run: benchService },
   { title: "Service search at scale", run: benchNewTermSearches },
   { title: "Service workers", run: benchWorkers },

@@ -148,7 +148,13 @@ describe("a handed record through a reload", () => {
 
 describe("a screen whose code cannot be loaded", () => {
   it("says so, stays where it was, and opens on the next tap", async () => {
-    const page = await session.open("/dashboard");
+    // A phone that has not installed the app yet: once installed, every screen's code is on it.
+    const phone = await newPhone(session.browser, {
+      registrationId: await session.service.registerApproved(),
+      blockServiceWorkers: true,
+    });
+    const page = await phone.newPage();
+    await page.goto(`${session.service.url}/dashboard`);
     const tile = topScreen(page).locator(".tile").filter({ hasText: "Animal Health" });
     await expect.poll(() => tile.count()).toBe(1);
     await page.route("**/assets/category-list.page-*", (route) => route.abort());
@@ -164,7 +170,7 @@ describe("a screen whose code cannot be loaded", () => {
     await page.unroute("**/assets/category-list.page-*");
     await tile.click();
     await showsTitle(page, "Animal Health");
-    await page.close();
+    await phone.close();
   });
 });
 

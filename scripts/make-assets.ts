@@ -1,12 +1,15 @@
 /**
- * Makes the two files the app ships: a sample treatment guideline (STG.pdf) and the
- * Human Health tile picture (human.png). Run with `npx tsx scripts/make-assets.ts`.
+ * Makes the files the app ships: a sample treatment guideline (STG.pdf) and the Human Health
+ * tile picture (human.png, and WebP copies at the tile's size for screens of 1, 2 and 3 device
+ * pixels per CSS pixel). Run with `npx tsx scripts/make-assets.ts`.
  */
 import { writeFile } from "node:fs/promises";
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from "pdf-lib";
 import sharp from "sharp";
 
 const OUT = new URL("../app/assets/", import.meta.url);
+/** The dashboard shows its tile pictures 64 px wide. */
+const TILE_PICTURE_WIDTHS = [64, 128, 192];
 
 interface Condition {
   title: string;
@@ -155,8 +158,14 @@ async function makeHumanPicture(): Promise<void> {
     <rect x="160" y="178" width="50" height="14" rx="3" fill="#c62828"/>
   </svg>`;
   await sharp(Buffer.from(svg)).png().toFile(new URL("human.png", OUT).pathname);
+  for (const width of TILE_PICTURE_WIDTHS) {
+    await sharp(Buffer.from(svg), { density: (72 * width) / 256 })
+      .resize(width, width)
+      .webp({ quality: 90, effort: 6 })
+      .toFile(new URL(`human-${width}.webp`, OUT).pathname);
+  }
 }
 
 await makeGuideline();
 await makeHumanPicture();
-console.log("Wrote app/assets/STG.pdf and app/assets/human.png");
+console.log("Wrote app/assets/STG.pdf, human.png and human-{64,128,192}.webp");

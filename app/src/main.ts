@@ -11,13 +11,18 @@ import { WebDocumentPlatform } from "./core/platform/documents";
 import { WebAppControl } from "./core/platform/app-control";
 import type { Services } from "./core/services";
 import { REGISTRATION_ID_KEY } from "./core/registration-id";
+import { browserNetwork, ConnectionWatch } from "./core/connection-watch";
+import { AppNotices } from "./core/widgets/app-notices";
+import { installServiceWorker } from "./core/platform/app-updates";
 
 const root = document.getElementById("app");
 if (!root) throw new Error("No #app element");
 
 const store = new WebStore();
 const config = serviceConfigFrom(import.meta.env as Record<string, string | undefined>);
-const api = new ServiceAccess(config, () => store.get(REGISTRATION_ID_KEY));
+const connection = new ConnectionWatch(browserNetwork);
+const notices = new AppNotices(connection, root);
+const api = new ServiceAccess(config, () => store.get(REGISTRATION_ID_KEY), undefined, connection);
 const navigator = new Navigator(
   routeTable,
   new BrowserHistory(),
@@ -34,4 +39,15 @@ const services: Services = {
   app: new WebAppControl(),
 };
 
-void navigator.start();
+// The app's files are fetched for the device once the first screen has what it asked for (or
+// has waited long enough), so that on a slow network they never hold it up.
+const INSTALL_WAIT_MS = 15_000;
+void navigator
+  .start()
+  .then(() =>
+    Promise.race([
+      connection.quiet(),
+      new Promise((resolve) => setTimeout(resolve, INSTALL_WAIT_MS)),
+    ]),
+  )
+  .then(() => installServiceWorker((reload) => notices.updateReady(reload)));

@@ -8,23 +8,44 @@ export { expect };
 /** A small, cheap phone: the size the app is designed for. */
 export const PHONE = { width: 360, height: 740 };
 
+const BROWSER_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** A phone's screen: small, dense, touch. */
+const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
+}
+
+/**
+ * A phone with a profile of its own in `profileDir`: unlike a fresh context, which is
+ * incognito, Chromium will consider installing apps in it.
+ */
+export function launchPhoneWithProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: BROWSER_ARGS,
+    ...PHONE_CONTEXT,
   });
 }
 
 export interface PhoneOptions {
   /** A registration id to store before the app starts, as a registered user has. */
   registrationId?: string;
+  /** Keeps the app's service worker out, so every request of the page reaches page.route. */
+  blockServiceWorkers?: boolean;
 }
 
 /** A phone-sized, touch-enabled browser context. */
@@ -33,10 +54,8 @@ export async function newPhone(
   options: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE_CONTEXT,
+    ...(options.blockServiceWorkers && { serviceWorkers: "block" as const }),
   });
   if (options.registrationId !== undefined) {
     await context.addInitScript((id: string) => {

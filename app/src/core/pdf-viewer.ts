@@ -2,6 +2,7 @@
 import { getDocument, GlobalWorkerOptions } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { Navigation } from "./services";
+import "./pdf-viewer.css";
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 

@@ -212,3 +212,64 @@ describe("ServiceAccess time limit", () => {
     }
   });
 });
+
+describe("ServiceAccess and its watcher", () => {
+  const bodyCut = () =>
+    Promise.resolve(
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"records":'));
+            controller.error(new TypeError("network error"));
+          },
+        }),
+      ),
+    );
+  /** A fetch that never answers and fails once aborted, as fetch does. */
+  const neverAnswers: Fetch = (_url, init) =>
+    new Promise<Response>((_resolve, reject) =>
+      init?.signal?.addEventListener("abort", () => reject(new DOMException("", "AbortError"))),
+    );
+
+  function watched(respond: Fetch, requestTimeoutMs = 30_000) {
+    const watcher = { started: vi.fn(), ended: vi.fn() };
+    const config = { apiUrl: "/api", requestTimeoutMs };
+    return { api: new ServiceAccess(config, () => null, respond, watcher), watcher };
+  }
+
+  it.each([
+    ["a JSON reply", () => reply('{"records":[]}'), "reached"],
+    ["an error status", () => reply('{"error":"nope"}', 503), "reached"],
+    ["a body that is not JSON", () => reply("<html>proxy</html>"), "reached"],
+    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch")), "unreachable"],
+    ["a connection lost mid-reply", bodyCut, "unreachable"],
+  ] as const)("tells the watcher once how %s ended", async (_kind, respond, outcome) => {
+    const { api, watcher } = watched(respond);
+    const request = api.get("a.php");
+    expect(watcher.started).toHaveBeenCalledTimes(1);
+    await request.result.catch(() => undefined);
+    await flush();
+    expect(watcher.ended.mock.calls).toEqual([[outcome]]);
+  });
+
+  it("tells the watcher of a cancelled request, even when its failure comes after", async () => {
+    const { api, watcher } = watched(neverAnswers);
+    api.get("a.php").cancel();
+    await flush();
+    expect(watcher.ended.mock.calls).toEqual([["cancelled"]]);
+  });
+
+  it("tells the watcher that a request without a reply in time could not reach the service", async () => {
+    vi.useFakeTimers();
+    try {
+      const { api, watcher } = watched(neverAnswers, 1000);
+      const request = api.get("a.php");
+      request.result.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(1000);
+      await flush();
+      expect(watcher.ended.mock.calls).toEqual([["unreachable"]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -37,6 +37,20 @@ export interface PendingRequest<T> {
 
 export type Fetch = typeof fetch;
 
+/**
+ * How a request ended, as far as the connection goes: the service answered (with whatever
+ * status), could not be reached, or the request was cancelled first.
+ */
+export type RequestOutcome = "reached" | "unreachable" | "cancelled";
+
+/** Told when each request starts and how it ends (the connection notice listens). */
+export interface RequestWatcher {
+  started(): void;
+  ended(outcome: RequestOutcome): void;
+}
+
+const unwatched: RequestWatcher = { started: () => undefined, ended: () => undefined };
+
 /** Joins base and path so that a leading "/" never means the server's root. */
 export function serviceUrl(apiUrl: string, path: string, query?: Query): string {
   const url = `${apiUrl}/${path.replace(/^\/+/, "")}`;
@@ -53,6 +67,7 @@ export class ServiceAccess {
     /** The stored registration id, sent as the credential once there is one. */
     private readonly credential: () => string | null = () => null,
     private readonly fetchImpl: Fetch = (...args) => fetch(...args),
+    private readonly watcher: RequestWatcher = unwatched,
   ) {
     this.apiUrl = config.apiUrl;
     this.timeoutMs = config.requestTimeoutMs;
@@ -85,6 +100,7 @@ export class ServiceAccess {
     const stored = this.credential();
     const id = stored === null ? "" : bareRegistrationId(stored);
     if (id) headers.set("Authorization", `Bearer ${id}`);
+    this.watcher.started();
     const settled = this.fetchImpl(url, { ...init, headers, signal: controller.signal }).then(
       async (response) => {
         if (!response.ok) throw await errorReplyFailure(response);
@@ -92,9 +108,25 @@ export class ServiceAccess {
       },
     );
     let stopClock: () => void = () => undefined;
+    // A reply that does not come in time counts as a service out of reach, not a cancellation.
+    let timedOut = false;
+    settled.then(
+      () => this.watcher.ended("reached"),
+      (error: unknown) =>
+        this.watcher.ended(
+          timedOut
+            ? "unreachable"
+            : controller.signal.aborted
+              ? "cancelled"
+              : error instanceof ServiceFailure
+                ? "reached"
+                : "unreachable",
+        ),
+    );
     const result = new Promise<T>((resolve, reject) => {
       // The clock runs until the body is read: a reply that stalls halfway fails too.
       const clock = setTimeout(() => {
+        timedOut = true;
         controller.abort();
         reject(new ServiceFailure(`No complete reply within ${this.timeoutMs} ms`));
       }, this.timeoutMs);

@@ -17,9 +17,17 @@ const FLOATING_LINKS = { feedback: routes.feedback.link({}), contact: routes.con
 function tile(services: Services, tile: DashboardTile): TemplateResult {
   const link = tileLink(tile);
   const open = () => services.nav.open(link.route, link.values);
+  const picture = tile.picture(services);
   return html`<li>
     <a class="card tile" href=${linkPath(link)} @click=${inAppClick(open)}>
-      <img class="tile-picture" src=${tile.picture(services)} alt="" width="64" height="64" />
+      <img
+        class="tile-picture"
+        src=${picture.src}
+        srcset=${picture.srcset}
+        alt=""
+        width="64"
+        height="64"
+      />
       <span class="tile-label">${tile.label}</span>
     </a>
   </li>`;

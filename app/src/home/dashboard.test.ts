@@ -169,12 +169,23 @@ describe("dashboard tiles", () => {
     expect(services.nav.opened[2]?.path).toBe("/category-list/Traditional%20%20Medicine/3");
   });
 
-  it("show the shipped human picture and the service's two pictures", () => {
+  it("show the shipped human picture and the service's two pictures at 1, 2 and 3 times their size", () => {
     const services = fakeServices();
     expect(TILES.map((tile) => tile.picture(services))).toEqual([
-      "/human.png",
-      "/api/images/Agrova_Logo.jpg",
-      "/api/images/sowarigpa.jpeg",
+      {
+        src: "/human-64.webp",
+        srcset: "/human-64.webp 1x, /human-128.webp 2x, /human-192.webp 3x",
+      },
+      {
+        src: "/api/images/sized/64/Agrova_Logo.jpg.webp",
+        srcset:
+          "/api/images/sized/64/Agrova_Logo.jpg.webp 1x, /api/images/sized/128/Agrova_Logo.jpg.webp 2x, /api/images/sized/192/Agrova_Logo.jpg.webp 3x",
+      },
+      {
+        src: "/api/images/sized/64/sowarigpa.jpeg.webp",
+        srcset:
+          "/api/images/sized/64/sowarigpa.jpeg.webp 1x, /api/images/sized/128/sowarigpa.jpeg.webp 2x, /api/images/sized/192/sowarigpa.jpeg.webp 3x",
+      },
     ]);
   });
 });

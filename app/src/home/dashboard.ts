@@ -32,8 +32,29 @@ export interface DashboardTile {
   /** The title the section list shows; the traditional one keeps its two blanks. */
   title: string;
   domainId: number;
-  picture: (services: Services) => string;
+  picture: (services: Services) => TilePicture;
 }
+
+/** A tile's picture and its copies for the screen's pixel ratio, as `<img>` takes them. */
+export interface TilePicture {
+  src: string;
+  srcset: string;
+}
+
+/** Tiles show their pictures 64 px wide: copies at 1, 2 and 3 times that. */
+const TILE_WIDTH = 64;
+
+function tilePicture(at: (width: number) => string): TilePicture {
+  const ratios = [1, 2, 3];
+  return {
+    src: at(TILE_WIDTH),
+    srcset: ratios.map((ratio) => `${at(ratio * TILE_WIDTH)} ${ratio}x`).join(", "),
+  };
+}
+
+/** The service's copy of one of its pictures at a width (the original when it has none). */
+const servicePicture = (services: Services, file: string) =>
+  tilePicture((width) => services.api.fileUrl(`images/sized/${width}/${file}.webp`));
 
 // Domain ids as the section list reads them (1 human, 2 animal, 3 traditional); written
 // out here so the first screen does not load the section list's code.
@@ -42,19 +63,20 @@ export const TILES: readonly DashboardTile[] = [
     label: "Human Health",
     title: "Human Health",
     domainId: 1,
-    picture: () => `${import.meta.env.BASE_URL}human.png`,
+    // The shipped human.png, made at the tile's sizes with it.
+    picture: () => tilePicture((width) => `${import.meta.env.BASE_URL}human-${width}.webp`),
   },
   {
     label: "Animal Health",
     title: "Animal Health",
     domainId: 2,
-    picture: (services) => services.api.fileUrl("images/Agrova_Logo.jpg"),
+    picture: (services) => servicePicture(services, "Agrova_Logo.jpg"),
   },
   {
     label: "Traditional Medicine",
     title: "Traditional  Medicine",
     domainId: 3,
-    picture: (services) => services.api.fileUrl("images/sowarigpa.jpeg"),
+    picture: (services) => servicePicture(services, "sowarigpa.jpeg"),
   },
 ];
 

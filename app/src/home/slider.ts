@@ -1,4 +1,5 @@
 import { html, LitElement, nothing, type PropertyValues } from "lit";
+import { ifDefined } from "lit/directives/if-defined.js";
 import EmblaCarousel, { type EmblaCarouselType } from "embla-carousel";
 import Autoplay from "embla-carousel-autoplay";
 import { textOf, type ServiceRecord } from "../core/records";
@@ -12,6 +13,9 @@ import type { SlideOptions } from "./dashboard";
 function emblaDuration(speedMs: number): number {
   return Math.max(1, Math.round((speedMs * 18) / 400));
 }
+
+/** Slides span the screen, which stops growing at 720 px: the browser picks its copy by this. */
+const SLIDE_SIZES = "(min-width: 720px) 720px, 100vw";
 
 /** The dashboard's picture slider: loops, advances by itself, page dots below. */
 class ImageSlider extends LitElement {
@@ -117,6 +121,8 @@ class ImageSlider extends LitElement {
               >
                 <img
                   src=${textOf(slide, "filepath")}
+                  srcset=${ifDefined(textOf(slide, "srcset") || undefined)}
+                  sizes=${SLIDE_SIZES}
                   alt=${textOf(slide, "filename")}
                   loading=${index === 0 ? "eager" : "lazy"}
                   decoding="async"

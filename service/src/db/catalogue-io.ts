@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { PostgresAdapter, sql } from "kysely";
 import { defaultImagesDir } from "../config.js";
+import { neededSizes, storeSizes } from "../picture-sizes.js";
 import type { CatalogueSummary } from "../schemas/admin.js";
 import {
   catalogueFormat,
@@ -20,7 +21,7 @@ const problemOf = (message: string): Problem => ({
   message,
 });
 import type { Db } from "./connection.js";
-import { collections, toRecord, toRow, type Collection } from "./collections.js";
+import { collections, slides, toRecord, toRow, type Collection } from "./collections.js";
 
 export class CatalogueError extends Error {
   override name = "CatalogueError";
@@ -156,6 +157,10 @@ async function replaceCatalogue(
     await insertRecords(trx, collection, records, 0, catalogue.synonyms);
     counts.set(collection.key, records.length);
   }
+  const slidePictures = (catalogue.records.get(slides) ?? []).map((slide) => slide.filepath ?? "");
+  await storeSizes(trx, options.imagesDir ?? defaultImagesDir, neededSizes(slidePictures), {
+    replace: true,
+  });
   const previous = await readMeta(trx);
   const now = new Date().toISOString();
   await trx.deleteFrom("catalogue_meta").execute();

@@ -9,6 +9,7 @@ import * as initial from "./migrations/20261223152631_initial.js";
 import * as staffConsole from "./migrations/20261224090000_staff_console.js";
 import * as rateLimits from "./migrations/20261224100000_rate_limits.js";
 import * as searchSynonyms from "./migrations/20261224120000_search_synonyms.js";
+import * as pictureSizes from "./migrations/20261225090000_picture_sizes.js";
 
 export type Db = Kysely<Database>;
 
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   "20261224090000_staff_console": staffConsole,
   "20261224100000_rate_limits": rateLimits,
   "20261224120000_search_synonyms": searchSynonyms,
+  "20261225090000_picture_sizes": pictureSizes,
 };
 
 interface PoolOptions {

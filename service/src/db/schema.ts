@@ -297,6 +297,13 @@ export interface RateLimitHitTable {
   window_ends: number | string;
 }
 
+/** A picture of the images folder made at a width the app shows it at, as WebP. */
+export interface PictureSizeTable {
+  file: string;
+  width: number;
+  webp: Buffer;
+}
+
 /** The tables that hold the catalogue's records, one per collection. */
 export interface CatalogueTables {
   sections: SectionTable;
@@ -330,4 +337,5 @@ export interface Database extends CatalogueTables {
   login_failures: LoginFailureTable;
   audit_log: AuditLogTable;
   rate_limit_hits: RateLimitHitTable;
+  picture_sizes: PictureSizeTable;
 }

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from "fastify";
 import type { ServiceApp, ServiceContext } from "../context.js";
 import {
   animalAntibioticConditions,
@@ -12,7 +11,8 @@ import {
   type Collection,
 } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
-import { noQuery } from "../schemas/catalogue.js";
+import { isOwnPicture, sizedPicturePath, storedWidths } from "../picture-sizes.js";
+import { noQuery, type CatalogueRecord } from "../schemas/catalogue.js";
 import { addListPath, addSearchPath, type ListPath, contentDate } from "./catalogue-routes.js";
 
 const sectionMembers = ["id", "name"] as const;
@@ -24,13 +24,10 @@ export function animalHealthGet(app: ServiceApp, context: ServiceContext): void 
   // The slider is shown before approval, so it stays open.
   app.get("/sliderimage.php", { schema: { querystring: noQuery } }, async (request, reply) => {
     const records = await listRecords(context.db, slides);
+    const sizes = await storedWidths(context.db);
     contentDate(reply, await context.replies.currentUpdatedAt());
-    return {
-      records: records.map((slide) => ({
-        ...slide,
-        filepath: pictureAddress(context.config.publicUrl, request, slide.filepath ?? ""),
-      })),
-    };
+    const images = `${context.config.publicUrl ?? `${request.protocol}://${request.host}`}/api/images/`;
+    return { records: records.map((slide) => slideReply(images, slide, sizes)) };
   });
 
   const domains = [
@@ -95,16 +92,26 @@ export function animalHealthGet(app: ServiceApp, context: ServiceContext): void 
 
 /**
  * The app uses a slide's `filepath` as the picture's full address, possibly from another origin:
- * a picture of our own is given under the service's public address when one is set. Without
- * one, under the address this request reached us at (a trusted proxy's forwarded host and
- * scheme included), which is what a single machine or a developer needs.
+ * a picture of our own is given under `images`, the pictures' address (under the service's public
+ * address when one is set; without one, under the address this request reached us at, a trusted
+ * proxy's forwarded host and scheme included), and with `srcset`, the smaller copies held of it,
+ * for the browser to pick the one its screen needs.
  */
-function pictureAddress(
-  publicUrl: string | undefined,
-  request: FastifyRequest,
-  picture: string,
-): string {
-  if (/^https?:\/\//i.test(picture)) return picture;
-  const base = publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${base}/api/images/${encodeURIComponent(picture)}`;
+function slideReply(
+  images: string,
+  slide: CatalogueRecord,
+  sizes: Map<string, number[]>,
+): CatalogueRecord {
+  const picture = slide.filepath ?? "";
+  if (!isOwnPicture(picture)) return slide;
+  const widths = sizes.get(picture) ?? [];
+  return {
+    ...slide,
+    filepath: images + encodeURIComponent(picture),
+    ...(widths.length > 0 && {
+      srcset: widths
+        .map((width) => `${images}${sizedPicturePath(picture, width)} ${width}w`)
+        .join(", "),
+    }),
+  };
 }

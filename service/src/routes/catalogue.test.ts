@@ -354,7 +354,7 @@ describe.each(testDatabases)("catalogue paths on $name", (database) => {
     expect(response.body).toBe("0");
   });
 
-  it("gives the slider pictures full addresses under which this request reached the service", async () => {
+  it("gives the slider pictures and their smaller copies full addresses under which this request reached the service", async () => {
     const response = await harness.app.inject({
       url: "/api/animal_health_get/sliderimage.php",
       headers: { host: "medvara.example:8080" },
@@ -364,6 +364,9 @@ describe.each(testDatabases)("catalogue paths on $name", (database) => {
         {
           id: "1",
           filepath: "http://medvara.example:8080/api/images/slide-sample.jpg",
+          srcset:
+            "http://medvara.example:8080/api/images/sized/480/slide-sample.jpg.webp 480w, " +
+            "http://medvara.example:8080/api/images/sized/960/slide-sample.jpg.webp 960w",
           filename: "Sample content",
         },
         { id: "2", filepath: "https://pictures.example.org/a.jpg", filename: "Elsewhere" },

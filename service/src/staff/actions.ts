@@ -19,7 +19,7 @@ import {
   removeRecord,
   replaceRecord,
 } from "../db/catalogue-records.js";
-import { collections, type Collection } from "../db/collections.js";
+import { collections, slides, type Collection } from "../db/collections.js";
 import type { Db } from "../db/connection.js";
 import { listFeedback, markHandled, type FeedbackEntry } from "../db/feedback.js";
 import {
@@ -40,6 +40,7 @@ import {
 import type { StaffAccount } from "../schemas/admin.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Problem } from "../schemas/catalogue-file.js";
+import { neededSizes, storeSizes } from "../picture-sizes.js";
 import { hashPassword, passwordProblem } from "./passwords.js";
 
 /** A refused action: the status a web reply gives it, and the problems of a refused record. */
@@ -264,6 +265,17 @@ async function checkedRecord(
   return stored as CatalogueRecord & { id: string };
 }
 
+/** A slide added or given another picture gets that picture's smaller copies. */
+async function storeSlideSizes(
+  db: Db,
+  collection: Collection,
+  record: CatalogueRecord,
+  imagesDir: string,
+): Promise<void> {
+  if (collection !== slides) return;
+  await storeSizes(db, imagesDir, neededSizes([record.filepath ?? ""]), { replace: false });
+}
+
 export async function addCatalogueRecord(
   db: Db,
   actor: Actor,
@@ -277,6 +289,7 @@ export async function addCatalogueRecord(
       throw new ActionError(409, `${collection.key} has a record "${checked.id}" already`);
     }
     await addRecord(trx, collection, checked);
+    await storeSlideSizes(trx, collection, checked, imagesDir);
     await markCatalogueEdited(trx);
     await recordAudit(trx, {
       actor,
@@ -311,6 +324,7 @@ export async function editCatalogueRecord(
       imagesDir,
     );
     await replaceRecord(trx, collection, checked);
+    await storeSlideSizes(trx, collection, checked, imagesDir);
     await markCatalogueEdited(trx);
     await recordAudit(trx, {
       actor,

@@ -1,3 +1,4 @@
+import viewerWorkerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { Navigation } from "../services";
 
 /** What opening the shipped guideline document needs of the device. */
@@ -44,6 +45,9 @@ export class WebDocumentPlatform implements DocumentPlatform {
     return Promise.reject(new Error("No file opener on the web"));
   }
   viewDocument(fileUrl: string, _mimeType: string, options: { title: string }): void {
+    // The viewer's worker (kept for good, like every built asset) is fetched beside the
+    // viewer's code rather than once that has loaded: on a slow network, a round trip less.
+    void fetch(viewerWorkerUrl).catch(() => undefined);
     const overlay = (close: () => void) => this.nav.overlay(close);
     void import("../pdf-viewer").then(({ showPdf }) => showPdf(fileUrl, options.title, overlay));
   }

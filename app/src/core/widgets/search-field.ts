@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
+import "./search-field.css";
 
 interface SearchFieldOptions {
   value: string;

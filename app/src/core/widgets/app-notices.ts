@@ -1,0 +1,51 @@
+import { html, nothing, render } from "lit";
+import type { ConnectionWatch } from "../connection-watch";
+import "./app-notices.css";
+
+export const NO_CONNECTION = "No connection";
+export const UPDATE_READY = "New version available";
+export const RELOAD = "Reload";
+
+/**
+ * The slim notices at the top of the window, above every screen: "No connection" while the
+ * connection watch says so, and the offer of a new version once one is installed. Their
+ * live regions stay in the page, so a screen reader announces each change.
+ */
+export class AppNotices {
+  private readonly element = document.createElement("div");
+  private reload: (() => void) | null = null;
+
+  constructor(
+    private readonly connection: ConnectionWatch,
+    before: Element,
+  ) {
+    this.element.className = "app-notices";
+    before.before(this.element);
+    connection.onChange(() => this.draw());
+    this.draw();
+  }
+
+  /** Offers the new version; `reload` switches to it. */
+  updateReady(reload: () => void): void {
+    this.reload = reload;
+    this.draw();
+  }
+
+  private draw(): void {
+    const reload = this.reload;
+    render(
+      html`<div class="connection-notice" role="status" ?hidden=${!this.connection.noConnection}>
+          ${this.connection.noConnection ? NO_CONNECTION : nothing}
+        </div>
+        <div class="update-notice" role="status" ?hidden=${reload === null}>
+          ${
+            reload
+              ? html`<span>${UPDATE_READY}</span>
+                  <button type="button" class="update-reload" @click=${reload}>${RELOAD}</button>`
+              : nothing
+          }
+        </div>`,
+      this.element,
+    );
+  }
+}

@@ -1,0 +1,285 @@
+/**
+ * The app on a slow phone: Chromium at 360x740 with touch, the network throttled to Slow 4G
+ * (562.5 ms round trip, 1.6 Mbps down, 750 kbps up) and the CPU 4 times slower, through the
+ * DevTools protocol, against the project's own service. Five runs of each; the median and the
+ * spread (fastest to slowest). Side by side in the same run, the same visits with compression
+ * refused (Accept-Encoding: identity), to show what the compressed transfer buys.
+ *
+ * Times are measured in the page, from the start of navigation (or from the tap, for the
+ * document) to the frame after the element appears. Bytes are the transfer sizes (headers
+ * included) of everything the page fetched before that moment, its document included.
+ */
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, newPhone, type PhoneOptions } from "../e2e/support/browser.js";
+import { startService, type RunningService } from "../e2e/support/service.js";
+
+const RUNS = Number(process.env.BENCH_REPEATS ?? "5");
+
+/** DevTools' own Slow 4G preset. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
+const CPU_SLOWDOWN = 4;
+
+const GOALS = {
+  tilesCold: 2000,
+  tilesWarm: 1200,
+  formCold: 2000,
+  bytesBeforeTiles: 60 * 1024,
+  documentFirstPage: 4000,
+};
+
+/**
+ * Marks, in the page, the frame in which the first element matching each selector appears. A
+ * text, not a function: tsx would wrap a function's inner functions in a helper the page lacks.
+ */
+const markAppearances = (selectors: Record<string, string>) => `
+  const selectors = ${JSON.stringify(selectors)};
+  const marks = (window.__marks = {});
+  const look = () => {
+    for (const [name, selector] of Object.entries(selectors)) {
+      if (marks[name] === undefined && document.querySelector(selector)) {
+        marks[name] = -1;
+        requestAnimationFrame(() => (marks[name] = performance.now()));
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+/** The page's window with the marks the init script keeps. */
+interface Marked {
+  __marks: Record<string, number>;
+}
+
+const SELECTORS = {
+  tiles: ".screen:not([hidden]) .tiles",
+  form: ".screen:not([hidden]) form.home-form",
+  firstPage: ".pdf-pages[data-first-page]",
+};
+
+interface Visit {
+  ms: number;
+  bytes: number;
+}
+
+type Encoding = "compressed" | "identity";
+
+async function throttled(context: BrowserContext, encoding: Encoding): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  if (encoding === "identity") {
+    await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "identity" } });
+  }
+  await page.addInitScript(markAppearances(SELECTORS));
+  return page;
+}
+
+/** Time from navigation start to the mark, and the bytes fetched until then. */
+async function visit(page: Page, url: string, mark: keyof typeof SELECTORS): Promise<Visit> {
+  await page.goto(url);
+  await page.waitForFunction(
+    (name) => ((window as unknown as Marked).__marks[name] ?? 0) > 0,
+    mark,
+    {
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate((name) => {
+    const at = (window as unknown as Marked).__marks[name] ?? 0;
+    const entries = [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ] as PerformanceResourceTiming[];
+    const bytes = entries
+      .filter((entry) => entry.responseEnd <= at)
+      .reduce((sum, entry) => sum + entry.transferSize, 0);
+    return { ms: at, bytes };
+  }, mark);
+}
+
+async function serviceWorkerInstalled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 120_000,
+  });
+}
+
+interface Figures {
+  tilesCold: Visit[];
+  tilesWarm: Visit[];
+  formCold: Visit[];
+  documentCold: Visit[];
+  documentInstalled: Visit[];
+}
+
+async function measure(
+  browser: Browser,
+  service: RunningService,
+  registrationId: string,
+  encoding: Encoding,
+): Promise<Figures> {
+  const figures: Figures = {
+    tilesCold: [],
+    tilesWarm: [],
+    formCold: [],
+    documentCold: [],
+    documentInstalled: [],
+  };
+  const phone = (options: PhoneOptions) => newPhone(browser, options);
+  for (let run = 0; run < RUNS; run++) {
+    // An approved user's first visit, then the next start of the installed app.
+    const approved = await phone({ registrationId });
+    try {
+      const first = await throttled(approved, encoding);
+      figures.tilesCold.push(await visit(first, `${service.url}/dashboard`, "tiles"));
+      await serviceWorkerInstalled(first);
+      await first.close();
+      const again = await throttled(approved, encoding);
+      figures.tilesWarm.push(await visit(again, `${service.url}/dashboard`, "tiles"));
+      figures.documentInstalled.push(await openDocument(again, service));
+    } finally {
+      await approved.close();
+    }
+
+    const newcomer = await phone({});
+    try {
+      const page = await throttled(newcomer, encoding);
+      figures.formCold.push(await visit(page, `${service.url}/dashboard`, "form"));
+    } finally {
+      await newcomer.close();
+    }
+
+    // The document on a phone that has not installed the app: all of it over the network.
+    const uninstalled = await phone({ registrationId, blockServiceWorkers: true });
+    try {
+      const page = await throttled(uninstalled, encoding);
+      await visit(page, `${service.url}/dashboard`, "tiles");
+      figures.documentCold.push(await openDocument(page, service));
+    } finally {
+      await uninstalled.close();
+    }
+  }
+  return figures;
+}
+
+/** Opens the guideline document from the human section list: time from the tap to page one. */
+async function openDocument(page: Page, service: RunningService): Promise<Visit> {
+  await page.goto(`${service.url}/category-list/Human%20Health/1`);
+  const item = page.locator(".screen:not([hidden]) .item", {
+    hasText: "Standard Treatment Guideline",
+  });
+  await item.waitFor({ timeout: 60_000 });
+  const tappedAt = await page.evaluate(() => performance.now());
+  await item.click();
+  await page.waitForFunction(
+    () => ((window as unknown as Marked).__marks.firstPage ?? 0) > 0,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate((since) => {
+    const at = (window as unknown as Marked).__marks.firstPage ?? 0;
+    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const bytes = entries
+      .filter((entry) => entry.startTime >= since && entry.responseEnd <= at)
+      .reduce((sum, entry) => sum + entry.transferSize, 0);
+    return { ms: at - since, bytes };
+  }, tappedAt);
+}
+
+function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    low: sorted[0] ?? 0,
+    high: sorted.at(-1) ?? 0,
+  };
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function row(
+  label: string,
+  figures: Record<Encoding, Visit[]>,
+  pick: (visit: Visit) => number,
+  unit: (value: number) => string,
+  goal?: number,
+): void {
+  const cell = (visits: Visit[]) => {
+    const { median, low, high } = stats(visits.map(pick));
+    return `${unit(median)} (${unit(low)} to ${unit(high)})`;
+  };
+  const compressed = stats(figures.compressed.map(pick)).median;
+  const identity = stats(figures.identity.map(pick)).median;
+  console.log(
+    `  ${label.padEnd(34)}${cell(figures.compressed).padEnd(32)}${cell(figures.identity).padEnd(32)}${(identity / compressed).toFixed(2).padStart(6)} x${goal === undefined ? "" : `   goal ${unit(goal)}: ${compressed <= goal ? "met" : "missed"}`}`,
+  );
+}
+
+export async function benchNetwork(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), "medvara-network-"));
+  execFileSync("npx", ["vite", "build", "--outDir", appDir, "--logLevel", "error"], {
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
+  const service = await startService({ MEDVARA_APP_DIR: appDir });
+  const browser = await launchBrowser();
+  try {
+    const registrationId = await service.registerApproved();
+    // Alternating would mix caches; each kind runs its five visits in turn.
+    const results = {
+      compressed: await measure(browser, service, registrationId, "compressed"),
+      identity: await measure(browser, service, registrationId, "identity"),
+    };
+    const of = (key: keyof Figures) => ({
+      compressed: results.compressed[key],
+      identity: results.identity[key],
+    });
+    console.log(
+      `Chromium 360x740, touch, Slow 4G and ${CPU_SLOWDOWN}x CPU; median of ${RUNS} (fastest to slowest):`,
+    );
+    console.log(
+      `  ${"".padEnd(34)}${"as sent (brotli)".padEnd(32)}${"uncompressed".padEnd(32)}${"ratio".padStart(8)}`,
+    );
+    const time = (v: Visit) => v.ms;
+    const size = (v: Visit) => v.bytes;
+    row("tiles visible, cold", of("tilesCold"), time, seconds, GOALS.tilesCold);
+    row("tiles visible, warm", of("tilesWarm"), time, seconds, GOALS.tilesWarm);
+    row("registration form, cold", of("formCold"), time, seconds, GOALS.formCold);
+    row("bytes before the tiles, cold", of("tilesCold"), size, kilobytes, GOALS.bytesBeforeTiles);
+    row("bytes before the form, cold", of("formCold"), size, kilobytes);
+    row(
+      "document page 1, not installed",
+      of("documentCold"),
+      time,
+      seconds,
+      GOALS.documentFirstPage,
+    );
+    row("  its bytes", of("documentCold"), size, kilobytes);
+    row(
+      "document page 1, installed",
+      of("documentInstalled"),
+      time,
+      seconds,
+      GOALS.documentFirstPage,
+    );
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchNetwork();

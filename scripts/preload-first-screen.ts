@@ -1,0 +1,90 @@
+import path from "node:path";
+import type { HtmlTagDescriptor, Plugin } from "vite";
+
+/** What the build's chunks tell about themselves; Vite adds the CSS each one imports. */
+export interface ChunkFacts {
+  type: "chunk";
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+type Bundle = Record<string, ChunkFacts | { type: "asset" }>;
+
+/**
+ * Lets the browser fetch the first screen's code and CSS together with the entry script:
+ * the screen is imported lazily, so without these links it is found only once the entry runs,
+ * one round trip later. The screen's style sheet is preloaded, not linked, so it blocks the
+ * rendering of no other screen.
+ */
+export function preloadFirstScreen(screenModule: string): Plugin {
+  let base = "/";
+  let root = "";
+  return {
+    name: "medvara-preload-first-screen",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        if (!context.bundle) return [];
+        return firstScreenTags(context.bundle, path.resolve(root, screenModule), base);
+      },
+    },
+  };
+}
+
+/** The preload links of the screen's chunk and of what it imports that the entry does not. */
+export function firstScreenTags(
+  bundle: Bundle,
+  screenModule: string,
+  base: string,
+): HtmlTagDescriptor[] {
+  const chunks = Object.values(bundle).filter((item): item is ChunkFacts => item.type === "chunk");
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const screen = chunks.find((chunk) => chunk.facadeModuleId === screenModule);
+  if (!screen) throw new Error(`The build has no chunk of the first screen ${screenModule}`);
+
+  const closure = (start: ChunkFacts[]): Set<ChunkFacts> => {
+    const seen = new Set<ChunkFacts>();
+    const visit = (chunk: ChunkFacts) => {
+      if (seen.has(chunk)) return;
+      seen.add(chunk);
+      chunk.imports.forEach((file) => {
+        const imported = byFile.get(file);
+        if (imported) visit(imported);
+      });
+    };
+    start.forEach(visit);
+    return seen;
+  };
+  const loadedByEntry = closure(chunks.filter((chunk) => chunk.isEntry));
+  const needed = [...closure([screen])].filter((chunk) => !loadedByEntry.has(chunk));
+  const entryCss = new Set([...loadedByEntry].flatMap((chunk) => [...cssOf(chunk)]));
+  const css = [...new Set(needed.flatMap((chunk) => [...cssOf(chunk)]))].filter(
+    (file) => !entryCss.has(file),
+  );
+
+  const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+    tag: "link",
+    attrs,
+    injectTo: "head",
+  });
+  return [
+    ...needed.map((chunk) =>
+      link({ rel: "modulepreload", crossorigin: true, href: base + chunk.fileName }),
+    ),
+    // Vite links a lazy screen's CSS with crossorigin: the preload must match it to be used.
+    ...css.map((file) =>
+      link({ rel: "preload", as: "style", crossorigin: true, href: base + file }),
+    ),
+  ];
+}
+
+function cssOf(chunk: ChunkFacts): Set<string> {
+  return chunk.viteMetadata?.importedCss ?? new Set();
+}
