@@ -7,6 +7,7 @@ import { benchConsole } from "./console.js";
 import { benchLists } from "./lists.js";
 import { benchNewTermSearches } from "./new-term-searches.js";
 import { benchNetwork } from "./network.js";
+import { benchSearchCandidates } from "./search-candidates.js";
 import { benchService } from "./service.js";
 import { benchWorkers } from "./workers.js";
 
@@ -20,6 +21,7 @@ const sections: Section[] = [
   { title: "Slow network", run: benchNetwork },
   { title: "Reference service", run: benchService },
   { title: "Service search at scale", run: benchNewTermSearches },
+  { title: "Search index candidates", run: benchSearchCandidates },
   { title: "Service workers", run: benchWorkers },
   { title: "Staff console", run: benchConsole },
   { title: "Long lists in the browser", run: benchLists },

@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { buildService, serviceEntry } from "../scripts/build-service.mjs";
 import { SERVICE_READY, waitForOutput } from "../scripts/child-output.js";
 import { generateCatalogue } from "../service/catalogue/generate.js";
 import { importCatalogue } from "../service/src/db/catalogue-io.js";
@@ -103,16 +104,13 @@ export async function benchService(): Promise<void> {
   }
 }
 
+let serviceBuild: Promise<void> | undefined;
+
 /** The service over a SQLite file on a free port, started as npm start starts it (scripts/start.mjs). */
-export function startService(databaseFile: string, workers: number) {
+export async function startService(databaseFile: string, workers: number) {
+  await (serviceBuild ??= buildService());
   return startProcess(
-    [
-      process.execPath,
-      "--max-semi-space-size=4",
-      "--import",
-      "tsx",
-      path.join(root, "service/src/server.ts"),
-    ],
+    [process.execPath, "--max-semi-space-size=4", "--enable-source-maps", serviceEntry],
     {
       DATABASE_URL: databaseFile,
       PORT: "0",

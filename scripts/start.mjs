@@ -1,5 +1,5 @@
 // npm start: builds the app when it is missing or older than its sources (unless MEDVARA_APP_DIR
-// names another one to serve), then runs the service.
+// names another one to serve), and the service likewise, then runs the service.
 // The npm script execs this file, so a supervisor's signal to npm reaches it; it passes SIGINT,
 // SIGTERM and SIGHUP on to the running child and ends only once that child has ended, so that
 // nothing is left holding the port.
@@ -7,6 +7,7 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildService, serviceEntry } from "./build-service.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const defaultAppDir = path.join(root, "dist/app");
@@ -71,15 +72,20 @@ if (!stopping && servesDefaultApp && (!built || built.mtimeMs < sources)) {
   if (build.code !== 0 || stopping) endAs(build);
 }
 
+const serviceBuilt = fs.statSync(serviceEntry, { throwIfNoEntry: false });
+const serviceSources = Math.max(
+  newestChange(path.join(root, "service/src")),
+  newestChange(path.join(root, "app/src")),
+);
+if (!stopping && (!serviceBuilt || serviceBuilt.mtimeMs < serviceSources)) {
+  console.log("Building the service...");
+  await buildService();
+}
+
 if (!stopping) {
-  // tsx's loader in this process (no wrapper process); a small young generation keeps the
-  // service's memory low under load at no cost in speed (bench/service.ts starts it the same way).
+  // No wrapper process; a small young generation keeps the service's memory low under load at
+  // no cost in speed (bench/service.ts starts it the same way).
   endAs(
-    await run(process.execPath, [
-      "--max-semi-space-size=4",
-      "--import",
-      "tsx",
-      path.join(root, "service/src/server.ts"),
-    ]),
+    await run(process.execPath, ["--max-semi-space-size=4", "--enable-source-maps", serviceEntry]),
   );
 }

@@ -1,5 +1,4 @@
 import path from "node:path";
-import sharp from "sharp";
 import type { Db } from "./db/connection.js";
 import type { PictureSizeTable } from "./db/schema.js";
 
@@ -47,6 +46,8 @@ export async function makeSizes(
 ): Promise<{ width: number; webp: Buffer }[]> {
   const full = path.resolve(imagesDir, file);
   if (path.relative(imagesDir, full).startsWith("..")) return [];
+  // Loaded when first needed: the picture library costs every process memory it rarely uses.
+  const { default: sharp } = await import("sharp");
   try {
     const { width: sourceWidth = 0 } = await sharp(full).metadata();
     const sizes: { width: number; webp: Buffer }[] = [];

@@ -1,0 +1,4 @@
+/** The service's built entry, which node runs without a TypeScript loader. */
+export const serviceEntry: string;
+/** Builds the service into dist/service, replacing what was there. */
+export function buildService(): Promise<void>;

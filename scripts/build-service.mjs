@@ -1,0 +1,40 @@
+// The service as one JavaScript module for node to run without a TypeScript loader: tsx's
+// loader thread alone costs each service process (each worker) some 35 MB.
+// npm start builds it when missing or older than its sources; deployments run npm run build:service.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export const serviceEntry = path.join(root, "dist/service/server.mjs");
+
+export async function buildService() {
+  // Built beside and then moved into place: a service starting meanwhile finds the old build
+  // or the new one whole, and chunks of old builds, named after their content, do not pile up.
+  const target = path.dirname(serviceEntry);
+  const fresh = `${target}.${process.pid}.new`;
+  const old = `${target}.${process.pid}.old`;
+  await build({
+    entryPoints: { server: path.join(root, "service/src/server.ts") },
+    outdir: fresh,
+    outExtension: { ".js": ".mjs" },
+    bundle: true,
+    // The service reads the app's route names; the screens those routes load stay in chunks
+    // of their own that the service never imports.
+    splitting: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    loader: { ".css": "empty" },
+    sourcemap: true,
+    logLevel: "warning",
+  });
+  if (fs.existsSync(target)) fs.renameSync(target, old);
+  fs.renameSync(fresh, target);
+  fs.rmSync(old, { recursive: true, force: true });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildService();
