@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { buildService, serviceEntry } from "../scripts/build-service.mjs";
+import { buildService, serviceEntry, serviceNodeFlags } from "../scripts/build-service.mjs";
 import { SERVICE_READY, waitForOutput } from "../scripts/child-output.js";
 import { generateCatalogue } from "../service/catalogue/generate.js";
 import { importCatalogue } from "../service/src/db/catalogue-io.js";
@@ -110,7 +110,7 @@ let serviceBuild: Promise<void> | undefined;
 export async function startService(databaseFile: string, workers: number) {
   await (serviceBuild ??= buildService());
   return startProcess(
-    [process.execPath, "--max-semi-space-size=4", "--enable-source-maps", serviceEntry],
+    [process.execPath, ...serviceNodeFlags, serviceEntry],
     {
       DATABASE_URL: databaseFile,
       PORT: "0",

@@ -2,3 +2,5 @@
 export const serviceEntry: string;
 /** Builds the service into dist/service, replacing what was there. */
 export function buildService(): Promise<void>;
+/** The node flags the service runs with. */
+export const serviceNodeFlags: readonly string[];

@@ -7,7 +7,7 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildService, serviceEntry } from "./build-service.mjs";
+import { buildService, serviceEntry, serviceNodeFlags } from "./build-service.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const defaultAppDir = path.join(root, "dist/app");
@@ -83,9 +83,5 @@ if (!stopping && (!serviceBuilt || serviceBuilt.mtimeMs < serviceSources)) {
 }
 
 if (!stopping) {
-  // No wrapper process; a small young generation keeps the service's memory low under load at
-  // no cost in speed (bench/service.ts starts it the same way).
-  endAs(
-    await run(process.execPath, ["--max-semi-space-size=4", "--enable-source-maps", serviceEntry]),
-  );
+  endAs(await run(process.execPath, [...serviceNodeFlags, serviceEntry]));
 }
