@@ -81,12 +81,12 @@ export async function buildApp(
     // Errors found before routing (a malformed address) get the same JSON form and security
     // headers as all others: no hook runs for them.
     frameworkErrors: (error, _request, reply) => {
-      for (const [name, value] of securityHeaderLines()) reply.header(name, value);
+      for (const [name, value] of securityHeaderLines(config)) reply.header(name, value);
       void sendError(reply, error.statusCode ?? 400, error.message);
     },
     schemaErrorFormatter: validationError,
   });
-  const clientErrors = clientErrorHandler(app.log);
+  const clientErrors = clientErrorHandler(app.log, config);
   const readRevision = () => catalogueRevision(db);
   const context: ServiceContext = {
     config,

@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger } from "fastify";
+import type { Config } from "./config.js";
 import { securityHeaderLines } from "./security.js";
 
 /**
@@ -8,8 +9,8 @@ import { securityHeaderLines } from "./security.js";
  * headers or body too slow) get the reply form and security headers of every other reply,
  * then the connection is closed.
  */
-export function clientErrorHandler(log: FastifyBaseLogger) {
-  const headerLines = securityHeaderLines()
+export function clientErrorHandler(log: FastifyBaseLogger, config: Pick<Config, "appDir">) {
+  const headerLines = securityHeaderLines(config)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join("");
   return (error: Error & { code?: string }, socket: Socket): void => {
