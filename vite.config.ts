@@ -4,7 +4,7 @@ import { serviceConfigFrom } from "./app/src/core/config.ts";
 import { installable } from "./scripts/installable.ts";
 import { coreChunk } from "./scripts/core-chunk.ts";
 import { precompress } from "./scripts/precompress.ts";
-import { preloadFirstScreens } from "./scripts/preload-first-screen.ts";
+import { firstScreensChunk, preloadFirstScreens } from "./scripts/preload-first-screen.ts";
 import { inlineScript } from "./scripts/inline-script.ts";
 
 const appIndex = fileURLToPath(new URL("app/index.html", import.meta.url));
@@ -67,7 +67,13 @@ export default defineConfig(({ mode }) => {
     environments: {
       client: {
         build: {
-          rolldownOptions: { output: { codeSplitting: { groups: [{ name: coreChunk() }] } } },
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [{ name: coreChunk() }, { name: firstScreensChunk("app", FIRST_SCREENS) }],
+              },
+            },
+          },
         },
       },
       console: {

@@ -7,6 +7,8 @@ export interface ChunkFacts {
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  /** Every module the chunk holds: a group's chunk is the facade of none. */
+  moduleIds?: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -40,6 +42,16 @@ export function preloadFirstScreens(screenModules: readonly string[]): Plugin {
   };
 }
 
+/**
+ * The first screens and what they import beyond the app's core in one chunk: on a slow network
+ * each file past the browser's six connections at once costs another round trip, and the
+ * approval request needs one of the six.
+ */
+export function firstScreensChunk(root: string, screenModules: readonly string[]) {
+  const ids = new Set(screenModules.map((module) => path.resolve(root, module)));
+  return (id: string): string | null => (ids.has(id) ? "first-screens" : null);
+}
+
 /** The preload links of the screens' chunks and of what they import that the entry does not. */
 export function firstScreenTags(
   bundle: Bundle,
@@ -49,7 +61,9 @@ export function firstScreenTags(
   const chunks = Object.values(bundle).filter((item): item is ChunkFacts => item.type === "chunk");
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const screens = screenModules.map((module) => {
-    const screen = chunks.find((chunk) => chunk.facadeModuleId === module);
+    const screen = chunks.find(
+      (chunk) => chunk.facadeModuleId === module || chunk.moduleIds?.includes(module),
+    );
     if (!screen) throw new Error(`The build has no chunk of the first screen ${module}`);
     return screen;
   });
