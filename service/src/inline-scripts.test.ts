@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INLINE_SCRIPT_HASHES_FILE, inlineScriptHashes, scriptHash } from "./inline-scripts.js";
-import { securityHeaderLines } from "./security.js";
+import { securityHeaderLines, securityHeaders } from "./security.js";
 
 describe("inline scripts in the policy", () => {
   let root: string;
@@ -30,7 +30,7 @@ describe("inline scripts in the policy", () => {
     ["of an app built without a listing", "missing", []],
   ])("allows only hashes %s", (_case, name, hashes) => {
     expect(inlineScriptHashes(appDir(name))).toEqual(hashes);
-    const policy = new Map(securityHeaderLines({ appDir: appDir(name) })).get(
+    const policy = new Map(securityHeaderLines(securityHeaders(appDir(name)))).get(
       "content-security-policy",
     );
     expect(policy).toContain(`script-src ${["'self'", ...hashes].join(" ")};`);

@@ -7,11 +7,11 @@ import { inlineScriptHashes } from "./inline-scripts.js";
 import { allowedOrigin } from "./origins.js";
 
 /**
- * Security headers, built once for the app's folder: the policy lets the app run from this
+ * Security headers, built once per service for the app's folder it serves: the policy lets the app run from this
  * origin (its scripts, the page's inline scripts by the hashes its build listed, styles, fonts
  * and pictures, data: pictures, and pdf.js's worker from a blob: address).
  */
-function securityHeaders(appDir: string) {
+export function securityHeaders(appDir: string) {
   return helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -34,21 +34,15 @@ function securityHeaders(appDir: string) {
   });
 }
 
-type SecurityHeaders = ReturnType<typeof securityHeaders>;
-const builtFor = new Map<string, SecurityHeaders>();
+export type SecurityHeaders = ReturnType<typeof securityHeaders>;
 
-function securityHeadersOf(config: Pick<Config, "appDir">): SecurityHeaders {
-  const known = builtFor.get(config.appDir);
-  if (known) return known;
-  const made = securityHeaders(config.appDir);
-  builtFor.set(config.appDir, made);
-  return made;
-}
-
-export async function security(app: FastifyInstance, config: Config): Promise<void> {
-  const securityHeaders = securityHeadersOf(config);
+export async function security(
+  app: FastifyInstance,
+  config: Config,
+  headers: SecurityHeaders,
+): Promise<void> {
   app.addHook("onRequest", (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, (error?: unknown) => {
+    headers(request.raw, reply.raw, (error?: unknown) => {
       done(error instanceof Error ? error : undefined);
     });
   });
@@ -61,12 +55,12 @@ export async function security(app: FastifyInstance, config: Config): Promise<vo
 }
 
 /** The security headers as name and value, for replies written without Fastify. */
-export function securityHeaderLines(config: Pick<Config, "appDir">): [string, string][] {
+export function securityHeaderLines(securityHeaders: SecurityHeaders): [string, string][] {
   const headers = new Map<string, string>();
   const response = {
     setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
     removeHeader: (name: string) => headers.delete(name.toLowerCase()),
   };
-  securityHeadersOf(config)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  securityHeaders({} as IncomingMessage, response as unknown as ServerResponse, () => {});
   return [...headers];
 }
