@@ -4,7 +4,8 @@ import { serviceConfigFrom } from "./app/src/core/config.ts";
 import { installable } from "./scripts/installable.ts";
 import { coreChunk } from "./scripts/core-chunk.ts";
 import { precompress } from "./scripts/precompress.ts";
-import { preloadFirstScreen } from "./scripts/preload-first-screen.ts";
+import { firstScreensChunk, preloadFirstScreens } from "./scripts/preload-first-screen.ts";
+import { inlineScript } from "./scripts/inline-script.ts";
 
 const appIndex = fileURLToPath(new URL("app/index.html", import.meta.url));
 
@@ -32,6 +33,9 @@ function appOnly(...plugins: Plugin[]): Plugin[] {
 // Only these prefixes reach the bundle, so the service's own MEDVARA_ settings never do.
 const APP_SETTINGS = ["MEDVARA_API_URL", "MEDVARA_REQUEST_TIMEOUT_MS", "MEDVARA_CONTACT_"];
 
+// The screens a start can open: the dashboard, or the registration form in its place.
+const FIRST_SCREENS = ["src/home/dashboard.page.ts", "src/home/registration.page.ts"];
+
 export default defineConfig(({ mode }) => {
   // A bad setting stops the build with its name, rather than shipping an app that fails.
   const { apiUrl } = serviceConfigFrom(loadEnv(mode, import.meta.dirname, APP_SETTINGS));
@@ -43,7 +47,11 @@ export default defineConfig(({ mode }) => {
     // The shipped files (STG.pdf, human.png, the icons) keep their names at the app's root.
     publicDir: "assets",
     plugins: [
-      ...appOnly(preloadFirstScreen("src/home/dashboard.page.ts"), ...installable(apiUrl)),
+      ...appOnly(
+        inlineScript("src/home/early-approval.ts"),
+        preloadFirstScreens(FIRST_SCREENS),
+        ...installable(apiUrl),
+      ),
       precompress(),
     ],
     build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
@@ -59,7 +67,13 @@ export default defineConfig(({ mode }) => {
     environments: {
       client: {
         build: {
-          rolldownOptions: { output: { codeSplitting: { groups: [{ name: coreChunk() }] } } },
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [{ name: coreChunk() }, { name: firstScreensChunk("app", FIRST_SCREENS) }],
+              },
+            },
+          },
         },
       },
       console: {

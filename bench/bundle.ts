@@ -1,8 +1,9 @@
 /**
- * Bytes of the JavaScript and CSS that load before the first screen (the dashboard) shows: the
- * entry and its static imports, plus the dashboard's own chunks, gzipped and as the service
- * sends them to a browser (its precompressed form chosen by Accept-Encoding). Lazily loaded
- * parts (other screens, pdf.js, the Tibetan font) are not counted.
+ * Bytes of the JavaScript and CSS that load before the first screen (the dashboard, or the
+ * registration form in its place) shows: what the page names (the entry, its static imports
+ * and the first screens' preloaded chunks and CSS), gzipped and as the service sends them to a
+ * browser (its precompressed form chosen by Accept-Encoding). Lazily loaded parts (other
+ * screens, pdf.js, the Tibetan font) are not counted.
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -13,15 +14,7 @@ import { buildApp } from "../service/src/app.js";
 import { openDatabase } from "../service/src/db/connection.js";
 import { testConfig } from "../service/src/test-support/config.js";
 
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  css?: string[];
-}
-type Manifest = Record<string, ManifestChunk>;
-
 export const FIRST_SCREEN_JS_BUDGET = 35 * 1024;
-const FIRST_SCREEN = "src/home/dashboard.page.ts";
 
 export interface BundleFigures {
   jsGzip: number;
@@ -36,36 +29,22 @@ export interface BundleFigures {
 /** What Chromium sends. */
 const browserAcceptEncoding = "gzip, deflate, br, zstd";
 
-function closure(manifest: Manifest, keys: string[]): Set<string> {
-  const files = new Set<string>();
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`No chunk ${key} in the build manifest`);
-    files.add(chunk.file);
-    chunk.css?.forEach((css) => files.add(css));
-    chunk.imports?.forEach(visit);
-  };
-  keys.forEach(visit);
-  return files;
+/** The app's files the page names: its entry script and what it links and preloads. */
+function filesOfPage(html: string): string[] {
+  const named = [
+    ...html.matchAll(/<script type="module"[^>]*\ssrc="\/([^"]+)"/g),
+    ...html.matchAll(/<link rel="(?:modulepreload|stylesheet|preload)"[^>]*\shref="\/([^"]+)"/g),
+  ].map((match) => match[1]!);
+  return [...new Set(named)].filter((file) => file.startsWith("assets/"));
 }
 
 export async function measureFirstScreen(): Promise<BundleFigures> {
   const outDir = mkdtempSync(join(tmpdir(), "medvara-bundle-"));
   try {
-    execFileSync(
-      "npx",
-      ["vite", "build", "--manifest", "--outDir", outDir, "--logLevel", "error"],
-      {
-        stdio: "inherit",
-      },
-    );
-    const manifest = JSON.parse(
-      readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"),
-    ) as Manifest;
-    const files = [...closure(manifest, ["index.html", FIRST_SCREEN])];
+    execFileSync("npx", ["vite", "build", "--outDir", outDir, "--logLevel", "error"], {
+      stdio: "inherit",
+    });
+    const files = filesOfPage(readFileSync(join(outDir, "index.html"), "utf8"));
     const gzipped = (file: string) =>
       gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
     const sum = (ext: string, size: (file: string) => number) =>
@@ -115,7 +94,7 @@ export async function reportBundle(): Promise<void> {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const share = (bytes: number) => `${((100 * bytes) / FIRST_SCREEN_JS_BUDGET).toFixed(0)} %`;
   console.log(
-    `First screen (dashboard): gzip -9, and as sent to a browser (Accept-Encoding: ${browserAcceptEncoding}; sent as ${figures.encodings.join(", ")}):`,
+    `First screen (dashboard or registration form): gzip -9, and as sent to a browser (Accept-Encoding: ${browserAcceptEncoding}; sent as ${figures.encodings.join(", ")}):`,
   );
   console.log(`  ${"".padEnd(12)}${"gzip".padStart(10)}${"as sent".padStart(10)}`);
   console.log(

@@ -3,7 +3,8 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
-const inCore = (id: string) => /\/app\/src\/core\/.*\.ts$/.test(id);
+// The route table too: the entry loads it, and every screen links through it.
+const inCore = (id: string) => /\/app\/src\/(core\/.*|routes)\.ts$/.test(id);
 const isStyleSheet = (id: string) => /\.css(\?|$)/.test(id);
 
 /**

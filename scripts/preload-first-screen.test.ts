@@ -33,12 +33,17 @@ describe("firstScreenTags", () => {
       imports: ["assets/dashboard.js"],
       viteMetadata: { importedCss: new Set(["assets/slider.css"]) },
     }),
-    "assets/other.js": chunk("assets/other.js", { facadeModuleId: "/repo/app/src/other.ts" }),
+    "assets/other.js": chunk("assets/other.js", {
+      facadeModuleId: "/repo/app/src/other.ts",
+      imports: ["assets/slider.js", "assets/form.js"],
+      viteMetadata: { importedCss: new Set(["assets/slider.css", "assets/form.css"]) },
+    }),
+    "assets/form.js": chunk("assets/form.js"),
     "human.png": { type: "asset" as const },
   };
 
   it("preloads the screen's chunks and CSS that the entry does not load, once each", () => {
-    const tags = firstScreenTags(bundle, "/repo/app/src/home/dashboard.page.ts", "/app/");
+    const tags = firstScreenTags(bundle, ["/repo/app/src/home/dashboard.page.ts"], "/app/");
     expect(hrefs(tags)).toEqual([
       "modulepreload /app/assets/dashboard.js",
       "modulepreload /app/assets/slider.js",
@@ -51,8 +56,21 @@ describe("firstScreenTags", () => {
     expect(tags.filter((tag) => tag.attrs?.as === "style")).toHaveLength(2);
   });
 
+  it("preloads what several screens need once, whichever of them needs it", () => {
+    const screens = ["/repo/app/src/home/dashboard.page.ts", "/repo/app/src/other.ts"];
+    expect(hrefs(firstScreenTags(bundle, screens, "/"))).toEqual([
+      "modulepreload /assets/dashboard.js",
+      "modulepreload /assets/slider.js",
+      "modulepreload /assets/other.js",
+      "modulepreload /assets/form.js",
+      "preload /assets/home.css",
+      "preload /assets/slider.css",
+      "preload /assets/form.css",
+    ]);
+  });
+
   it("fails the build when the screen has no chunk of its own", () => {
-    expect(() => firstScreenTags(bundle, "/repo/app/src/home/missing.ts", "/")).toThrow(
+    expect(() => firstScreenTags(bundle, ["/repo/app/src/home/missing.ts"], "/")).toThrow(
       /missing\.ts/,
     );
   });

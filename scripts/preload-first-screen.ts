@@ -7,18 +7,21 @@ export interface ChunkFacts {
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  /** Every module the chunk holds: a group's chunk is the facade of none. */
+  moduleIds?: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
 type Bundle = Record<string, ChunkFacts | { type: "asset" }>;
 
 /**
- * Lets the browser fetch the first screen's code and CSS together with the entry script:
- * the screen is imported lazily, so without these links it is found only once the entry runs,
- * one round trip later. The screen's style sheet is preloaded, not linked, so it blocks the
- * rendering of no other screen.
+ * Lets the browser fetch the first screens' code and CSS together with the entry script:
+ * screens are imported lazily, so without these links one is found only once the entry runs,
+ * one round trip later. The dashboard comes first, and the registration form in its place for
+ * a new user. Style sheets are preloaded, not linked, so they block the rendering of no other
+ * screen.
  */
-export function preloadFirstScreen(screenModule: string): Plugin {
+export function preloadFirstScreens(screenModules: readonly string[]): Plugin {
   let base = "/";
   let root = "";
   return {
@@ -32,22 +35,38 @@ export function preloadFirstScreen(screenModule: string): Plugin {
       order: "post",
       handler(_html, context) {
         if (!context.bundle) return [];
-        return firstScreenTags(context.bundle, path.resolve(root, screenModule), base);
+        const modules = screenModules.map((module) => path.resolve(root, module));
+        return firstScreenTags(context.bundle, modules, base);
       },
     },
   };
 }
 
-/** The preload links of the screen's chunk and of what it imports that the entry does not. */
+/**
+ * The first screens and what they import beyond the app's core in one chunk: on a slow network
+ * each file past the browser's six connections at once costs another round trip, and the
+ * approval request needs one of the six.
+ */
+export function firstScreensChunk(root: string, screenModules: readonly string[]) {
+  const ids = new Set(screenModules.map((module) => path.resolve(root, module)));
+  return (id: string): string | null => (ids.has(id) ? "first-screens" : null);
+}
+
+/** The preload links of the screens' chunks and of what they import that the entry does not. */
 export function firstScreenTags(
   bundle: Bundle,
-  screenModule: string,
+  screenModules: readonly string[],
   base: string,
 ): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((item): item is ChunkFacts => item.type === "chunk");
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const screen = chunks.find((chunk) => chunk.facadeModuleId === screenModule);
-  if (!screen) throw new Error(`The build has no chunk of the first screen ${screenModule}`);
+  const screens = screenModules.map((module) => {
+    const screen = chunks.find(
+      (chunk) => chunk.facadeModuleId === module || chunk.moduleIds?.includes(module),
+    );
+    if (!screen) throw new Error(`The build has no chunk of the first screen ${module}`);
+    return screen;
+  });
 
   const closure = (start: ChunkFacts[]): Set<ChunkFacts> => {
     const seen = new Set<ChunkFacts>();
@@ -63,7 +82,7 @@ export function firstScreenTags(
     return seen;
   };
   const loadedByEntry = closure(chunks.filter((chunk) => chunk.isEntry));
-  const needed = [...closure([screen])].filter((chunk) => !loadedByEntry.has(chunk));
+  const needed = [...closure(screens)].filter((chunk) => !loadedByEntry.has(chunk));
   const entryCss = new Set([...loadedByEntry].flatMap((chunk) => [...cssOf(chunk)]));
   const css = [...new Set(needed.flatMap((chunk) => [...cssOf(chunk)]))].filter(
     (file) => !entryCss.has(file),

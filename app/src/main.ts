@@ -14,6 +14,7 @@ import { REGISTRATION_ID_KEY } from "./core/registration-id";
 import { browserNetwork, ConnectionWatch } from "./core/connection-watch";
 import { AppNotices } from "./core/widgets/app-notices";
 import { installServiceWorker } from "./core/platform/app-updates";
+import { takeEarlyRequests, withEarlyRequests } from "./core/early-requests";
 
 const root = document.getElementById("app");
 if (!root) throw new Error("No #app element");
@@ -22,7 +23,13 @@ const store = new WebStore();
 const config = serviceConfigFrom(import.meta.env as Record<string, string | undefined>);
 const connection = new ConnectionWatch(browserNetwork);
 const notices = new AppNotices(connection, root);
-const api = new ServiceAccess(config, () => store.get(REGISTRATION_ID_KEY), undefined, connection);
+const early = withEarlyRequests((...args) => fetch(...args), takeEarlyRequests());
+const api = new ServiceAccess(
+  config,
+  () => store.get(REGISTRATION_ID_KEY),
+  early.fetch,
+  connection,
+);
 const navigator = new Navigator(
   routeTable,
   new BrowserHistory(),
@@ -42,8 +49,10 @@ const services: Services = {
 // The app's files are fetched for the device once the first screen has what it asked for (or
 // has waited long enough), so that on a slow network they never hold it up.
 const INSTALL_WAIT_MS = 15_000;
+// The first screen has sent its requests once it is open: what it did not take is dropped.
 void navigator
   .start()
+  .finally(() => early.drop())
   .then(() =>
     Promise.race([
       connection.quiet(),

@@ -25,7 +25,7 @@ import { humanHealthGet } from "./routes/human_health_get.js";
 import { images } from "./routes/images.js";
 import { register } from "./routes/register.js";
 import { sowarigpaGet } from "./routes/sowarigpa_get.js";
-import { security, securityHeaderLines } from "./security.js";
+import { security, securityHeaderLines, securityHeaders } from "./security.js";
 import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
@@ -64,6 +64,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const timeouts = options.timeouts ?? serverTimeouts;
+  const secured = securityHeaders(config.appDir);
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit,
@@ -81,12 +82,12 @@ export async function buildApp(
     // Errors found before routing (a malformed address) get the same JSON form and security
     // headers as all others: no hook runs for them.
     frameworkErrors: (error, _request, reply) => {
-      for (const [name, value] of securityHeaderLines()) reply.header(name, value);
+      for (const [name, value] of securityHeaderLines(secured)) reply.header(name, value);
       void sendError(reply, error.statusCode ?? 400, error.message);
     },
     schemaErrorFormatter: validationError,
   });
-  const clientErrors = clientErrorHandler(app.log);
+  const clientErrors = clientErrorHandler(app.log, secured);
   const readRevision = () => catalogueRevision(db);
   const context: ServiceContext = {
     config,
@@ -102,7 +103,7 @@ export async function buildApp(
   app.setNotFoundHandler(notFoundHandler(app, built, consoleIsBuilt(config.appDir)));
 
   options.metrics?.instrument(app, context);
-  await security(app, config);
+  await security(app, config, secured);
   app.addHook("preValidation", refuseNul);
   jsonCompression(app);
   await app.register(rateLimit, {

@@ -15,13 +15,14 @@ import { startHarness, type Harness } from "./test-support/harness.js";
 const demoImages = testConfig().imagesDir;
 
 describe("neededSizes", () => {
-  it("asks for the slides' own pictures at slide widths and the tiles' at tile widths, each once", () => {
+  it("asks for the slides' own pictures at slide widths, the tiles' at tile widths and the cover's, each once", () => {
     expect(
       neededSizes(["a.jpg", "https://elsewhere.example/b.jpg", "a.jpg", "Agrova_Logo.jpg"]),
     ).toEqual([
       { file: "a.jpg", widths: [480, 960] },
       { file: "Agrova_Logo.jpg", widths: [64, 128, 192, 480, 960] },
       { file: "sowarigpa.jpeg", widths: [64, 128, 192] },
+      { file: "HAMF.jpg", widths: [400, 800] },
     ]);
   });
 });
@@ -62,11 +63,12 @@ describe.each(testDatabases)("picture sizes on $name", (database) => {
 
   const get = (url: string) => harness.app.inject({ url });
 
-  it("are made at import for the slides' own pictures and the tiles'", async () => {
+  it("are made at import for the slides' own pictures, the tiles' and the cover's", async () => {
     expect(Object.fromEntries(await storedWidths(harness.db))).toEqual({
       "slide-sample.jpg": [480, 960],
       "Agrova_Logo.jpg": [64, 128, 192],
       "sowarigpa.jpeg": [64, 128, 192],
+      "HAMF.jpg": [400, 800],
     });
   });
 
@@ -86,7 +88,11 @@ describe.each(testDatabases)("picture sizes on $name", (database) => {
 
   it.each([
     ["a width not made", "/api/images/sized/300/slide-sample.jpg.webp", "../../slide-sample.jpg"],
-    ["a picture without copies", "/api/images/sized/480/HAMF.jpg.webp", "../../HAMF.jpg"],
+    [
+      "a picture without copies",
+      "/api/images/sized/480/slide-human.jpg.webp",
+      "../../slide-human.jpg",
+    ],
     ["a name that needs escaping", "/api/images/sized/480/a%20b%3F.jpg.webp", "../../a%20b%3F.jpg"],
   ])("send %s to the original picture", async (_case, url, location) => {
     const response = await get(url);
@@ -130,6 +136,7 @@ describe.each(testDatabases)("picture sizes on $name", (database) => {
     await importCatalogue(db, fixtureCatalogue());
     expect([...(await storedWidths(db)).keys()].sort()).toEqual([
       "Agrova_Logo.jpg",
+      "HAMF.jpg",
       "slide-sample.jpg",
       "sowarigpa.jpeg",
     ]);

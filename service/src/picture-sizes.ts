@@ -15,6 +15,12 @@ export const SLIDE_WIDTHS = [480, 960] as const;
 export const TILE_WIDTHS = [64, 128, 192] as const;
 /** The pictures of the dashboard's Animal Health and Traditional Medicine tiles. */
 export const TILE_PICTURES = ["Agrova_Logo.jpg", "sowarigpa.jpeg"] as const;
+/**
+ * The national formulary's cover is shown at most 400 px wide (600 px high, two by three):
+ * one copy for an ordinary screen, one for a sharp one.
+ */
+export const COVER_WIDTHS = [400, 800] as const;
+export const COVER_PICTURE = "HAMF.jpg";
 
 export interface PictureWidths {
   file: string;
@@ -26,13 +32,14 @@ export function isOwnPicture(filepath: string): boolean {
   return filepath !== "" && !/^https?:\/\//i.test(filepath);
 }
 
-/** Every copy the catalogue's slides and the tiles need, each picture once. */
+/** Every copy the catalogue's slides, the tiles and the cover need, each picture once. */
 export function neededSizes(slidePictures: readonly string[]): PictureWidths[] {
   const needed = new Map<string, Set<number>>();
   const need = (file: string, widths: readonly number[]) =>
     needed.set(file, new Set([...(needed.get(file) ?? []), ...widths]));
   slidePictures.filter(isOwnPicture).forEach((file) => need(file, SLIDE_WIDTHS));
   TILE_PICTURES.forEach((file) => need(file, TILE_WIDTHS));
+  need(COVER_PICTURE, COVER_WIDTHS);
   return [...needed].map(([file, widths]) => ({ file, widths: [...widths].sort((a, b) => a - b) }));
 }
 

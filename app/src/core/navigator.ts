@@ -67,7 +67,7 @@ interface Layer {
   close(): void;
 }
 
-const START_ROUTE = "dashboard";
+export const START_ROUTE = "dashboard";
 export const SCREEN_UNAVAILABLE = "Could not open this screen. Check the connection.";
 
 /** A screen's code that could not be loaded (no connection, service down). */

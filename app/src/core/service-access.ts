@@ -96,10 +96,7 @@ export class ServiceAccess {
     read: (response: Response) => Promise<T>,
   ): PendingRequest<T> {
     const controller = new AbortController();
-    const headers = new Headers(init.headers);
-    const stored = this.credential();
-    const id = stored === null ? "" : bareRegistrationId(stored);
-    if (id) headers.set("Authorization", `Bearer ${id}`);
+    const headers = withCredential(new Headers(init.headers), this.credential());
     this.watcher.started();
     const settled = this.fetchImpl(url, { ...init, headers, signal: controller.signal }).then(
       async (response) => {
@@ -150,6 +147,13 @@ export class ServiceAccess {
       },
     };
   }
+}
+
+/** The stored registration id goes with every request as its credential, once there is one. */
+export function withCredential(headers: Headers, stored: string | null): Headers {
+  const id = stored === null ? "" : bareRegistrationId(stored);
+  if (id) headers.set("Authorization", `Bearer ${id}`);
+  return headers;
 }
 
 function jsonPost(body: object): RequestInit {

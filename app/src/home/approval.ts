@@ -1,7 +1,13 @@
-import type { Json } from "../core/service-access";
+import type { Json, Query } from "../core/service-access";
 import { recordsOf } from "../core/records";
+import { bareRegistrationId } from "../core/registration-id";
 
 export const APPROVE_PATH = "register/approve.php";
+
+/** The approval check of a stored registration id: its path and query. */
+export function approvalRequest(stored: string): { path: string; query: Query } {
+  return { path: APPROVE_PATH, query: { key: "id", value: bareRegistrationId(stored) } };
+}
 export const PENDING_APPROVAL_ALERT = "Medvara will review your details";
 
 type ApprovalOutcome = "approved" | "pending" | "unknown";

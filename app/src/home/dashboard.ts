@@ -3,9 +3,9 @@ import type { Services } from "../core/services";
 import { recordsOf, type ServiceRecord } from "../core/records";
 import type { Link } from "../core/routing";
 import { routes } from "../routes";
-import { bareRegistrationId, REGISTRATION_ID_KEY } from "../core/registration-id";
+import { REGISTRATION_ID_KEY } from "../core/registration-id";
 import { runStartGate } from "./start-gate";
-import { APPROVE_PATH, approvalOutcome, PENDING_APPROVAL_ALERT } from "./approval";
+import { approvalOutcome, approvalRequest, PENDING_APPROVAL_ALERT } from "./approval";
 
 export const SLIDER_PATH = "animal_health_get/sliderimage.php";
 
@@ -140,8 +140,9 @@ export class DashboardPage extends Screen {
     if (stored === null || stored === "") return;
     this.isLoading = true;
     this.changed();
+    const { path, query } = approvalRequest(stored);
     this.send(
-      this.services.api.get(APPROVE_PATH, { key: "id", value: bareRegistrationId(stored) }),
+      this.services.api.get(path, query),
       (reply) => {
         this.isLoading = false;
         const outcome = approvalOutcome(reply);

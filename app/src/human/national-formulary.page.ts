@@ -3,7 +3,12 @@ import { pageModule } from "../core/page-module";
 import { routes } from "../routes";
 import { titleBar } from "../core/widgets/bars";
 import { button } from "../core/widgets/blocks";
-import { FORMULARY_TITLE, NationalFormularyPage, PROCEED_TEXT } from "./national-formulary";
+import {
+  COVER_SIZES,
+  FORMULARY_TITLE,
+  NationalFormularyPage,
+  PROCEED_TEXT,
+} from "./national-formulary";
 import "./human.css";
 
 export const NationalFormularyPageModule = pageModule(
@@ -15,6 +20,8 @@ export const NationalFormularyPageModule = pageModule(
         <img
           class="formulary-cover"
           src=${screen.pictureUrl}
+          srcset=${screen.pictureSrcset}
+          sizes=${COVER_SIZES}
           alt="Cover of the Human Allopathic Medicines Formulary"
         />
         ${button(PROCEED_TEXT, () => screen.proceed())}

@@ -9,6 +9,9 @@ describe("national formulary landing", () => {
     const screen = new NationalFormularyPage(params, services);
     expect(services.api.requests).toHaveLength(0);
     expect(screen.pictureUrl).toBe("/api/images/HAMF.jpg");
+    expect(screen.pictureSrcset).toBe(
+      "/api/images/sized/400/HAMF.jpg.webp 400w, /api/images/sized/800/HAMF.jpg.webp 800w",
+    );
     screen.proceed();
     expect(services.nav.opened).toEqual([
       {

@@ -5,7 +5,10 @@ import { routes } from "../routes";
 
 export const FORMULARY_TITLE = "National Formulary";
 export const PROCEED_TEXT = " Proceed to Human Allopathic Medicines Formulary ";
-const COVER_PICTURE = "images/HAMF.jpg";
+const COVER_PICTURE = "HAMF.jpg";
+/** The service's copies of the cover, which is shown at most 400 px wide. */
+const COVER_WIDTHS = [400, 800];
+export const COVER_SIZES = "min(100vw, 400px)";
 
 /** The formulary's cover, in front of its categories. It fetches nothing. */
 export class NationalFormularyPage extends Screen {
@@ -17,7 +20,15 @@ export class NationalFormularyPage extends Screen {
   }
 
   get pictureUrl(): string {
-    return this.services.api.fileUrl(COVER_PICTURE);
+    return this.services.api.fileUrl(`images/${COVER_PICTURE}`);
+  }
+
+  /** The cover's copies at the sizes shown, for the browser to pick from. */
+  get pictureSrcset(): string {
+    return COVER_WIDTHS.map(
+      (width) =>
+        `${this.services.api.fileUrl(`images/sized/${width}/${COVER_PICTURE}.webp`)} ${width}w`,
+    ).join(", ");
   }
 
   /** The section screen gets the very parameters this screen was opened with. */

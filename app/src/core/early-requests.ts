@@ -1,0 +1,62 @@
+import type { Fetch } from "./service-access";
+
+/**
+ * GET requests the page's inline script sends while the app's code is still on its way, so
+ * that the first screen's request does not wait a round trip for that code. The app's service
+ * access takes each one, once, as the fetch of its own request for the same address; from
+ * there on it is an ordinary request (its time limit, its failure, its cancellation).
+ */
+export interface EarlyRequest {
+  url: string;
+  response: Promise<Response>;
+  abort: () => void;
+}
+
+/** Where the inline script leaves its requests for the app's code. */
+const PAGE_SLOT = "medvaraEarlyRequests";
+
+type PageWithEarlyRequests = typeof globalThis & { [PAGE_SLOT]?: EarlyRequest[] };
+
+/** Sends a request from the inline script, with the headers the app would send it with. */
+export function sendEarly(url: string, headers: Headers): void {
+  const controller = new AbortController();
+  const response = fetch(url, { headers, signal: controller.signal });
+  // Its taker sees a failure; one nobody takes is dropped without a word.
+  response.catch(() => undefined);
+  const page = globalThis as PageWithEarlyRequests;
+  (page[PAGE_SLOT] ??= []).push({ url, response, abort: () => controller.abort() });
+}
+
+/** The requests the inline script sent, handed over once. */
+export function takeEarlyRequests(): EarlyRequest[] {
+  const page = globalThis as PageWithEarlyRequests;
+  const sent = page[PAGE_SLOT] ?? [];
+  delete page[PAGE_SLOT];
+  return sent;
+}
+
+/**
+ * A fetch that answers a GET of an address sent early with that request (each once), and
+ * every other request with `fetchImpl`. Cancelling the taker's request cancels the early one.
+ * `drop()` cancels those not taken: a later request must get a fresh reply, never a stale one.
+ */
+export function withEarlyRequests(
+  fetchImpl: Fetch,
+  early: EarlyRequest[],
+): { fetch: Fetch; drop: () => void } {
+  const waiting = [...early];
+  return {
+    fetch: (input, init) => {
+      const index = waiting.findIndex(
+        (request) => request.url === input && (init?.method ?? "GET") === "GET",
+      );
+      const [taken] = index < 0 ? [] : waiting.splice(index, 1);
+      if (!taken) return fetchImpl(input, init);
+      const signal = init?.signal;
+      if (signal?.aborted) taken.abort();
+      signal?.addEventListener("abort", () => taken.abort(), { once: true });
+      return taken.response;
+    },
+    drop: () => waiting.splice(0).forEach((request) => request.abort()),
+  };
+}
