@@ -7,9 +7,9 @@ import { inlineScriptHashes } from "./inline-scripts.js";
 import { allowedOrigin } from "./origins.js";
 
 /**
- * Security headers, built once per service for the app's folder it serves: the policy lets the app run from this
- * origin (its scripts, the page's inline scripts by the hashes its build listed, styles, fonts
- * and pictures, data: pictures, and pdf.js's worker from a blob: address).
+ * Security headers, built once per service for the app's folder it serves: the policy lets the
+ * app run from this origin (its scripts, the page's inline scripts by the hashes its build
+ * listed, styles, fonts and pictures, data: pictures, and pdf.js's worker from a blob: address).
  */
 export function securityHeaders(appDir: string) {
   return helmet({
