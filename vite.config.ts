@@ -70,7 +70,10 @@ export default defineConfig(({ mode }) => {
           rolldownOptions: {
             output: {
               codeSplitting: {
-                groups: [{ name: coreChunk() }, { name: firstScreensChunk("app", FIRST_SCREENS) }],
+                groups: [
+                  { name: coreChunk(), debugName: "core" },
+                  { name: firstScreensChunk("app", FIRST_SCREENS), debugName: "first screens" },
+                ],
               },
             },
           },

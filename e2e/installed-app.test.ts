@@ -93,7 +93,9 @@ describe("offline", () => {
     await screenshot(page, "offline-reload");
 
     await context.setOffline(false);
-    await expect.poll(() => notice(page, "No connection").count()).toBe(0);
+    // A page loaded offline may never be told that the device is online again: the app finds
+    // out by asking the service again, ever less often while it cannot reach it.
+    await expect.poll(() => notice(page, "No connection").count(), { timeout: 20_000 }).toBe(0);
     // Back online, the service's replies are fetched, never taken from a cache.
     await page.reload();
     await expect.poll(() => topScreen(page).locator(".item").count()).toBeGreaterThan(0);

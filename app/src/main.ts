@@ -1,6 +1,6 @@
 import "./styles.css";
 import { serviceConfigFrom } from "./core/config";
-import { ServiceAccess } from "./core/service-access";
+import { HEALTH_PATH, ServiceAccess } from "./core/service-access";
 import { CommonUtilities } from "./core/common-utilities";
 import { Navigator } from "./core/navigator";
 import { routeTable } from "./routes";
@@ -21,7 +21,10 @@ if (!root) throw new Error("No #app element");
 
 const store = new WebStore();
 const config = serviceConfigFrom(import.meta.env as Record<string, string | undefined>);
-const connection = new ConnectionWatch(browserNetwork);
+// Its probe goes through the service access, whose watcher it is: the reply is what counts.
+const connection = new ConnectionWatch(browserNetwork, () => {
+  api.get(HEALTH_PATH).result.catch(() => undefined);
+});
 const notices = new AppNotices(connection, root);
 const early = withEarlyRequests((...args) => fetch(...args), takeEarlyRequests());
 const api = new ServiceAccess(

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ConnectionWatch, type DeviceNetwork } from "./connection-watch";
+import { browserNetwork, ConnectionWatch, type DeviceNetwork } from "./connection-watch";
 import type { RequestOutcome } from "./service-access";
 import { flush } from "./testing";
 
@@ -68,5 +68,62 @@ describe("ConnectionWatch", () => {
     watch.ended("cancelled");
     await flush();
     expect(quiet).toHaveBeenCalledOnce();
+  });
+});
+
+describe("browserNetwork", () => {
+  it("tells of the device coming online even when the browser sends no event", () => {
+    vi.useFakeTimers();
+    const page = new EventTarget();
+    const device = { onLine: false };
+    vi.stubGlobal("window", page);
+    vi.stubGlobal("navigator", device);
+    try {
+      const heard: boolean[] = [];
+      browserNetwork.onChange((online) => heard.push(online));
+      device.onLine = true;
+      vi.advanceTimersByTime(1000);
+      page.dispatchEvent(new Event("online"));
+      page.dispatchEvent(new Event("offline"));
+      device.onLine = false;
+      page.dispatchEvent(new Event("online"));
+      expect(heard).toEqual([true, false, true]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("ConnectionWatch's probe while the service cannot be reached", () => {
+  it("asks again ever later until a reply arrives, and not while the device is offline", () => {
+    vi.useFakeTimers();
+    try {
+      const { network, set } = device(true);
+      let probes = 0;
+      const watch = new ConnectionWatch(network, () => probes++);
+      watch.started();
+      watch.ended("unreachable");
+      vi.advanceTimersByTime(999);
+      expect(probes).toBe(0);
+      vi.advanceTimersByTime(1);
+      vi.advanceTimersByTime(2000);
+      expect(probes).toBe(2);
+      set(false);
+      watch.ended("unreachable");
+      vi.advanceTimersByTime(60_000);
+      expect(probes).toBe(2);
+
+      set(true);
+      watch.ended("unreachable");
+      vi.advanceTimersByTime(1000);
+      expect(probes).toBe(3);
+      watch.ended("reached");
+      expect(watch.noConnection).toBe(false);
+      vi.advanceTimersByTime(60_000);
+      expect(probes).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

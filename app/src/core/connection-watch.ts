@@ -7,19 +7,43 @@ export interface DeviceNetwork {
   onChange(listener: (online: boolean) => void): void;
 }
 
-/** The browser's: `navigator.onLine` and the window's online and offline events. */
+/** While offline, `navigator.onLine` is looked at this often as well as the events. */
+const OFFLINE_CHECK_MS = 250;
+
+/**
+ * The browser's: `navigator.onLine` and the window's online and offline events. A page loaded
+ * while offline (from the service worker) may never be told that the device is online again,
+ * so while offline it also looks for itself.
+ */
 export const browserNetwork: DeviceNetwork = {
   isOnline: () => navigator.onLine,
   onChange(listener) {
-    window.addEventListener("online", () => listener(true));
-    window.addEventListener("offline", () => listener(false));
+    let online = navigator.onLine;
+    let check: ReturnType<typeof setInterval> | undefined;
+    const seen = (now: boolean) => {
+      if (now === online) return;
+      online = now;
+      clearInterval(check);
+      check = now ? undefined : setInterval(() => seen(navigator.onLine), OFFLINE_CHECK_MS);
+      listener(now);
+    };
+    if (!online) check = setInterval(() => seen(navigator.onLine), OFFLINE_CHECK_MS);
+    window.addEventListener("online", () => seen(true));
+    window.addEventListener("offline", () => seen(false));
   },
 };
 
+/** After a request could not reach the service, it is asked again this soon, then ever later. */
+const FIRST_PROBE_MS = 1000;
+const LAST_PROBE_MS = 15_000;
+
 /**
  * Whether the app has a connection: none while the device is offline, or since a request
- * could not reach the service, until the device comes online again or a reply arrives. It
- * also counts the requests in flight, so that background work can wait for a quiet moment.
+ * could not reach the service, until the device comes online again or a reply arrives. While
+ * the service cannot be reached, `probe` sends it a request now and then, so that the notice
+ * goes once the connection is back even when nothing else asks and the device never said it
+ * was offline. It also counts the requests in flight, so that background work can wait for a
+ * quiet moment.
  */
 export class ConnectionWatch implements RequestWatcher {
   private deviceOnline: boolean;
@@ -27,8 +51,12 @@ export class ConnectionWatch implements RequestWatcher {
   private inFlight = 0;
   private readonly listeners = new Set<() => void>();
   private quietWaiters: (() => void)[] = [];
+  private probeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(device: DeviceNetwork) {
+  constructor(
+    device: DeviceNetwork,
+    private readonly probe: () => void = () => undefined,
+  ) {
     this.deviceOnline = device.isOnline();
     device.onChange((online) => {
       this.deviceOnline = online;
@@ -63,6 +91,8 @@ export class ConnectionWatch implements RequestWatcher {
       const unreachable = outcome === "unreachable";
       if (unreachable !== this.serviceUnreachable) {
         this.serviceUnreachable = unreachable;
+        clearTimeout(this.probeTimer);
+        if (unreachable) this.probeIn(FIRST_PROBE_MS);
         this.changed();
       }
     }
@@ -71,6 +101,15 @@ export class ConnectionWatch implements RequestWatcher {
       this.quietWaiters = [];
       waiters.forEach((resolve) => resolve());
     }
+  }
+
+  private probeIn(delayMs: number): void {
+    this.probeTimer = setTimeout(() => {
+      if (!this.serviceUnreachable) return;
+      // An offline device has nothing to probe with; it says when it is back.
+      if (this.deviceOnline) this.probe();
+      this.probeIn(Math.min(2 * delayMs, LAST_PROBE_MS));
+    }, delayMs);
   }
 
   private changed(): void {

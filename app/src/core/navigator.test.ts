@@ -59,6 +59,13 @@ class FakeHistory implements HistoryPort {
   location() {
     return this.entries[this.index]!.url;
   }
+  /** Addresses opened as new page loads. */
+  pageLoads: string[] = [];
+  online = true;
+  loadPage(url: string) {
+    if (this.online) this.pageLoads.push(url);
+    return this.online;
+  }
   state() {
     return structuredClone(this.entries[this.index]!.state);
   }
@@ -421,6 +428,31 @@ describe("Navigator when a screen's code cannot load", () => {
     await settle();
     expect(nav.stackRoutes()).toEqual(["dashboard", "stage1"]);
   });
+
+  it.each([
+    { online: true, pageLoads: ["/stage1/Drugs/2/6"], notices: 1 },
+    { online: false, pageLoads: [], notices: 2 },
+  ])(
+    "opens a screen that fails again in a new page load, when online ($online)",
+    async ({ online, pageLoads, notices: noticeCount }) => {
+      const { nav, settle, history, notices } = setUp("/");
+      await nav.start();
+      history.online = online;
+      unreachable.add("stage1");
+      try {
+        nav.open("stage1", ["Drugs", 2, 6]);
+        await settle();
+        expect(history.pageLoads).toEqual([]);
+        nav.open("stage1", ["Drugs", 2, 6]);
+        await settle();
+      } finally {
+        unreachable.delete("stage1");
+      }
+      expect(history.pageLoads).toEqual(pageLoads);
+      expect(notices).toHaveLength(noticeCount);
+      expect(nav.stackRoutes()).toEqual(["dashboard"]);
+    },
+  );
 
   it("stays on the screen shown when back leads to a screen it cannot make", async () => {
     const after = await walkThenReload();

@@ -36,6 +36,11 @@ export interface HistoryPort {
   replace(state: EntryState, url: string): void;
   go(delta: number): void;
   location(): string;
+  /**
+   * Opens the address as a new page load, when the device is online: false, and nothing done,
+   * when it is not.
+   */
+  loadPage(url: string): boolean;
   /** The state of the current entry when the app made it. */
   state(): EntryState | undefined;
   onPop(listener: (state: EntryState | undefined) => void): void;
@@ -92,6 +97,8 @@ export class Navigator implements Navigation {
   private readonly listeners = new Set<(url: string) => void>();
   private layer: Layer | undefined;
   private queue: Promise<void> = Promise.resolve();
+  /** Routes whose screen's code failed to load in this page load. */
+  private readonly unloadable = new Set<string>();
   currentUrl = "";
 
   constructor(
@@ -201,7 +208,21 @@ export class Navigator implements Navigation {
   }
 
   private async push(route: string, values: string[]): Promise<void> {
-    const entry = await this.create(route, values, this.freshState(this.depthAbove()));
+    let entry: Entry | null;
+    try {
+      entry = await this.create(route, values, this.freshState(this.depthAbove()));
+    } catch (error) {
+      // Browsers may keep a module that failed to load as failed for the page's life: a screen
+      // that fails again opens in a new page load, which fetches its code afresh.
+      const failedBefore = this.unloadable.has(route);
+      this.unloadable.add(route);
+      if (error instanceof ScreenUnavailable && failedBefore) {
+        const found = this.routes.get(route);
+        const url = routePath(route, values.slice(0, found?.route.params.length ?? 0));
+        if (this.history.loadPage(url)) return;
+      }
+      throw error;
+    }
     if (!entry) return;
     // A screen opened from under an overlay takes the overlay's place in history.
     const replacesLayer = this.closeLayer();

@@ -51,6 +51,9 @@ export interface RequestWatcher {
 
 const unwatched: RequestWatcher = { started: () => undefined, ended: () => undefined };
 
+/** The service's liveness path: any reply at all means that the service can be reached. */
+export const HEALTH_PATH = "health";
+
 /** Joins base and path so that a leading "/" never means the server's root. */
 export function serviceUrl(apiUrl: string, path: string, query?: Query): string {
   const url = `${apiUrl}/${path.replace(/^\/+/, "")}`;

@@ -15,6 +15,12 @@ export class BrowserHistory implements HistoryPort {
   location(): string {
     return location.pathname + location.search;
   }
+  loadPage(url: string): boolean {
+    // Offline, the browser would show its own error page instead of the app.
+    if (!navigator.onLine) return false;
+    location.assign(url);
+    return true;
+  }
   state(): EntryState | undefined {
     return entryState(history.state);
   }
