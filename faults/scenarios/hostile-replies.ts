@@ -116,16 +116,30 @@ async function tapScriptLinks(page: Page): Promise<void> {
       .catch(() => undefined);
 }
 
-/** Elements of the page that carry script: only a reply's markup could have put them there. */
-function injectedScript(page: Page): Promise<number> {
+/** The inline scripts of the built page itself, which are the app's own. */
+async function ownInlineScripts(appDir: string): Promise<string[]> {
+  const page = await fs.readFile(path.join(appDir, "index.html"), "utf8");
+  return [...page.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (match) => match[1] ?? "",
+  );
+}
+
+/**
+ * Elements of the page that carry script, the page's own inline scripts apart: only a reply's
+ * markup could have put them there.
+ */
+function injectedScript(page: Page, ownScripts: readonly string[]): Promise<number> {
   return page.evaluate(
-    () =>
+    (own) =>
       [...document.querySelectorAll("*")].filter(
         (element) =>
           element.tagName === "IFRAME" ||
-          (element.tagName === "SCRIPT" && !(element as HTMLScriptElement).src) ||
+          (element.tagName === "SCRIPT" &&
+            !(element as HTMLScriptElement).src &&
+            !own.includes(element.textContent ?? "")) ||
           [...element.attributes].some((attribute) => attribute.name.startsWith("on")),
       ).length,
+    ownScripts,
   );
 }
 
@@ -135,9 +149,15 @@ const visitLimitMs = 60_000;
 type Seen = { runs: string[]; errors: string[]; crashed: boolean };
 type AddFault = (problem: string, example: string) => void;
 
+/** Where the app is served, and what of its page is its own. */
+interface Site {
+  origin: string;
+  ownScripts: readonly string[];
+}
+
 async function visitOnce(
   browser: Browser,
-  origin: string,
+  site: Site,
   visit: Visit,
   kind: ReplyKind,
   tally: Tally,
@@ -152,7 +172,7 @@ async function visitOnce(
   const hung = new Promise<"hung">((resolve) => {
     timer = setTimeout(() => resolve("hung"), visitLimitMs);
   });
-  const outcome = await Promise.race([hung, visitSteps(page, origin, visit, add, seen)]);
+  const outcome = await Promise.race([hung, visitSteps(page, site, visit, add, seen)]);
   clearTimeout(timer);
   if (outcome === "hung")
     add("page stopped responding", `${where}: busy after ${visitLimitMs / 1000} s`);
@@ -168,7 +188,7 @@ async function visitOnce(
 
 async function visitSteps(
   page: Page,
-  origin: string,
+  { origin, ownScripts }: Site,
   visit: Visit,
   add: AddFault,
   seen: Seen,
@@ -197,7 +217,7 @@ async function visitSteps(
       }
     }
     await tapScriptLinks(page);
-    const injected = await injectedScript(page);
+    const injected = await injectedScript(page, ownScripts);
     if (injected > 0)
       add("reply markup became elements with script", `${where}: ${injected} elements`);
   } catch (error) {
@@ -323,11 +343,19 @@ export const hostileReplies: Scenario = {
         standIns.push(standIn);
         origins.set(kind, standIn.url);
       }
+      const ownScripts = await ownInlineScripts(appDir);
       const work = replyKinds.flatMap((kind) => visits.map((visit) => ({ kind, visit })));
       const opened = browser;
       let done = 0;
       await forEachLimited(work, pagesAtOnce, async ({ kind, visit }) => {
-        await visitOnce(opened, origins.get(kind) ?? "", visit, kind, tally, faults);
+        await visitOnce(
+          opened,
+          { origin: origins.get(kind) ?? "", ownScripts },
+          visit,
+          kind,
+          tally,
+          faults,
+        );
         if (++done % 50 === 0) console.log(`    hostile replies: ${done} of ${work.length} visits`);
       });
       tally.note = `${visits.length} screens and forms × ${replyKinds.length} kinds of reply`;

@@ -18,5 +18,9 @@ const { route } = parseRoutePath(location.pathname);
 if (stored && (route === "" || route === START_ROUTE)) {
   const { apiUrl } = serviceConfigFrom(import.meta.env as Record<string, string | undefined>);
   const { path, query } = approvalRequest(stored);
-  sendEarly(serviceUrl(apiUrl, path, query), withCredential(new Headers(), stored));
+  try {
+    sendEarly(serviceUrl(apiUrl, path, query), withCredential(new Headers(), stored));
+  } catch {
+    // An id no header can carry: the dashboard's own request meets it and fails as it does.
+  }
 }
