@@ -5,17 +5,17 @@
  */
 import { emptyTally, FaultLog, type Tally } from "../tally.js";
 import type { Scenario } from "../scenario.js";
+import { postgresDatabase, postgresServer, type PostgresDatabase } from "../support/databases.js";
 import {
-  approve,
-  postgresDatabase,
-  postgresServer,
-  type PostgresDatabase,
-} from "../support/databases.js";
-import { loadDuring, readiness, recovery, type OutageLoad } from "../support/outage-load.js";
+  loadDuring,
+  readiness,
+  recovery,
+  startOutageLoad,
+  type OutageLoad,
+} from "../support/outage-load.js";
 import { sleep } from "../support/pool.js";
 import { PrivatePostgres } from "../support/private-postgres.js";
-import { register, ServiceProcess } from "../support/service.js";
-import { WriteLedger } from "../support/writes.js";
+import { ServiceProcess } from "../support/service.js";
 
 /** The service is to be ready again within 10 s; a busy machine gets 5 s more. */
 const recoveryLimitMs = 15_000;
@@ -30,17 +30,7 @@ async function underLoad(
   const faults = new FaultLog();
   const service = new ServiceProcess({ databaseUrl: database.url });
   try {
-    await service.start();
-    const token = await register(service.apiUrl);
-    await approve(database.url, token);
-    const load: OutageLoad = {
-      service,
-      token,
-      ledger: new WriteLedger(),
-      tally,
-      faults,
-      refusals: 0,
-    };
+    const load = await startOutageLoad(service, database.url, tally, faults);
     await work(load);
     if (service.alive) {
       const took = await recovery(load, recoveryLimitMs);

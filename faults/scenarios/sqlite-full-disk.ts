@@ -9,11 +9,10 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { emptyTally, FaultLog } from "../tally.js";
 import type { Scenario } from "../scenario.js";
-import { approve, sqliteIn } from "../support/databases.js";
-import { loadDuring, recovery, type OutageLoad } from "../support/outage-load.js";
+import { sqliteIn } from "../support/databases.js";
+import { loadDuring, recovery, startOutageLoad } from "../support/outage-load.js";
 import { waitFor } from "../support/pool.js";
-import { register, ServiceProcess } from "../support/service.js";
-import { WriteLedger } from "../support/writes.js";
+import { ServiceProcess } from "../support/service.js";
 
 const run = promisify(execFile);
 const diskSize = "16m";
@@ -61,17 +60,7 @@ export const sqliteFullDisk: Scenario = {
     const service = new ServiceProcess({ databaseUrl: database.url });
     const filler = path.join(dir, "filler");
     try {
-      await service.start();
-      const token = await register(service.apiUrl);
-      await approve(database.url, token);
-      const load: OutageLoad = {
-        service,
-        token,
-        ledger: new WriteLedger(),
-        tally,
-        faults,
-        refusals: 0,
-      };
+      const load = await startOutageLoad(service, database.url, tally, faults);
       await fill(filler);
       await loadDuring(load, 4, 8000);
       if (load.refusals === 0 && tally.fiveXx === 0)
@@ -79,7 +68,8 @@ export const sqliteFullDisk: Scenario = {
       await fs.rm(filler);
       const ledger = load.ledger;
       const written = await waitFor(
-        async () => (await ledger.send(service.apiUrl, "feedback", token)).kind === "acknowledged",
+        async () =>
+          (await ledger.send(service.apiUrl, "feedback", load.token)).kind === "acknowledged",
         15_000,
       );
       if (written === null)

@@ -4,10 +4,11 @@
  * Retry-After is the right answer; any other 5xx, or no reply from a live service, is a fault.
  */
 import type { FaultLog, Tally } from "../tally.js";
+import { approve } from "./databases.js";
 import { isDatabaseRefusal } from "./reply-checks.js";
 import { runLoad, waitFor } from "./pool.js";
-import type { ServiceProcess } from "./service.js";
-import type { WriteLedger } from "./writes.js";
+import { register, type ServiceProcess } from "./service.js";
+import { WriteLedger } from "./writes.js";
 
 export interface OutageLoad {
   service: ServiceProcess;
@@ -18,6 +19,19 @@ export interface OutageLoad {
   faults: FaultLog;
   /** 503 refusals seen: proof that the outage was met. */
   refusals: number;
+}
+
+/** Starts the service and approves a registration on its database: the load, ready to run. */
+export async function startOutageLoad(
+  service: ServiceProcess,
+  databaseUrl: string,
+  tally: Tally,
+  faults: FaultLog,
+): Promise<OutageLoad> {
+  await service.start();
+  const token = await register(service.apiUrl);
+  await approve(databaseUrl, token);
+  return { service, token, ledger: new WriteLedger(), tally, faults, refusals: 0 };
 }
 
 interface Answer {
