@@ -3,6 +3,10 @@
  * and started. The service must live through both, refuse with 503 meanwhile, come back by
  * itself within seconds, and keep every write it acknowledged.
  */
+import {
+  postgresBinaries,
+  startPrivatePostgres,
+} from "../../service/src/test-support/private-postgres.js";
 import { emptyTally, FaultLog, type Tally } from "../tally.js";
 import type { Scenario } from "../scenario.js";
 import { postgresDatabase, postgresServer, type PostgresDatabase } from "../support/databases.js";
@@ -14,7 +18,6 @@ import {
   type OutageLoad,
 } from "../support/outage-load.js";
 import { sleep } from "../support/pool.js";
-import { PrivatePostgres } from "../support/private-postgres.js";
 import { ServiceProcess } from "../support/service.js";
 
 /** The service is to be ready again within 10 s; a busy machine gets 5 s more. */
@@ -87,10 +90,16 @@ export const postgresConnectionsEnded: Scenario = {
 export const postgresStoppedAndStarted: Scenario = {
   name: "postgres: stopped and started",
   async run() {
-    const server = await PrivatePostgres.create();
-    if ("skip" in server) return { ...emptyTally(this.name), skipped: server.skip };
+    // A server of the suite's own: the shared one of TEST_DATABASE_URL is never stopped.
+    const bin = postgresBinaries();
+    if (!bin)
+      return {
+        ...emptyTally(this.name),
+        skipped: "no PostgreSQL server binaries under /usr/lib/postgresql",
+      };
+    const server = await startPrivatePostgres(bin);
     try {
-      const database = await postgresDatabase(server.url());
+      const database = await postgresDatabase(server.url);
       const notes: string[] = [];
       const tally = await underLoad(this.name, database, async (load) => {
         const before = await readiness(load);
