@@ -5,20 +5,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { SERVICE_READY, waitForOutput } from "../../scripts/child-output";
+import type { RegistrationBody } from "../../service/src/schemas/registration";
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const tsxCli = path.join(root, "node_modules/tsx/dist/cli.mjs");
-
-export interface RegistrationDetails {
-  email: string;
-  name: string;
-  designation: string;
-  institution: string;
-  cidno: string;
-  phone: string;
-  category: string;
-}
 
 export interface RunningService {
   /** http://127.0.0.1:PORT: the app at /, the service at /api. */
@@ -36,7 +27,7 @@ export interface RunningService {
   /** Adds a staff account with the admin command, which reads the password from standard input. */
   addStaff(email: string, role: "approver" | "editor" | "admin", password: string): Promise<void>;
   /** Registers through the HTTP API and returns the registration id. */
-  register(details?: Partial<RegistrationDetails>): Promise<string>;
+  register(details?: Partial<RegistrationBody>): Promise<string>;
   /** Registers through the HTTP API, approves with the admin command, returns the registration id. */
   registerApproved(): Promise<string>;
 }
@@ -97,7 +88,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     return stdout;
   };
 
-  const register = async (details: Partial<RegistrationDetails> = {}) => {
+  const register = async (details: Partial<RegistrationBody> = {}) => {
     const response = await fetch(`${apiUrl}/register/register.php`, {
       method: "POST",
       headers: { "content-type": "application/json" },
