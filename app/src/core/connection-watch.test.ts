@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { browserNetwork, ConnectionWatch, type DeviceNetwork } from "./connection-watch";
+import { ConnectionWatch, type DeviceNetwork } from "./connection-watch";
 import type { RequestOutcome } from "./service-access";
 import { flush } from "./testing";
 
@@ -68,30 +68,6 @@ describe("ConnectionWatch", () => {
     watch.ended("cancelled");
     await flush();
     expect(quiet).toHaveBeenCalledOnce();
-  });
-});
-
-describe("browserNetwork", () => {
-  it("tells of the device coming online even when the browser sends no event", () => {
-    vi.useFakeTimers();
-    const page = new EventTarget();
-    const device = { onLine: false };
-    vi.stubGlobal("window", page);
-    vi.stubGlobal("navigator", device);
-    try {
-      const heard: boolean[] = [];
-      browserNetwork.onChange((online) => heard.push(online));
-      device.onLine = true;
-      vi.advanceTimersByTime(1000);
-      page.dispatchEvent(new Event("online"));
-      page.dispatchEvent(new Event("offline"));
-      device.onLine = false;
-      page.dispatchEvent(new Event("online"));
-      expect(heard).toEqual([true, false, true]);
-    } finally {
-      vi.unstubAllGlobals();
-      vi.useRealTimers();
-    }
   });
 });
 

@@ -7,29 +7,12 @@ export interface DeviceNetwork {
   onChange(listener: (online: boolean) => void): void;
 }
 
-/** While offline, `navigator.onLine` is looked at this often as well as the events. */
-const OFFLINE_CHECK_MS = 250;
-
-/**
- * The browser's: `navigator.onLine` and the window's online and offline events. A page loaded
- * while offline (from the service worker) may never be told that the device is online again,
- * so while offline it also looks for itself.
- */
+/** The browser's: `navigator.onLine` and the window's online and offline events. */
 export const browserNetwork: DeviceNetwork = {
   isOnline: () => navigator.onLine,
   onChange(listener) {
-    let online = navigator.onLine;
-    let check: ReturnType<typeof setInterval> | undefined;
-    const seen = (now: boolean) => {
-      if (now === online) return;
-      online = now;
-      clearInterval(check);
-      check = now ? undefined : setInterval(() => seen(navigator.onLine), OFFLINE_CHECK_MS);
-      listener(now);
-    };
-    if (!online) check = setInterval(() => seen(navigator.onLine), OFFLINE_CHECK_MS);
-    window.addEventListener("online", () => seen(true));
-    window.addEventListener("offline", () => seen(false));
+    window.addEventListener("online", () => listener(true));
+    window.addEventListener("offline", () => listener(false));
   },
 };
 
