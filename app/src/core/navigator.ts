@@ -76,7 +76,15 @@ export const START_ROUTE = "dashboard";
 export const SCREEN_UNAVAILABLE = "Could not open this screen. Check the connection.";
 
 /** A screen's code that could not be loaded (no connection, service down). */
-class ScreenUnavailable extends Error {}
+class ScreenUnavailable extends Error {
+  constructor(
+    /** The address of the screen. */
+    readonly url: string,
+    options: ErrorOptions,
+  ) {
+    super(`The screen at ${url} could not be loaded`, options);
+  }
+}
 
 /** Keys of this page load: a random prefix, then a count. */
 function keyMaker(): () => string {
@@ -212,15 +220,11 @@ export class Navigator implements Navigation {
     try {
       entry = await this.create(route, values, this.freshState(this.depthAbove()));
     } catch (error) {
+      if (!(error instanceof ScreenUnavailable)) throw error;
       // Browsers may keep a module that failed to load as failed for the page's life: a screen
       // that fails again opens in a new page load, which fetches its code afresh.
-      const failedBefore = this.unloadable.has(route);
+      if (this.unloadable.has(route) && this.history.loadPage(error.url)) return;
       this.unloadable.add(route);
-      if (error instanceof ScreenUnavailable && failedBefore) {
-        const found = this.routes.get(route);
-        const url = routePath(route, values.slice(0, found?.route.params.length ?? 0));
-        if (this.history.loadPage(url)) return;
-      }
       throw error;
     }
     if (!entry) return;
@@ -316,10 +320,10 @@ export class Navigator implements Navigation {
   ): Promise<Entry | null> {
     const found = this.routes.get(route);
     if (!found) return null;
-    const module = await found.load().catch((error: unknown) => {
-      throw new ScreenUnavailable(`The screen of ${route} could not be loaded`, { cause: error });
-    });
     const url = routePath(route, values.slice(0, found.route.params.length));
+    const module = await found.load().catch((error: unknown) => {
+      throw new ScreenUnavailable(url, { cause: error });
+    });
     const state = { ...initial };
     // Written to the history entry at once when it is the current one, else when it becomes so.
     const memory: EntryMemory = {
