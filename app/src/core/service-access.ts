@@ -54,6 +54,11 @@ const unwatched: RequestWatcher = { started: () => undefined, ended: () => undef
 /** The service's liveness path: any reply at all means that the service can be reached. */
 export const HEALTH_PATH = "health";
 
+/** The service's copy of one of its pictures at a width (the original when it has none). */
+export function sizedPicturePath(file: string, width: number): string {
+  return `images/sized/${width}/${file}.webp`;
+}
+
 /** Joins base and path so that a leading "/" never means the server's root. */
 export function serviceUrl(apiUrl: string, path: string, query?: Query): string {
   const url = `${apiUrl}/${path.replace(/^\/+/, "")}`;

@@ -1,4 +1,5 @@
 import { Screen } from "../core/screen";
+import { sizedPicturePath } from "../core/service-access";
 import type { Services } from "../core/services";
 import { recordsOf, type ServiceRecord } from "../core/records";
 import type { Link } from "../core/routing";
@@ -52,9 +53,8 @@ function tilePicture(at: (width: number) => string): TilePicture {
   };
 }
 
-/** The service's copy of one of its pictures at a width (the original when it has none). */
 const servicePicture = (services: Services, file: string) =>
-  tilePicture((width) => services.api.fileUrl(`images/sized/${width}/${file}.webp`));
+  tilePicture((width) => services.api.fileUrl(sizedPicturePath(file, width)));
 
 // Domain ids as the section list reads them (1 human, 2 animal, 3 traditional); written
 // out here so the first screen does not load the section list's code.

@@ -1,4 +1,5 @@
 import { Screen } from "../core/screen";
+import { sizedPicturePath } from "../core/service-access";
 import type { ParamsOf } from "../core/routing";
 import type { Services } from "../core/services";
 import { routes } from "../routes";
@@ -26,8 +27,7 @@ export class NationalFormularyPage extends Screen {
   /** The cover's copies at the sizes shown, for the browser to pick from. */
   get pictureSrcset(): string {
     return COVER_WIDTHS.map(
-      (width) =>
-        `${this.services.api.fileUrl(`images/sized/${width}/${COVER_PICTURE}.webp`)} ${width}w`,
+      (width) => `${this.services.api.fileUrl(sizedPicturePath(COVER_PICTURE, width))} ${width}w`,
     ).join(", ");
   }
 
