@@ -8,17 +8,8 @@ import type { LitVirtualizer } from "@lit-labs/virtualizer/LitVirtualizer.js";
 // The element, not the directive: it starts once it is in the page, so it finds the
 // screen's scrolling content; the directive would start inside a template not yet attached.
 import "@lit-labs/virtualizer";
+import { FOCUS_MOVES, FOCUSABLE } from "../app/src/core/widgets/list-focus";
 import "./library-record-list.css";
-
-/** Keys that move the focus from item to item, to the target item's index. */
-const FOCUS_MOVES: Readonly<Record<string, (index: number, last: number) => number>> = {
-  ArrowDown: (index, last) => Math.min(index + 1, last),
-  ArrowUp: (index) => Math.max(index - 1, 0),
-  Home: () => 0,
-  End: (_index, last) => last,
-};
-
-const FOCUSABLE = "a[href], button, input, select, textarea, [tabindex]";
 
 /** The index of the list item holding the element, from its position in the set. */
 function itemIndexOf(element: Element): number | null {

@@ -1,21 +1,12 @@
 import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { ItemHeights } from "./item-heights";
+import { FOCUS_MOVES, FOCUSABLE } from "./list-focus";
 
 /** How far beyond each edge of the visible part items are drawn, in heights of the view. */
 const MARGIN_VIEWS = 1;
 /** Drawn before anything is measured: enough to fill a phone's screen. */
 const FIRST_DRAWN = 20;
-
-/** Keys that move the focus from item to item, to the target item's index. */
-const FOCUS_MOVES: Readonly<Record<string, (index: number, last: number) => number>> = {
-  ArrowDown: (index, last) => Math.min(index + 1, last),
-  ArrowUp: (index) => Math.max(index - 1, 0),
-  Home: () => 0,
-  End: (_index, last) => last,
-};
-
-const FOCUSABLE = "a[href], button, input, select, textarea, [tabindex]";
 
 /** The nearest ancestor that scrolls vertically: the screen's content. */
 function scrollingAncestor(element: Element): HTMLElement | null {
