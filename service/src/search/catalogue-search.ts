@@ -21,7 +21,7 @@ export interface SearchDefinition {
 
 export interface SearchReply {
   /** The `records` envelope, serialised. */
-  body: string;
+  body: Buffer;
   /** False when the time budget cut the search short: such a reply is not worth keeping. */
   complete: boolean;
   /** The catalogue revision the reply was made from. */

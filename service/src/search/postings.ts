@@ -119,17 +119,24 @@ export class Postings {
 
 /**
  * A set of document numbers as a bitmap, walked in ascending order: documents are numbered in
- * catalogue order, so walking the set ranks ties in catalogue order.
+ * catalogue order, so walking the set ranks ties in catalogue order. Clearing and walking cover
+ * only the words between the lowest and highest member added.
  */
 export class DocumentSet {
   private readonly bits: Uint32Array;
+  private low: number;
+  private high = -1;
 
   constructor(size: number) {
     this.bits = new Uint32Array(Math.ceil(size / 32));
+    this.low = this.bits.length;
   }
 
   add(document: number): void {
-    this.bits[document >>> 5] = (this.bits[document >>> 5] ?? 0) | (1 << (document & 31));
+    const word = document >>> 5;
+    this.bits[word] = (this.bits[word] ?? 0) | (1 << (document & 31));
+    if (word < this.low) this.low = word;
+    if (word > this.high) this.high = word;
   }
 
   has(document: number): boolean {
@@ -147,6 +154,8 @@ export class DocumentSet {
     for (let word = 0; word < this.bits.length; word++) {
       this.bits[word] = (this.bits[word] ?? 0) | (bits[word] ?? 0);
     }
+    this.low = 0;
+    this.high = this.bits.length - 1;
   }
 
   /** A copy of the members as a bitmap. */
@@ -156,18 +165,20 @@ export class DocumentSet {
 
   /** Keeps only the documents that `other` holds too. */
   keepShared(other: DocumentSet): void {
-    for (let word = 0; word < this.bits.length; word++) {
+    for (let word = this.low; word <= this.high; word++) {
       this.bits[word] = (this.bits[word] ?? 0) & (other.bits[word] ?? 0);
     }
   }
 
   clear(): void {
-    this.bits.fill(0);
+    if (this.high >= this.low) this.bits.fill(0, this.low, this.high + 1);
+    this.low = this.bits.length;
+    this.high = -1;
   }
 
   get count(): number {
     let count = 0;
-    for (let word = 0; word < this.bits.length; word++) {
+    for (let word = this.low; word <= this.high; word++) {
       let bits = this.bits[word] ?? 0;
       bits -= (bits >>> 1) & 0x55555555;
       bits = (bits & 0x33333333) + ((bits >>> 2) & 0x33333333);
@@ -178,7 +189,7 @@ export class DocumentSet {
 
   /** Calls `visit` with each member in ascending order until it returns false. */
   forEach(visit: (document: number) => boolean): void {
-    for (let word = 0; word < this.bits.length; word++) {
+    for (let word = this.low; word <= this.high; word++) {
       let bits = this.bits[word] ?? 0;
       while (bits !== 0) {
         const lowest = bits & -bits;

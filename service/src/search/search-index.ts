@@ -3,6 +3,7 @@ import { TextTable, TextTableBuilder, type Pause } from "./text-table.js";
 import {
   allowedTypos,
   isWordCharacter,
+  isWordCode,
   normalize,
   startsWordAt,
   wordSpans,
@@ -71,6 +72,8 @@ const broadLookup = 2000;
  * narrowed by a further lookup only while that costs less than checking them would.
  */
 const checkCost = 50;
+/** Finding the places that follow one word costs about as much as collecting this many. */
+const runCost = 32;
 /** So few candidates are checked without narrowing them further. */
 const fewCandidates = 64;
 
@@ -85,9 +88,9 @@ export class SearchIndex {
   private readonly candidates: DocumentSet;
   private readonly narrower: DocumentSet;
   private readonly taken: DocumentSet;
-  private readonly checked: DocumentSet;
-  /** Per word of a term: one more than its typos against each vocabulary word, 0 for none. */
-  private readonly typoMarks: Uint8Array[] = [];
+  private readonly gathered: DocumentSet;
+  private readonly gatheredInside: DocumentSet;
+  private readonly rankSets: DocumentSet[] = [];
 
   constructor(
     private readonly replies: Replies,
@@ -98,7 +101,8 @@ export class SearchIndex {
     this.candidates = new DocumentSet(capacity);
     this.narrower = new DocumentSet(capacity);
     this.taken = new DocumentSet(capacity);
-    this.checked = new DocumentSet(capacity);
+    this.gathered = new DocumentSet(capacity);
+    this.gatheredInside = new DocumentSet(capacity);
   }
 
   /** The documents matching `term`. */
@@ -126,7 +130,7 @@ export class SearchIndex {
   }
 
   /** The reply of the search paths: the `records` envelope of these documents. */
-  reply(documents: readonly number[]): string {
+  reply(documents: readonly number[]): Buffer {
     return this.replies.envelope(documents);
   }
 
@@ -147,29 +151,133 @@ export class SearchIndex {
   }
 
   /**
-   * Names holding the term at the start of one of their words, then those holding it anywhere.
-   * The first walk, over fewer candidates, may fill the reply; it notes the names holding the
-   * term only inside a word on the way, and the second walk skips the names it has checked.
+   * Names holding the term at the start of one of their words, then those holding it only
+   * inside a word, each in catalogue order. Both are runs of the names' sorted word starts;
+   * when a run is so long that collecting it costs more than reading the names in order until
+   * the reply is full, they are read in order instead.
    */
   private insideNames(term: string, ranking: Ranking, budget: Budget): void {
-    const room = ranking.room;
-    const atWordStart: number[] = [];
-    const anywhere: number[] = [];
-    this.checked.clear();
-    const check = (document: number) => {
-      if (ranking.has(document) || this.checked.has(document)) return !budget.spend();
-      this.checked.add(document);
-      const place = this.placeInNames(document, term);
-      if (place === wordStart) atWordStart.push(document);
-      else if (place === inside) anywhere.push(document);
-      return atWordStart.length < room && !budget.spend();
-    };
-    this.walk(this.names, lookUp(this.names, term, true), check);
-    if (atWordStart.length < room && !budget.cutShort) {
-      this.walk(this.names, lookUp(this.names, term, false), check);
-      anywhere.sort((a, b) => a - b);
+    const { suffixes, texts, documents } = this.names;
+    const signs = leadingSigns(term);
+    if (!suffixes || signs === term.length) return this.scanNames(term, ranking, budget, false);
+    const leading = term.slice(0, signs);
+    const [from, to] = suffixes.placesFollowedBy(term.slice(signs));
+    if (to - from > this.gatherLimit(ranking.room))
+      return this.scanNames(term, ranking, budget, false);
+    const atWordStart = this.gathered;
+    const within = this.gatheredInside;
+    atWordStart.clear();
+    within.clear();
+    for (let index = from; index < to && !budget.spend(); index++) {
+      const text = suffixes.placeText(index);
+      if (signs > 0) {
+        // The term's signs come before the word start found: check them, and what precedes.
+        const start = suffixes.placeOffset(index) - signs;
+        const name = texts[text] ?? "";
+        if (start < 0 || !name.startsWith(leading, start)) continue;
+        if (!startsWordAt(name, start)) {
+          within.addValues(documents, text);
+          continue;
+        }
+      }
+      atWordStart.addValues(documents, text);
     }
-    for (const document of [...atWordStart, ...anywhere]) if (!ranking.add(document)) return;
+    atWordStart.forEach((document) => ranking.add(document));
+    if (ranking.full || budget.cutShort) return;
+    const gathered = signs === 0 ? this.gatherInsideWords(term, ranking.room) : "exactly";
+    if (gathered === undefined) return this.scanNames(term, ranking, budget, true);
+    within.forEach((document) => {
+      if (gathered === "to check" && this.placeInNames(document, term) !== inside) return true;
+      return ranking.add(document) && !budget.spend();
+    });
+  }
+
+  /**
+   * Adds to `gatheredInside` the names holding a term inside a word, or ("to check") names
+   * that may; the term begins with a letter or digit. Undefined when that would cost more than
+   * reading the names in order.
+   */
+  private gatherInsideWords(term: string, room: number): Gathered | undefined {
+    const first = leadingWord(term);
+    const limit = this.gatherLimit(room);
+    if (first.length === term.length) return this.gatherWordsHolding(first, limit);
+    // The term's first word ends a longer word: found from that word's start, one run per
+    // such word, or from the term's next word, one run to check the places before.
+    const { suffixes, vocabulary, documents, texts } = this.names;
+    if (!suffixes) return undefined;
+    const ending = this.names.wordsEndingWith(first);
+    let holders = 0;
+    for (const number of ending) holders += this.names.wordHolders.countBetween(number, number + 1);
+    const next = first.length + leadingSigns(term.slice(first.length));
+    const [from, to] =
+      next < term.length ? suffixes.placesFollowedBy(term.slice(next)) : [0, Infinity];
+    const costs = { runs: ending.length * runCost, next: to - from, check: 2 * holders };
+    const cheapest = Math.min(costs.runs, costs.next, costs.check);
+    if (cheapest > limit) return undefined;
+    if (cheapest === costs.runs) {
+      for (const number of ending) {
+        const word = vocabulary[number] ?? "";
+        const [start, end] = suffixes.placesFollowedBy(word.slice(0, -first.length) + term);
+        for (let index = start; index < end; index++) {
+          this.gatheredInside.addValues(documents, suffixes.placeText(index));
+        }
+      }
+    } else if (cheapest === costs.next) {
+      const before = term.slice(0, next);
+      for (let index = from; index < to; index++) {
+        const text = suffixes.placeText(index);
+        const name = texts[text] ?? "";
+        const start = suffixes.placeOffset(index) - next;
+        if (start > 0 && name.startsWith(before, start)) {
+          this.gatheredInside.addValues(documents, text);
+        }
+      }
+    } else {
+      // Names holding such a word, each checked in turn until the reply is full.
+      for (const number of ending) this.gatheredInside.addValues(this.names.wordHolders, number);
+      return "to check";
+    }
+    return "exactly";
+  }
+
+  /** Adds the holders of the words holding `part` after their start; undefined when too many. */
+  private gatherWordsHolding(part: string, limit: number): Gathered | undefined {
+    const { vocabulary, wordHolders } = this.names;
+    let cost = 0;
+    for (const number of this.names.wordsHolding(part)) {
+      if ((vocabulary[number] ?? "").indexOf(part, 1) < 0) continue;
+      cost += wordHolders.countBetween(number, number + 1);
+      if (cost > limit) return undefined;
+      this.gatheredInside.addValues(wordHolders, number);
+    }
+    return "exactly";
+  }
+
+  /** Collecting more places than this costs more than reading the names in order. */
+  private gatherLimit(room: number): number {
+    return Math.max(fewCandidates, Math.sqrt(16 * room * this.replies.count));
+  }
+
+  /**
+   * Reads the names in catalogue order: those holding the term at a word start, then those
+   * holding it inside a word. With `startsRanked` the first are in the ranking already.
+   */
+  private scanNames(term: string, ranking: Ranking, budget: Budget, startsRanked: boolean): void {
+    const room = ranking.room;
+    const starting: number[] = [];
+    const anywhere: number[] = [];
+    for (let document = 0; document < this.replies.count && !budget.spend(); document++) {
+      if (ranking.has(document)) continue;
+      const place = this.placeInNames(document, term);
+      if (place === wordStart) {
+        starting.push(document);
+        if (starting.length >= room) break;
+      } else if (place === inside && anywhere.length < room) {
+        anywhere.push(document);
+        if (startsRanked && anywhere.length >= room) break;
+      }
+    }
+    for (const document of [...starting, ...anywhere]) if (!ranking.add(document)) return;
   }
 
   /** The best place of the term in a document's names. */
@@ -203,27 +311,9 @@ export class SearchIndex {
       if (matcher.cost === 0 || budget.over()) return;
       matchers.push(matcher);
     }
-    const marks = matchers.map((matcher, slot) => {
-      const marked = (this.typoMarks[slot] ??= new Uint8Array(this.names.vocabulary.length));
-      matcher.forEachWord((word, typos) => {
-        marked[word] = typos + 1;
-        return true;
-      });
-      return marked;
-    });
-    try {
-      const [only] = matchers;
-      if (matchers.length === 1 && only) this.rankWordTypos(only, allowed, ranking, budget);
-      else this.rankTypos(matchers, marks, allowed, ranking, budget);
-    } finally {
-      matchers.forEach((matcher, slot) =>
-        matcher.forEachWord((word) => {
-          const marked = marks[slot];
-          if (marked) marked[word] = 0;
-          return true;
-        }),
-      );
-    }
+    const [only] = matchers;
+    if (matchers.length === 1 && only) this.rankWordTypos(only, allowed, ranking, budget);
+    else this.rankTypos(matchers, allowed, ranking, budget);
   }
 
   /**
@@ -263,36 +353,60 @@ export class SearchIndex {
     }
   }
 
+  /**
+   * The typo ranking of a term of several words: for each choice of the words before the last
+   * (fewest typos first), the names' words followed by them and then by a word the last one
+   * matches, one run of the sorted word starts each.
+   */
   private rankTypos(
     matchers: WordMatcher[],
-    marks: Uint8Array[],
     allowed: number,
     ranking: Ranking,
     budget: Budget,
   ): void {
-    const { documentTexts, textWords } = this.names;
-    const [leading, ...others] = [...matchers].sort(byCost);
-    if (!leading) return;
-    this.candidates.clear();
-    leading.forEachWord((word) => {
-      this.names.addHolders(this.candidates, word);
-      return !budget.spend();
+    const { suffixes, documents, texts } = this.names;
+    const lastMatcher = matchers.at(-1);
+    if (!suffixes || !lastMatcher) return;
+    const choices = matchers.slice(0, -1).map((matcher) => {
+      const words: { word: number; typos: number }[] = [];
+      matcher.forEachWord((word, typos) => words.push({ word, typos }) > 0);
+      return words.sort((a, b) => a.typos - b.typos);
     });
-    this.narrow(this.names, others, leading.cost, budget);
-    const byRank: number[][] = Array.from({ length: 2 * (allowed + 1) }, () => []);
-    this.candidates.forEach((document) => {
-      if (ranking.has(document)) return true;
-      let best = Infinity;
-      for (let at = documentTexts.start(document); at < documentTexts.end(document); at++) {
-        const text = documentTexts.values[at] ?? 0;
-        const startsWithWord = isWordCharacter(this.names.texts[text]?.[0]);
-        best = Math.min(best, typoRank(textWords, text, startsWithWord, marks, best));
+    const lastRuns = wordRuns(lastMatcher);
+    // Per rank (twice the typos, plus one unless at the start of a name) the names found.
+    const byRank = Array.from({ length: 2 * (allowed + 1) }, (_, rank) => {
+      const set = (this.rankSets[rank] ??= new DocumentSet(this.replies.count));
+      set.clear();
+      return set;
+    });
+    const leading: number[] = [];
+    const follow = (depth: number, typos: number): void => {
+      if (budget.over()) return;
+      const choice = choices[depth];
+      if (choice) {
+        for (const { word, typos: more } of choice) {
+          if (typos + more > allowed) return;
+          leading.push(word);
+          follow(depth + 1, typos + more);
+          leading.pop();
+        }
+        return;
       }
-      if (best < byRank.length) byRank[best]?.push(document);
-      return !budget.spend();
-    });
-    for (const documents of byRank) {
-      for (const document of documents) if (!ranking.add(document)) return;
+      for (const run of lastRuns) {
+        if (typos + run.typos > allowed) continue;
+        const [from, to] = suffixes.wordsFollowedBy(leading, run.from, run.to);
+        for (let index = from; index < to && !budget.spend(); index++) {
+          const text = suffixes.wordText(index);
+          const atNameStart =
+            suffixes.wordPosition(index) === 0 && isWordCharacter(texts[text]?.[0]);
+          byRank[2 * (typos + run.typos) + (atNameStart ? 0 : 1)]?.addValues(documents, text);
+        }
+      }
+    };
+    follow(0, 0);
+    for (const set of byRank) {
+      set.forEach((document) => ranking.add(document));
+      if (ranking.full) return;
     }
   }
 
@@ -372,11 +486,28 @@ export class SearchIndex {
   }
 }
 
+/** Names gathered as holding a term inside a word: exactly those, or some to check. */
+type Gathered = "exactly" | "to check";
+
 /** Where a term occurs in a text, the best place counting. */
 type Place = 0 | 1 | 2;
 const absent: Place = 0;
 const inside: Place = 1;
 const wordStart: Place = 2;
+
+/** How many signs or blanks the term begins with. */
+function leadingSigns(term: string): number {
+  let count = 0;
+  while (count < term.length && !isWordCode(term.charCodeAt(count))) count++;
+  return count;
+}
+
+/** The letters and digits the term begins with. */
+function leadingWord(term: string): string {
+  let length = 0;
+  while (length < term.length && isWordCode(term.charCodeAt(length))) length++;
+  return term.slice(0, length);
+}
 
 function placeIn(text: string, term: string): Place {
   let best = absent;
@@ -458,6 +589,18 @@ function wordRun(holders: Postings, from: number, to: number): Lookup {
 
 const byCost = (a: { cost: number }, b: { cost: number }) => a.cost - b.cost;
 
+/** A word matcher's words as runs of consecutive vocabulary numbers with the same typos. */
+function wordRuns(matcher: WordMatcher): { from: number; to: number; typos: number }[] {
+  const runs: { from: number; to: number; typos: number }[] = [];
+  matcher.forEachWord((word, typos) => {
+    const last = runs.at(-1);
+    if (last && last.to === word && last.typos === typos) last.to = word + 1;
+    else runs.push({ from: word, to: word + 1, typos });
+    return true;
+  });
+  return runs;
+}
+
 /** What joining a word set's holders into a set costs, counted up to `enough`. */
 function unionCost(
   table: TextTable,
@@ -516,34 +659,6 @@ function eachOf(words: readonly number[]): (visit: (word: number) => boolean) =>
 function exactRange(table: TextTable, word: string): [number, number] {
   const number = table.wordNumber(word);
   return number < 0 ? [0, 0] : [number, number + 1];
-}
-
-/**
- * The best placement of the term's words on consecutive words of a text: twice its typos, plus
- * one unless it starts the text (`startsWithWord`: no sign comes before its first word);
- * `marks[i][word]` is one more than the typos of the term's i-th word against that word, 0 when
- * it does not match. Only placements better than `bound` count; Infinity when there is none.
- */
-function typoRank(
-  textWords: Postings,
-  text: number,
-  startsWithWord: boolean,
-  marks: Uint8Array[],
-  bound: number,
-): number {
-  let best = bound;
-  const { values } = textWords;
-  const first = textWords.start(text);
-  const last = textWords.end(text) - marks.length;
-  for (let start = first; start <= last; start++) {
-    let rank = start === first && startsWithWord ? 0 : 1;
-    for (let index = 0; index < marks.length && rank < best; index++) {
-      const mark = marks[index]?.[values[start + index] ?? 0] ?? 0;
-      rank = mark === 0 ? Infinity : rank + 2 * (mark - 1);
-    }
-    if (rank < best) best = rank;
-  }
-  return best;
 }
 
 /** The results so far, best first, each document once. */
@@ -608,9 +723,8 @@ const largestChunk = 1024 * 1024;
 
 /**
  * Every record's serialised reply, as UTF-8 in a few large chunks: no object or string per
- * record. A reply is put together in a scratch buffer, reused, and read out as one string:
- * nothing per search goes to the allocator outside the JavaScript heap, where short-lived
- * buffers of this size would fragment the process's memory.
+ * record. A reply is put together in a scratch buffer, reused, and copied out as the bytes the
+ * socket sends: as a string it would be decoded here and encoded again on the way out.
  */
 class Replies {
   private scratch = Buffer.allocUnsafeSlow(64 * 1024);
@@ -625,7 +739,7 @@ class Replies {
     return this.places.length / 3;
   }
 
-  envelope(documents: readonly number[]): string {
+  envelope(documents: readonly number[]): Buffer {
     const { places } = this;
     let size = envelopeStart.length + envelopeEnd.length + documents.length;
     for (const document of documents) {
@@ -639,7 +753,7 @@ class Replies {
       at += chunk?.copy(this.scratch, at, places[3 * document + 1], places[3 * document + 2]) ?? 0;
     });
     at += envelopeEnd.copy(this.scratch, at);
-    return this.scratch.toString("utf8", 0, at);
+    return Buffer.from(this.scratch.subarray(0, at));
   }
 }
 

@@ -1,3 +1,5 @@
+import { NameSuffixes } from "./name-suffixes.js";
+import { firstNotBefore, sortByKeys } from "./suffix-sort.js";
 import { DocumentSet, PairList, Postings } from "./postings.js";
 import { words } from "./text.js";
 import { endOfPrefix, lowerBound, wordsWithin } from "./typos.js";
@@ -93,10 +95,12 @@ export class TextTable {
     readonly holderCount: number,
     /** Document -> its texts. */
     readonly documentTexts: Postings,
-    /** Text -> its words as vocabulary numbers, in order. */
-    readonly textWords: Postings,
+    /** Where each word begins in the texts, sorted by what follows (names only). */
+    readonly suffixes: NameSuffixes | undefined,
     /** Three characters -> the vocabulary words holding them (names only). */
     private readonly trigrams: Map<string, Int32Array> | undefined,
+    /** The vocabulary numbers sorted by their words read backwards (names only). */
+    private readonly wordsByEnding: Int32Array | undefined,
   ) {
     const dense = holderCount * denseShare;
     for (let word = 0; word < vocabulary.length; word++) {
@@ -197,7 +201,11 @@ export class TextTable {
     const wordHolders = holdersOfWords(holderCount, vocabulary.sorted.length, textWords, textsOf);
     await pause();
     let trigrams: Map<string, Int32Array> | undefined;
+    let suffixes: NameSuffixes | undefined;
+    let wordsByEnding: Int32Array | undefined;
     if (byDocument) {
+      suffixes = await NameSuffixes.build(texts.sorted, textWords, pause);
+      wordsByEnding = await sortedByEnding(vocabulary.sorted, pause);
       trigrams = new Map();
       for (const [trigram, holders] of builder.trigrams) {
         trigrams.set(
@@ -214,8 +222,9 @@ export class TextTable {
       wordHolders,
       holderCount,
       documentTexts,
-      textWords,
+      suffixes,
       trigrams,
+      wordsByEnding,
     );
   }
 
@@ -231,8 +240,28 @@ export class TextTable {
     return [from, endOfPrefix(this.vocabulary, from, prefix)];
   }
 
+  /** The vocabulary numbers of the words ending with `part` (names only: none otherwise). */
+  wordsEndingWith(part: string): Int32Array {
+    const sorted = this.wordsByEnding ?? new Int32Array(0);
+    const compare = (number: number) => {
+      const word = this.vocabulary[number] ?? "";
+      for (let at = 1; at <= part.length; at++) {
+        const code = at <= word.length ? word.charCodeAt(word.length - at) : -1;
+        const wanted = part.charCodeAt(part.length - at);
+        if (code !== wanted) return code < wanted ? -1 : 1;
+      }
+      return 0;
+    };
+    const from = firstNotBefore(sorted, compare);
+    return sorted.subarray(
+      from,
+      firstNotBefore(sorted, (n) => (compare(n) > 0 ? 0 : -1), from),
+    );
+  }
+
   /** The vocabulary numbers of the words holding `part` anywhere, or (`atEnd`) ending with it. */
   wordsHolding(part: string, atEnd = false): number[] {
+    if (atEnd && this.wordsByEnding) return [...this.wordsEndingWith(part)];
     if (part.length < 3 || !this.trigrams) {
       // A part without digits lies only in words with a letter: far fewer to look through.
       const list = hasDigit.test(part)
@@ -280,6 +309,20 @@ function holdersOfWords(
     });
   }
   return Postings.from(pairs, wordCount, { unique: true });
+}
+
+/** Vocabulary numbers in the order of their words read from the end. */
+async function sortedByEnding(vocabulary: readonly string[], pause: Pause): Promise<Int32Array> {
+  const numbers = Int32Array.from(vocabulary.keys());
+  await sortByKeys(
+    numbers,
+    (number, depth) => {
+      const word = vocabulary[number] ?? "";
+      return depth < word.length ? word.charCodeAt(word.length - 1 - depth) : -1;
+    },
+    pause,
+  );
+  return numbers;
 }
 
 /** Distinct strings sorted by code unit, and each one's place: `rename[number]`. */

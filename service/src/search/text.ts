@@ -19,7 +19,8 @@ export function normalize(text: string): string {
     : lower.replace(outsideTibetan, (run) =>
         run.normalize("NFD").replace(latinDiacritics, "").normalize("NFC"),
       );
-  return folded.replace(/\s+/g, " ").trim();
+  // NUL ends each text in the search index's joined names, so it cannot be part of one.
+  return folded.replace(/[\s\0]+/g, " ").trim();
 }
 
 /** The words of a normalized text: runs of letters, digits and their marks. */
@@ -42,7 +43,14 @@ export function wordSpans(text: string): WordSpan[] {
 }
 
 export function isWordCharacter(character: string | undefined): boolean {
-  return character !== undefined && wordCharacter.test(character);
+  return character !== undefined && isWordCode(character.charCodeAt(0));
+}
+
+/** Whether a UTF-16 code unit is a letter, digit or mark; ASCII without a regular expression. */
+export function isWordCode(code: number): boolean {
+  if (code < 128)
+    return (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || (code >= 65 && code <= 90);
+  return wordCharacter.test(String.fromCharCode(code));
 }
 
 /** Whether `text` has `term` at `index` at the start of a word. */

@@ -2,14 +2,22 @@ import { describe, expect, it } from "vitest";
 import { Turns } from "./turns.js";
 
 describe("Turns", () => {
-  it("runs one job per turn of the event loop, letting other work in between", async () => {
-    const turns = new Turns();
+  it("lets other work in once a turn's time is up, and runs quick jobs back to back", async () => {
+    const turns = new Turns(5);
     const happened: string[] = [];
-    const first = turns.run(() => happened.push("first"));
-    const second = turns.run(() => happened.push("second"));
+    const busy = (name: string, ms: number) => () => {
+      const until = performance.now() + ms;
+      while (performance.now() < until);
+      happened.push(name);
+    };
+    const jobs = [
+      turns.run(busy("quick", 0)),
+      turns.run(busy("slow", 10)),
+      turns.run(busy("after the slow one", 0)),
+    ];
     setImmediate(() => happened.push("other work"));
-    await Promise.all([first, second]);
-    expect(happened).toEqual(["first", "other work", "second"]);
+    await Promise.all(jobs);
+    expect(happened).toEqual(["quick", "slow", "other work", "after the slow one"]);
   });
 
   it("hands each job's result or error to its own caller", async () => {
