@@ -41,7 +41,22 @@ describe("ReplyCache", () => {
     expect(await cache.getProduced("/s", () => Promise.resolve({ body, ...produced }))).toBe(body);
     expect(cache.fresh("/s")).toBeUndefined();
     await cache.getProduced("/s", () => Promise.resolve({ body, keep: true, revision: "1" }));
-    expect(cache.fresh("/s")).toBe(body);
+    expect(cache.fresh("/s")).toEqual(body);
+  });
+
+  it("keeps small replies in memory of their own size, not as slices of a larger block", async () => {
+    const cache = new ReplyCache(() => Promise.resolve({ revision: "1" }), {
+      maxBytes: 1024,
+      recheckMs: 60_000,
+    });
+    const block = Buffer.alloc(8192, "x");
+    const body = block.subarray(0, 10);
+    await cache.getProduced("/s", () => Promise.resolve({ body, keep: true }));
+    await cache.get("/l", () => Promise.resolve({ records: [] }));
+    for (const kept of [cache.fresh("/s"), cache.fresh("/l")]) {
+      expect(kept?.buffer.byteLength).toBe(kept?.length);
+    }
+    expect(cache.fresh("/s")?.toString()).toBe("x".repeat(10));
   });
 
   it("with keepOnSecondAsk, keeps a reply from the second time its key is asked", async () => {

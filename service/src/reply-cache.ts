@@ -136,7 +136,7 @@ export class ReplyCache {
 
   /** Kept as bytes: a reply asked again is sent many times, and bytes need no encoding each time. */
   private store(key: string, reply: Body): void {
-    const body = typeof reply === "string" ? Buffer.from(reply) : reply;
+    const body = ownBytes(reply);
     const cost = (key: string, body: Body) => 2 * key.length + body.length;
     if (cost(key, body) > this.options.maxBytes) return;
     if (this.entries.has(key)) return;
@@ -154,6 +154,19 @@ export class ReplyCache {
     this.entries.clear();
     this.size = 0;
   }
+}
+
+/**
+ * The reply's bytes in memory of their own size. Node hands out small buffers as slices of a
+ * shared 8 KB block, and a kept slice keeps its whole block: kept so, the cache would hold
+ * several times the bytes it counts.
+ */
+function ownBytes(reply: Body): Buffer {
+  const bytes = typeof reply === "string" ? Buffer.from(reply) : reply;
+  if (bytes.buffer.byteLength === bytes.length) return bytes;
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
 }
 
 /**
