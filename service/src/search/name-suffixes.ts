@@ -20,19 +20,15 @@ export class NameSuffixes {
     /** Places in `joined` at the start of a text or after a sign or blank, sorted by suffix. */
     private readonly places: Int32Array,
     private readonly placeTexts: Int32Array,
-    /** Each text's vocabulary numbers, each text ended by -1. */
+    /** Each text's vocabulary numbers, each text ended by -1 - its number. */
     private readonly stream: Int32Array,
     private readonly streamStarts: Int32Array,
     /** Places in `stream` of every word, sorted by the words from there on. */
     private readonly wordPlaces: Int32Array,
-    private readonly wordPlaceTexts: Int32Array,
   ) {}
 
-  static async build(
-    texts: readonly string[],
-    textWords: Postings,
-    pause: Pause,
-  ): Promise<NameSuffixes> {
+  /** Also turns each of `texts` into a slice of the joined texts: their characters, once. */
+  static async build(texts: string[], textWords: Postings, pause: Pause): Promise<NameSuffixes> {
     const joined = texts.join("\0") + "\0";
     const textStarts = new Int32Array(texts.length + 1);
     let placeCount = 0;
@@ -41,6 +37,10 @@ export class NameSuffixes {
       for (let at = 0; at < text.length; at++) {
         if (at === 0 || !isWordCode(text.charCodeAt(at - 1))) placeCount++;
       }
+    });
+    texts.forEach((text, number) => {
+      const start = textStarts[number] ?? 0;
+      texts[number] = joined.slice(start, start + text.length);
     });
     const places = new Int32Array(placeCount);
     let next = 0;
@@ -73,12 +73,15 @@ export class NameSuffixes {
         wordPlaces[word++] = streamed;
         stream[streamed++] = textWords.values[at] ?? 0;
       }
-      stream[streamed++] = -1;
+      stream[streamed++] = -1 - text;
     }
     streamStarts[texts.length] = streamed;
     await pause();
-    await sortByKeys(wordPlaces, (place, depth) => stream[place + depth] ?? -1, pause);
-    const wordPlaceTexts = textsOf(wordPlaces, streamStarts);
+    await sortByKeys(
+      wordPlaces,
+      (place, depth) => Math.max(-1, stream[place + depth] ?? -1),
+      pause,
+    );
     return new NameSuffixes(
       joined,
       textStarts,
@@ -87,7 +90,6 @@ export class NameSuffixes {
       stream,
       streamStarts,
       wordPlaces,
-      wordPlaceTexts,
     );
   }
 
@@ -138,23 +140,20 @@ export class NameSuffixes {
     ];
   }
 
-  /** The text of the word at `index` of a run from `wordsFollowedBy`. */
+  /** The text of the word at `index` of a run from `wordsFollowedBy`: the one its end names. */
   wordText(index: number): number {
-    return this.wordPlaceTexts[index] ?? 0;
+    let place = this.wordPlaces[index] ?? 0;
+    while ((this.stream[place] ?? -1) >= 0) place++;
+    return -1 - (this.stream[place] ?? -1);
   }
 
-  /** Which word of its text (0 for the first) the word at `index` is. */
-  wordPosition(index: number): number {
-    return (this.wordPlaces[index] ?? 0) - (this.streamStarts[this.wordText(index)] ?? 0);
+  /** Which word of its text (0 for the first) the word at `index` is; `text` when known. */
+  wordPosition(index: number, text = this.wordText(index)): number {
+    return (this.wordPlaces[index] ?? 0) - (this.streamStarts[text] ?? 0);
   }
 }
 
 /** The text holding each place, from the texts' starts. */
 function textsOf(places: Int32Array, starts: Int32Array): Int32Array {
-  const texts = new Int32Array(places.length);
-  for (let index = 0; index < places.length; index++) {
-    const place = places[index] ?? 0;
-    texts[index] = firstNotBefore(starts, (start) => (start <= place ? -1 : 0)) - 1;
-  }
-  return texts;
+  return places.map((place) => firstNotBefore(starts, (start) => (start <= place ? -1 : 0)) - 1);
 }

@@ -398,7 +398,7 @@ export class SearchIndex {
         for (let index = from; index < to && !budget.spend(); index++) {
           const text = suffixes.wordText(index);
           const atNameStart =
-            suffixes.wordPosition(index) === 0 && isWordCharacter(texts[text]?.[0]);
+            suffixes.wordPosition(index, text) === 0 && isWordCharacter(texts[text]?.[0]);
           byRank[2 * (typos + run.typos) + (atNameStart ? 0 : 1)]?.addValues(documents, text);
         }
       }
@@ -788,6 +788,12 @@ class RepliesBuilder {
   }
 
   finish(): Replies {
+    // The last chunk is cut to what it holds.
+    const last = this.chunks.length - 1;
+    const lastChunk = this.chunks[last];
+    if (lastChunk && this.used < lastChunk.length) {
+      this.chunks[last] = Buffer.from(lastChunk.subarray(0, this.used));
+    }
     return new Replies(this.chunks, this.places.slice(0, 3 * this.count));
   }
 }
