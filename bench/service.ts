@@ -10,7 +10,12 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { buildService, serviceEntry, serviceNodeFlags } from "../scripts/build-service.mjs";
+import {
+  buildService,
+  serviceEntry,
+  serviceEnvironment,
+  serviceNodeFlags,
+} from "../scripts/build-service.mjs";
 import { SERVICE_READY, waitForOutput } from "../scripts/child-output.js";
 import { generateCatalogue } from "../service/catalogue/generate.js";
 import { importCatalogue } from "../service/src/db/catalogue-io.js";
@@ -112,6 +117,7 @@ export async function startService(databaseFile: string, workers: number) {
   return startProcess(
     [process.execPath, ...serviceNodeFlags, serviceEntry],
     {
+      ...serviceEnvironment,
       DATABASE_URL: databaseFile,
       PORT: "0",
       HOST: "127.0.0.1",

@@ -4,3 +4,5 @@ export const serviceEntry: string;
 export function buildService(): Promise<void>;
 /** The node flags the service runs with. */
 export const serviceNodeFlags: readonly string[];
+/** The environment the service runs in, beneath the caller's own. */
+export const serviceEnvironment: Readonly<Record<string, string>>;

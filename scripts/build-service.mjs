@@ -11,17 +11,25 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const serviceEntry = path.join(root, "dist/service/server.mjs");
 
 /**
- * How node runs the service. A small young generation and an old-space ceiling make V8 collect
- * early instead of letting the heap grow to several times what is live: under load a process
- * stays near 120 MB at 10,000 medicines rather than 160, at no cost in speed. The live heap is
- * some 80 MB at 50,000 medicines while the search index is built, far under the ceiling.
- * Source maps give errors' stacks their places in the sources.
+ * How node runs the service. A small young generation, an old space that grows by a fifth
+ * past what is live before the next full collection, and a ceiling make V8 collect early
+ * instead of letting the heap grow to several times what is live: at 50,000 medicines a
+ * process under search load stays near 150 MB rather than 175, at no cost in speed that the
+ * bench can tell. Source maps give errors' stacks their places in the sources.
  */
 export const serviceNodeFlags = [
-  "--max-semi-space-size=4",
+  "--max-semi-space-size=2",
+  "--heap-growing-percent=20",
   "--max-old-space-size=512",
   "--enable-source-maps",
 ];
+
+/**
+ * The C library's allocator for the service: large blocks (the search index's arrays, built
+ * again after each import) always mapped on their own and given back when freed, and two
+ * arenas rather than one per thread, each holding on to what it once held. Some 15 MB less.
+ */
+export const serviceEnvironment = { MALLOC_MMAP_THRESHOLD_: "131072", MALLOC_ARENA_MAX: "2" };
 
 export async function buildService() {
   // Built beside and then moved into place: a service starting meanwhile finds the old build

@@ -7,7 +7,12 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildService, serviceEntry, serviceNodeFlags } from "./build-service.mjs";
+import {
+  buildService,
+  serviceEntry,
+  serviceEnvironment,
+  serviceNodeFlags,
+} from "./build-service.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const defaultAppDir = path.join(root, "dist/app");
@@ -35,8 +40,8 @@ for (const signal of forwarded) {
 }
 
 /** Runs a command with the signals passed on; resolves with how it ended. */
-function run(command, args) {
-  child = spawn(command, args, { cwd: root, stdio: "inherit" });
+function run(command, args, env = process.env) {
+  child = spawn(command, args, { cwd: root, stdio: "inherit", env });
   return new Promise((resolve, reject) => {
     child.once("error", reject);
     child.once("exit", (code, signal) => {
@@ -83,5 +88,6 @@ if (!stopping && (!serviceBuilt || serviceBuilt.mtimeMs < serviceSources)) {
 }
 
 if (!stopping) {
-  endAs(await run(process.execPath, [...serviceNodeFlags, serviceEntry]));
+  const env = { ...serviceEnvironment, ...process.env };
+  endAs(await run(process.execPath, [...serviceNodeFlags, serviceEntry], env));
 }

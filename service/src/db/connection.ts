@@ -1,7 +1,8 @@
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import pg from "pg";
+import type pg from "pg";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from "kysely";
 import type { DatabaseConfig } from "../config.js";
 import type { Database } from "./schema.js";
@@ -46,7 +47,8 @@ const pools = new WeakMap<Db, pg.Pool>();
  */
 export function openDatabase(config: DatabaseConfig, options: PoolOptions = {}): Db {
   if (config.kind === "postgres") {
-    const pool = new pg.Pool({
+    const { Pool } = postgresClient();
+    const pool = new Pool({
       connectionString: config.url,
       max: options.size ?? 10,
       // A database that does not answer fails the request rather than holding it.
@@ -71,6 +73,11 @@ export function openDatabase(config: DatabaseConfig, options: PoolOptions = {}):
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+/** The PostgreSQL client, loaded only by a service that uses PostgreSQL: some 3 MB otherwise. */
+function postgresClient(): typeof pg {
+  return createRequire(import.meta.url)("pg") as typeof pg;
 }
 
 /** How the PostgreSQL pool is used; none for SQLite. */

@@ -1,4 +1,5 @@
-import { hash, verify } from "@node-rs/argon2";
+/** The hashing library, loaded at the first staff sign-in rather than in every service process. */
+const argon2 = () => import("@node-rs/argon2");
 
 const minimumPasswordLength = 12;
 /** Long enough for any passphrase, short enough that hashing stays cheap. */
@@ -17,13 +18,13 @@ export function passwordProblem(password: string): string | undefined {
 }
 
 /** Argon2id with the library's defaults (19 MiB, 2 passes, the OWASP recommendation). */
-export function hashPassword(password: string): Promise<string> {
-  return hash(password);
+export async function hashPassword(password: string): Promise<string> {
+  return (await argon2()).hash(password);
 }
 
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
   try {
-    return await verify(passwordHash, password);
+    return await (await argon2()).verify(passwordHash, password);
   } catch {
     return false;
   }
