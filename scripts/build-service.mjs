@@ -26,10 +26,10 @@ export const serviceNodeFlags = [
 
 /**
  * The C library's allocator for the service: large blocks (the search index's arrays, built
- * again after each import) always mapped on their own and given back when freed, and two
- * arenas rather than one per thread, each holding on to what it once held. Some 15 MB less.
+ * again after each import) always mapped on their own and so given back when freed, instead
+ * of the allocator raising that threshold and keeping freed blocks. Some 10 MB less.
  */
-export const serviceEnvironment = { MALLOC_MMAP_THRESHOLD_: "131072", MALLOC_ARENA_MAX: "2" };
+export const serviceEnvironment = { MALLOC_MMAP_THRESHOLD_: "131072" };
 
 export async function buildService() {
   // Built beside and then moved into place: a service starting meanwhile finds the old build
