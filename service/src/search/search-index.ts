@@ -157,39 +157,52 @@ export class SearchIndex {
    * the reply is full, they are read in order instead.
    */
   private insideNames(term: string, ranking: Ranking, budget: Budget): void {
-    const { suffixes, texts, documents } = this.names;
+    const { suffixes } = this.names;
     const signs = leadingSigns(term);
     if (!suffixes || signs === term.length) return this.scanNames(term, ranking, budget, false);
-    const leading = term.slice(0, signs);
-    const [from, to] = suffixes.placesFollowedBy(term.slice(signs));
-    if (to - from > this.gatherLimit(ranking.room))
+    // Every place in the list begins a word, or is a sign after a blank or another sign.
+    const [from, to] = suffixes.placesFollowedBy(term);
+    if (to - from > this.gatherLimit(ranking.room)) {
       return this.scanNames(term, ranking, budget, false);
+    }
     const atWordStart = this.gathered;
-    const within = this.gatheredInside;
     atWordStart.clear();
-    within.clear();
     for (let index = from; index < to && !budget.spend(); index++) {
-      const text = suffixes.placeText(index);
-      if (signs > 0) {
-        // The term's signs come before the word start found: check them, and what precedes.
-        const start = suffixes.placeOffset(index) - signs;
-        const name = texts[text] ?? "";
-        if (start < 0 || !name.startsWith(leading, start)) continue;
-        if (!startsWordAt(name, start)) {
-          within.addValues(documents, text);
-          continue;
-        }
-      }
-      atWordStart.addValues(documents, text);
+      atWordStart.addValues(this.names.documents, suffixes.placeText(index));
     }
     atWordStart.forEach((document) => ranking.add(document));
     if (ranking.full || budget.cutShort) return;
-    const gathered = signs === 0 ? this.gatherInsideWords(term, ranking.room) : "exactly";
+    this.gatheredInside.clear();
+    const gathered =
+      signs === 0
+        ? this.gatherInsideWords(term, ranking.room)
+        : this.gatherAfterWords(term, signs, ranking.room);
     if (gathered === undefined) return this.scanNames(term, ranking, budget, true);
-    within.forEach((document) => {
+    this.gatheredInside.forEach((document) => {
       if (gathered === "to check" && this.placeInNames(document, term) !== inside) return true;
       return ranking.add(document) && !budget.spend();
     });
+  }
+
+  /**
+   * Adds to `gatheredInside` the names holding a term that begins with signs right after a
+   * letter or digit: found from the word that follows the signs, checking what precedes it.
+   */
+  private gatherAfterWords(term: string, signs: number, room: number): Gathered | undefined {
+    const { suffixes, texts, documents } = this.names;
+    if (!suffixes) return undefined;
+    const [from, to] = suffixes.placesFollowedBy(term.slice(signs));
+    if (to - from > this.gatherLimit(room)) return undefined;
+    const leading = term.slice(0, signs);
+    for (let index = from; index < to; index++) {
+      const text = suffixes.placeText(index);
+      const name = texts[text] ?? "";
+      const start = suffixes.placeOffset(index) - signs;
+      if (start > 0 && name.startsWith(leading, start)) {
+        this.gatheredInside.addValues(documents, text);
+      }
+    }
+    return "exactly";
   }
 
   /**
@@ -723,12 +736,10 @@ const largestChunk = 1024 * 1024;
 
 /**
  * Every record's serialised reply, as UTF-8 in a few large chunks: no object or string per
- * record. A reply is put together in a scratch buffer, reused, and copied out as the bytes the
- * socket sends: as a string it would be decoded here and encoded again on the way out.
+ * record. A reply is put together as the bytes the socket sends: as a string it would be
+ * decoded here and encoded again on the way out.
  */
 class Replies {
-  private scratch = Buffer.allocUnsafeSlow(64 * 1024);
-
   constructor(
     private readonly chunks: readonly Buffer[],
     /** Per record: its chunk, its start and end in it. */
@@ -741,19 +752,19 @@ class Replies {
 
   envelope(documents: readonly number[]): Buffer {
     const { places } = this;
-    let size = envelopeStart.length + envelopeEnd.length + documents.length;
+    let size = envelopeStart.length + envelopeEnd.length + Math.max(0, documents.length - 1);
     for (const document of documents) {
       size += (places[3 * document + 2] ?? 0) - (places[3 * document + 1] ?? 0);
     }
-    if (size > this.scratch.length) this.scratch = Buffer.allocUnsafeSlow(2 * size);
-    let at = envelopeStart.copy(this.scratch, 0);
+    const body = Buffer.allocUnsafe(size);
+    let at = envelopeStart.copy(body, 0);
     documents.forEach((document, index) => {
-      if (index > 0) at = this.scratch.writeUInt8(comma, at);
+      if (index > 0) at = body.writeUInt8(comma, at);
       const chunk = this.chunks[places[3 * document] ?? 0];
-      at += chunk?.copy(this.scratch, at, places[3 * document + 1], places[3 * document + 2]) ?? 0;
+      at += chunk?.copy(body, at, places[3 * document + 1], places[3 * document + 2]) ?? 0;
     });
-    at += envelopeEnd.copy(this.scratch, at);
-    return Buffer.from(this.scratch.subarray(0, at));
+    envelopeEnd.copy(body, at);
+    return body;
   }
 }
 
