@@ -58,14 +58,14 @@ export async function benchSearchCandidates(): Promise<void> {
     `${medicines.toLocaleString("en")} medicines, ${terms.length} new terms (one in four with a typo), best ${limit}, one at a time; median (lowest-highest) of ${rounds} rounds`,
   );
   console.log(
-    `  ${"".padEnd(26)}${"p50 ms".padStart(22)}${"p99 ms".padStart(22)}${"source found".padStart(22)}`,
+    `  ${"".padEnd(26)}${"p50 ms".padStart(24)}${"p99 ms".padStart(24)}${"source found".padStart(24)}`,
   );
   for (const [name, figures] of byCandidate) {
     const cell = (pick: (r: Round) => number, digits: number) =>
-      showSpread(spread(figures.map(pick)), digits).padStart(22);
+      showSpread(spread(figures.map(pick)), digits).padStart(24);
     const found = `${((100 * (figures[0]?.found ?? 0)) / terms.length).toFixed(1)} %`;
     console.log(
-      `  ${name.padEnd(26)}${cell((r) => r.p50, 3)}${cell((r) => r.p99, 2)}${found.padStart(22)}`,
+      `  ${name.padEnd(26)}${cell((r) => r.p50, 3)}${cell((r) => r.p99, 2)}${found.padStart(24)}`,
     );
   }
 }

@@ -59,7 +59,7 @@ export class NameSuffixes {
       },
       pause,
     );
-    const placeTexts = textsOf(places, textStarts);
+    const placeTexts = await textsOf(places, textStarts, pause);
     await pause();
 
     const stream = new Int32Array(textWords.values.length + texts.length);
@@ -153,7 +153,13 @@ export class NameSuffixes {
   }
 }
 
-/** The text holding each place, from the texts' starts. */
-function textsOf(places: Int32Array, starts: Int32Array): Int32Array {
-  return places.map((place) => firstNotBefore(starts, (start) => (start <= place ? -1 : 0)) - 1);
+/** The text holding each place, from the texts' starts; a pause every so many places. */
+async function textsOf(places: Int32Array, starts: Int32Array, pause: Pause): Promise<Int32Array> {
+  const texts = new Int32Array(places.length);
+  for (let index = 0; index < places.length; index++) {
+    const place = places[index] ?? 0;
+    texts[index] = firstNotBefore(starts, (start) => (start <= place ? -1 : 0)) - 1;
+    if ((index & 0xffff) === 0xffff) await pause();
+  }
+  return texts;
 }
