@@ -1,11 +1,11 @@
 import cluster, { type Worker } from "node:cluster";
 import type http from "node:http";
 import { pino, type Logger } from "pino";
-import { AggregatorRegistry } from "prom-client";
+import type { AggregatorRegistry, RegistryContentType } from "prom-client";
 import type { Config } from "./config.js";
 import type { CatalogueState } from "./db/catalogue-io.js";
 import { loggerOptions } from "./logging.js";
-import { serveMetrics } from "./metrics.js";
+import { serveMetrics } from "./metrics-listener.js";
 import { announce, onShutdown, serve } from "./serve.js";
 
 /** A worker that dies sooner than this after its start is restarted after a growing pause. */
@@ -22,7 +22,9 @@ const stopTimeoutMs = 15_000;
 export async function runPrimary(config: Config, catalogue: CatalogueState): Promise<void> {
   const options = loggerOptions(config, undefined);
   const log: Logger = options === false ? pino({ enabled: false }) : pino(options as object);
-  const aggregator = config.metrics ? new AggregatorRegistry() : undefined;
+  const aggregator: AggregatorRegistry<RegistryContentType> | undefined = config.metrics
+    ? new (await import("prom-client")).AggregatorRegistry()
+    : undefined;
   let metricsServer: http.Server | undefined;
   let stopping = false;
   let started = false;
@@ -98,6 +100,7 @@ export async function runWorker(config: Config): Promise<void> {
   const serving = await serve(config);
   if (serving.metrics) {
     // Answers the primary's requests for this worker's figures.
+    const { AggregatorRegistry } = await import("prom-client");
     AggregatorRegistry.setRegistries([serving.metrics.registry]);
     new AggregatorRegistry();
   }

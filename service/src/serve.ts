@@ -1,12 +1,13 @@
 import type http from "node:http";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import { Registry } from "prom-client";
+import type { Registry } from "prom-client";
 import { buildApp } from "./app.js";
 import type { Config } from "./config.js";
 import type { CatalogueState } from "./db/catalogue-io.js";
 import { migrateToLatest, openDatabase, type Db } from "./db/connection.js";
 import { seedDemoCatalogue } from "./demo-seed.js";
-import { metricsAddress, serveMetrics, ServiceMetrics } from "./metrics.js";
+import type { ServiceMetrics } from "./metrics.js";
+import { metricsAddress, serveMetrics } from "./metrics-listener.js";
 import { appIsBuilt } from "./web-app.js";
 
 /** Migrates a database and seeds a new one, once, before any process serves from it. */
@@ -37,7 +38,8 @@ export async function serve(config: Config): Promise<Serving> {
     // The pool drops the failed connection and opens a new one when next asked.
     onError: (error) => logs.to?.warn({ err: error }, "database connection lost"),
   });
-  const metrics = config.metrics ? new ServiceMetrics() : undefined;
+  // The metrics library loads only where metrics are asked for: some 3 MB in every process.
+  const metrics = config.metrics ? new (await import("./metrics.js")).ServiceMetrics() : undefined;
   const app = await buildApp(config, db, { metrics });
   logs.to = app.log;
   await app.listen({ port: config.port, host: config.host });
