@@ -15,13 +15,14 @@ export const serviceEntry = path.join(root, "dist/service/server.mjs");
  * past what is live before the next full collection, and a ceiling make V8 collect early
  * instead of letting the heap grow to several times what is live: at 50,000 medicines a
  * process under search load stays near 150 MB rather than 175, at no cost in speed that the
- * bench can tell. Source maps give errors' stacks their places in the sources.
+ * bench can tell. Source maps are written beside the build but not loaded: node keeps them in
+ * every process (some 3 MB), and the bundle's stacks name the functions anyway; run node with
+ * --enable-source-maps to see the sources' places.
  */
 export const serviceNodeFlags = [
   "--max-semi-space-size=2",
   "--heap-growing-percent=20",
   "--max-old-space-size=512",
-  "--enable-source-maps",
 ];
 
 /**
