@@ -1,3 +1,4 @@
+import type { Run } from "./name-suffixes.js";
 import { DocumentSet, type Postings } from "./postings.js";
 import { TextTable, TextTableBuilder, type Pause } from "./text-table.js";
 import {
@@ -189,20 +190,29 @@ export class SearchIndex {
    * letter or digit: found from the word that follows the signs, checking what precedes it.
    */
   private gatherAfterWords(term: string, signs: number, room: number): Gathered | undefined {
-    const { suffixes, texts, documents } = this.names;
+    const { suffixes } = this.names;
     if (!suffixes) return undefined;
-    const [from, to] = suffixes.placesFollowedBy(term.slice(signs));
-    if (to - from > this.gatherLimit(room)) return undefined;
-    const leading = term.slice(0, signs);
+    const run = suffixes.placesFollowedBy(term.slice(signs));
+    if (run[1] - run[0] > this.gatherLimit(room)) return undefined;
+    this.gatherPreceded(term, signs, run);
+    return "exactly";
+  }
+
+  /**
+   * Adds to `gatheredInside` the names of the places in `run` (those followed by the term from
+   * `at` on) where the term's first `at` characters come just before, not at a name's start.
+   */
+  private gatherPreceded(term: string, at: number, [from, to]: Run): void {
+    const { suffixes, texts, documents } = this.names;
+    if (!suffixes) return;
+    const before = term.slice(0, at);
     for (let index = from; index < to; index++) {
       const text = suffixes.placeText(index);
-      const name = texts[text] ?? "";
-      const start = suffixes.placeOffset(index) - signs;
-      if (start > 0 && name.startsWith(leading, start)) {
+      const start = suffixes.placeOffset(index) - at;
+      if (start > 0 && (texts[text] ?? "").startsWith(before, start)) {
         this.gatheredInside.addValues(documents, text);
       }
     }
-    return "exactly";
   }
 
   /**
@@ -216,15 +226,19 @@ export class SearchIndex {
     if (first.length === term.length) return this.gatherWordsHolding(first, limit);
     // The term's first word ends a longer word: found from that word's start, one run per
     // such word, or from the term's next word, one run to check the places before.
-    const { suffixes, vocabulary, documents, texts } = this.names;
+    const { suffixes, vocabulary, documents } = this.names;
     if (!suffixes) return undefined;
     const ending = this.names.wordsEndingWith(first);
     let holders = 0;
     for (const number of ending) holders += this.names.wordHolders.countBetween(number, number + 1);
     const next = first.length + leadingSigns(term.slice(first.length));
-    const [from, to] =
+    const nextRun: Run =
       next < term.length ? suffixes.placesFollowedBy(term.slice(next)) : [0, Infinity];
-    const costs = { runs: ending.length * runCost, next: to - from, check: 2 * holders };
+    const costs = {
+      runs: ending.length * runCost,
+      next: nextRun[1] - nextRun[0],
+      check: 2 * holders,
+    };
     const cheapest = Math.min(costs.runs, costs.next, costs.check);
     if (cheapest > limit) return undefined;
     if (cheapest === costs.runs) {
@@ -236,15 +250,7 @@ export class SearchIndex {
         }
       }
     } else if (cheapest === costs.next) {
-      const before = term.slice(0, next);
-      for (let index = from; index < to; index++) {
-        const text = suffixes.placeText(index);
-        const name = texts[text] ?? "";
-        const start = suffixes.placeOffset(index) - next;
-        if (start > 0 && name.startsWith(before, start)) {
-          this.gatheredInside.addValues(documents, text);
-        }
-      }
+      this.gatherPreceded(term, next, nextRun);
     } else {
       // Names holding such a word, each checked in turn until the reply is full.
       for (const number of ending) this.gatheredInside.addValues(this.names.wordHolders, number);
