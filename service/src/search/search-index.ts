@@ -9,7 +9,6 @@ import {
   startsWordAt,
   wordSpans,
   words,
-  type WordSpan,
 } from "./text.js";
 import { endOfPrefix, lowerBound } from "./typos.js";
 
@@ -63,11 +62,6 @@ export class SearchIndexBuilder {
   }
 }
 
-/**
- * While the whole-word and word-start lookups of a term leave more holders than this, its words
- * that lie inside words of the names are looked up too.
- */
-const broadLookup = 2000;
 /**
  * Checking a candidate costs about this many times adding a holder to a set: candidates are
  * narrowed by a further lookup only while that costs less than checking them would.
@@ -434,7 +428,7 @@ export class SearchIndex {
     const table = this.indications;
     if (!table) return;
     const matching: number[] = [];
-    this.walk(table, lookUp(table, term, true), (text) => {
+    this.walk(table, lookUp(table, term), (text) => {
       if (placeIn(table.texts[text] ?? "", term) === wordStart) matching.push(text);
       return !budget.spend();
     });
@@ -547,52 +541,27 @@ interface Lookup {
 }
 
 /**
- * The lookups a term allows, cheapest first; none at all when it cannot occur. A word of the
- * term with a blank or a sign on both sides is a whole word of the text; one with such a
- * character before it begins a word; otherwise it lies somewhere inside a word, which is
- * costlier to look up and done only while the others leave many candidates. `atWordStart`:
- * the term itself begins a word. Undefined when the term has no word to look up.
+ * The lookups of a term at the start of a word, cheapest first; none at all when it cannot
+ * occur. A word of the term followed by a blank or a sign is a whole word of the text; the
+ * last one, unfinished, begins one. Undefined when the term has no word to look up.
  */
-function lookUp(table: TextTable, term: string, atWordStart: boolean): Lookup[] | undefined {
+function lookUp(table: TextTable, term: string): Lookup[] | undefined {
   const spans = wordSpans(term);
   if (spans.length === 0) return undefined;
   const holders = table.wordHolders;
   const lookups: Lookup[] = [];
-  const inside: WordSpan[] = [];
   for (const span of spans) {
-    const startBound = span.start > 0 || atWordStart;
-    const endBound = span.end < term.length;
-    if (startBound && endBound) {
+    if (span.end < term.length) {
       const word = table.wordNumber(span.word);
       if (word < 0) return [];
       lookups.push(wordRun(holders, word, word + 1));
-    } else if (startBound) {
+    } else {
       const [from, to] = table.wordsStartingWith(span.word);
       if (from === to) return [];
       lookups.push(wordRun(holders, from, to));
-    } else {
-      inside.push(span);
     }
   }
-  lookups.sort(byCost);
-  if ((lookups[0]?.cost ?? Infinity) > broadLookup) {
-    // Parts of one or two characters are looked up through the whole vocabulary: only when
-    // there is nothing else to go by.
-    const worthIt = lookups.length === 0 ? inside : inside.filter((span) => span.word.length >= 3);
-    for (const span of worthIt) {
-      const words = table.wordsHolding(span.word, span.end < term.length);
-      if (words.length === 0) return [];
-      let cost = 0;
-      for (const word of words) cost += holders.countBetween(word, word + 1);
-      lookups.push({
-        cost,
-        forEachWord: eachOf(words),
-        ...(words.length === 1 ? { only: words[0] } : {}),
-      });
-    }
-    lookups.sort(byCost);
-  }
-  return lookups;
+  return lookups.sort(byCost);
 }
 
 /** The vocabulary words from `from` to before `to`: a run of the sorted vocabulary. */
@@ -666,12 +635,6 @@ function wordMatcher(
     forEachWord: (visit) => {
       for (const [number, typos] of found) if (!visit(number, typos)) return;
     },
-  };
-}
-
-function eachOf(words: readonly number[]): (visit: (word: number) => boolean) => void {
-  return (visit) => {
-    for (const word of words) if (!visit(word)) return;
   };
 }
 

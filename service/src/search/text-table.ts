@@ -259,9 +259,8 @@ export class TextTable {
     );
   }
 
-  /** The vocabulary numbers of the words holding `part` anywhere, or (`atEnd`) ending with it. */
-  wordsHolding(part: string, atEnd = false): number[] {
-    if (atEnd && this.wordsByEnding) return [...this.wordsEndingWith(part)];
+  /** The vocabulary numbers of the words holding `part`. */
+  wordsHolding(part: string): number[] {
     if (part.length < 3 || !this.trigrams) {
       // A part without digits lies only in words with a letter: far fewer to look through.
       const list = hasDigit.test(part)
@@ -269,7 +268,7 @@ export class TextTable {
         : this.wordsWithLetters;
       const found: number[] = [];
       list.words.forEach((word, index) => {
-        if (atEnd ? word.endsWith(part) : word.includes(part)) {
+        if (word.includes(part)) {
           found.push(list.numbers ? (list.numbers[index] ?? 0) : index);
         }
       });
@@ -282,10 +281,7 @@ export class TextTable {
       if (!holders) return [];
       if (!rarest || holders.length < rarest.length) rarest = holders;
     }
-    return [...(rarest ?? [])].filter((number) => {
-      const word = this.vocabulary[number] ?? "";
-      return atEnd ? word.endsWith(part) : word.includes(part);
-    });
+    return [...(rarest ?? [])].filter((number) => (this.vocabulary[number] ?? "").includes(part));
   }
 }
 
