@@ -1,7 +1,7 @@
 import type { Postings } from "./postings.js";
-import { firstNotBefore, sortByKeys } from "./suffix-sort.js";
+import { firstNotBefore, runOf, sortByKeys } from "./suffix-sort.js";
 import type { Pause } from "./text-table.js";
-import { isWordCode } from "./text.js";
+import { startsWordAt } from "./text.js";
 
 /** A run [from, to) of one of the sorted lists. */
 export type Run = readonly [number, number];
@@ -34,9 +34,7 @@ export class NameSuffixes {
     let placeCount = 0;
     texts.forEach((text, number) => {
       textStarts[number + 1] = (textStarts[number] ?? 0) + text.length + 1;
-      for (let at = 0; at < text.length; at++) {
-        if (at === 0 || !isWordCode(text.charCodeAt(at - 1))) placeCount++;
-      }
+      for (let at = 0; at < text.length; at++) if (startsWordAt(text, at)) placeCount++;
     });
     texts.forEach((text, number) => {
       const start = textStarts[number] ?? 0;
@@ -46,9 +44,8 @@ export class NameSuffixes {
     let next = 0;
     texts.forEach((text, number) => {
       const start = textStarts[number] ?? 0;
-      for (let at = 0; at < text.length; at++) {
-        if (at === 0 || !isWordCode(text.charCodeAt(at - 1))) places[next++] = start + at;
-      }
+      for (let at = 0; at < text.length; at++)
+        if (startsWordAt(text, at)) places[next++] = start + at;
     });
     await pause();
     await sortByKeys(
@@ -104,8 +101,7 @@ export class NameSuffixes {
       }
       return 0;
     };
-    const from = firstNotBefore(this.places, compare);
-    return [from, firstNotBefore(this.places, (place) => (compare(place) > 0 ? 0 : -1), from)];
+    return runOf(this.places, compare);
   }
 
   /** The text of the place at `index` of a run from `placesFollowedBy`. */
@@ -133,11 +129,7 @@ export class NameSuffixes {
       const last = stream[place + leading.length] ?? -1;
       return last < from ? -1 : last >= to ? 1 : 0;
     };
-    const first = firstNotBefore(this.wordPlaces, compare);
-    return [
-      first,
-      firstNotBefore(this.wordPlaces, (place) => (compare(place) > 0 ? 0 : -1), first),
-    ];
+    return runOf(this.wordPlaces, compare);
   }
 
   /** The text of the word at `index` of a run from `wordsFollowedBy`: the one its end names. */

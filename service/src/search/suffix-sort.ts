@@ -128,3 +128,9 @@ export function firstNotBefore(
   }
   return low;
 }
+
+/** The run of sorted `entries` at which `compare` is 0 (negative before it, positive after). */
+export function runOf(entries: Int32Array, compare: (entry: number) => number): [number, number] {
+  const from = firstNotBefore(entries, compare);
+  return [from, firstNotBefore(entries, (entry) => (compare(entry) > 0 ? 0 : -1), from)];
+}

@@ -1,5 +1,5 @@
 import { NameSuffixes } from "./name-suffixes.js";
-import { firstNotBefore, sortByKeys } from "./suffix-sort.js";
+import { runOf, sortByKeys } from "./suffix-sort.js";
 import { DocumentSet, PairList, Postings } from "./postings.js";
 import { words } from "./text.js";
 import { endOfPrefix, lowerBound, wordsWithin } from "./typos.js";
@@ -252,11 +252,7 @@ export class TextTable {
       }
       return 0;
     };
-    const from = firstNotBefore(sorted, compare);
-    return sorted.subarray(
-      from,
-      firstNotBefore(sorted, (n) => (compare(n) > 0 ? 0 : -1), from),
-    );
+    return sorted.subarray(...runOf(sorted, compare));
   }
 
   /** The vocabulary numbers of the words holding `part`. */

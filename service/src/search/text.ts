@@ -55,7 +55,7 @@ export function isWordCode(code: number): boolean {
 
 /** Whether `text` has `term` at `index` at the start of a word. */
 export function startsWordAt(text: string, index: number): boolean {
-  return index === 0 || !isWordCharacter(text[index - 1]);
+  return index === 0 || !isWordCode(text.charCodeAt(index - 1));
 }
 
 /**
