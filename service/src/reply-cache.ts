@@ -136,10 +136,10 @@ export class ReplyCache {
 
   /** Kept as bytes: a reply asked again is sent many times, and bytes need no encoding each time. */
   private store(key: string, reply: Body): void {
+    if (this.entries.has(key)) return;
     const body = ownBytes(reply);
     const cost = (key: string, body: Body) => 2 * key.length + body.length;
     if (cost(key, body) > this.options.maxBytes) return;
-    if (this.entries.has(key)) return;
     // The entries used least lately go first.
     for (const [oldKey, oldBody] of this.entries) {
       if (this.size + cost(key, body) <= this.options.maxBytes) break;
