@@ -3,7 +3,14 @@ import { searchablePage } from "../db/catalogue-repository.js";
 import type { Collection } from "../db/collections.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "../db/connection.js";
-import { SearchIndexBuilder, type SearchIndex } from "./search-index.js";
+import { RepliesBuilder, type Replies } from "./replies.js";
+import {
+  SearchIndexBuilder,
+  Synonyms,
+  shippedSynonyms,
+  type SearchIndex,
+  type SynonymGroups,
+} from "./search-index.js";
 import { Turns } from "./turns.js";
 
 export interface SearchSettings {
@@ -28,9 +35,14 @@ export interface SearchReply {
   revision: string;
 }
 
+interface Searchable {
+  index: SearchIndex;
+  replies: Replies;
+}
+
 interface Indexes {
   revision: string;
-  byDefinition: Map<SearchDefinition, SearchIndex>;
+  byDefinition: Map<SearchDefinition, Searchable>;
 }
 
 interface Log {
@@ -38,15 +50,17 @@ interface Log {
 }
 
 const recordsPerPage = 500;
+/** How often the catalogue revision is looked at, searched or not. */
 const recheckMs = 1000;
 /** An import during a build mixes two revisions: the build starts over, this many times at most. */
 const buildAttempts = 3;
 
 /**
  * The search indexes of the catalogue, one per search path, built off the request path for the
- * current catalogue revision: at start, and again in the background after an import changes
- * the revision, while the previous indexes keep answering. Searches run one per turn of the
- * event loop (see Turns), each within its time budget.
+ * current catalogue revision: at start, and again in the background as soon as the revision
+ * changes (an import, an edit, however it changes: it is looked at every second, searched or
+ * not), while the previous indexes keep answering. Searches run in turns of the event loop
+ * (see Turns), each within its time budget.
  */
 export class CatalogueSearch {
   private readonly definitions: SearchDefinition[] = [];
@@ -55,6 +69,7 @@ export class CatalogueSearch {
   private checkedAt = -Infinity;
   private checking = false;
   private closed = false;
+  private watch: ReturnType<typeof setInterval> | undefined;
   private readonly turns = new Turns();
 
   constructor(
@@ -70,19 +85,24 @@ export class CatalogueSearch {
     return definition;
   }
 
-  /** Builds the first indexes in the background; searches arriving meanwhile wait for them. */
+  /**
+   * Builds the first indexes in the background (searches arriving meanwhile wait for them),
+   * then watches the catalogue revision.
+   */
   start(): void {
     this.rebuild().catch(() => undefined);
+    this.watch = setInterval(() => this.recheck(), recheckMs);
+    this.watch.unref();
   }
 
   async search(definition: SearchDefinition, term: string): Promise<SearchReply> {
     const indexes = await this.current();
-    const index = indexes.byDefinition.get(definition);
-    if (!index) throw new Error("A search path was declared after the indexes were built");
+    const searchable = indexes.byDefinition.get(definition);
+    if (!searchable) throw new Error("A search path was declared after the indexes were built");
     return this.turns.run(() => {
       const deadline = performance.now() + this.settings.budgetMs;
-      const found = index.search(term, { limit: this.settings.limit, deadline });
-      const body = index.reply(found.documents);
+      const found = searchable.index.search(term, { limit: this.settings.limit, deadline });
+      const body = searchable.replies.envelope(found.matches.map((match) => match.record));
       return { body, complete: found.complete, revision: indexes.revision };
     });
   }
@@ -90,6 +110,7 @@ export class CatalogueSearch {
   /** Stops a build under way (the database is about to close). */
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.watch);
     await this.building?.catch(() => undefined);
   }
 
@@ -100,7 +121,8 @@ export class CatalogueSearch {
 
   /** Looks at the catalogue revision at most once per `recheckMs`, without waiting for it. */
   private recheck(): void {
-    if (this.checking || this.building || performance.now() - this.checkedAt < recheckMs) return;
+    if (this.closed || this.checking || this.building) return;
+    if (performance.now() - this.checkedAt < recheckMs) return;
     this.checking = true;
     catalogueRevision(this.db)
       .then(
@@ -137,9 +159,10 @@ export class CatalogueSearch {
   private async build(): Promise<Indexes> {
     for (let attempt = 1; ; attempt++) {
       const { revision } = await catalogueRevision(this.db);
-      const byDefinition = new Map<SearchDefinition, SearchIndex>();
+      const byDefinition = new Map<SearchDefinition, Searchable>();
+      const synonyms = new Synonyms(shippedSynonyms, await this.catalogueSynonyms());
       for (const definition of this.definitions) {
-        byDefinition.set(definition, await this.buildIndex(definition));
+        byDefinition.set(definition, await this.buildIndex(definition, synonyms));
       }
       if (attempt >= buildAttempts || (await catalogueRevision(this.db)).revision === revision) {
         return { revision, byDefinition };
@@ -147,8 +170,17 @@ export class CatalogueSearch {
     }
   }
 
-  private async buildIndex({ collection, members }: SearchDefinition): Promise<SearchIndex> {
-    const builder = new SearchIndexBuilder();
+  /** The other names the catalogue adds to the shipped ones. */
+  private catalogueSynonyms(): Promise<SynonymGroups> {
+    return Promise.resolve([]);
+  }
+
+  private async buildIndex(
+    { collection, members }: SearchDefinition,
+    otherNames: Synonyms,
+  ): Promise<Searchable> {
+    const builder = new SearchIndexBuilder({ synonyms: otherNames });
+    const replies = new RepliesBuilder();
     const names = collection.searchMembers ?? [];
     const indications = collection.indicationMembers ?? [];
     let afterPosition = -1;
@@ -158,10 +190,10 @@ export class CatalogueSearch {
         limit: recordsPerPage,
       });
       for (const { record, synonyms } of page) {
+        replies.add(JSON.stringify(pick(record, members)));
         builder.add({
-          reply: JSON.stringify(pick(record, members)),
           names: [...present(record, names), ...synonyms],
-          indications: present(record, indications),
+          other: present(record, indications),
         });
       }
       await this.pause();
@@ -169,7 +201,8 @@ export class CatalogueSearch {
       if (last === undefined || page.length < recordsPerPage) break;
       afterPosition = last.position;
     }
-    return builder.finish(() => this.pause());
+    const index = await builder.finish(() => this.pause());
+    return { index, replies: replies.finish() };
   }
 
   /** Lets requests run between the steps of a build; a closing service ends the build. */
