@@ -79,6 +79,19 @@ export function animalHealthGet(app: ServiceApp, context: ServiceContext): void 
     by: { member: "subsectionid" },
   });
 
+  // One record by its identifier, as its list gave it: for a detail opened from a link.
+  list({ url: "/nvdf_animal_drug_details.php", collection: animalDrugs, by: { member: "id" } });
+  list({
+    url: "/agl_animal_condition_details.php",
+    collection: animalAntibioticConditions,
+    by: { member: "id" },
+  });
+  list({
+    url: "/stgs_animal_condition_details.php",
+    collection: animalTreatmentConditions,
+    by: { member: "id" },
+  });
+
   addSearchPath(app, context, { url: "/animal_drug_search.php", collection: animalDrugs });
   addSearchPath(app, context, {
     url: "/animal_agl_search.php",
