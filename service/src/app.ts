@@ -17,6 +17,7 @@ import { refuseNul } from "./plain-text.js";
 import { ReplyCache } from "./reply-cache.js";
 import { adminApi } from "./routes/admin/index.js";
 import { CatalogueSearch } from "./search/catalogue-search.js";
+import { WholeCatalogueSearch } from "./search/whole-catalogue-search.js";
 import { animalHealthGet } from "./routes/animal_health_get.js";
 import { animalHealthPost } from "./routes/animal_health_post.js";
 import { feedback } from "./routes/feedback.js";
@@ -24,6 +25,7 @@ import { health } from "./routes/health.js";
 import { humanHealthGet } from "./routes/human_health_get.js";
 import { images } from "./routes/images.js";
 import { register } from "./routes/register.js";
+import { searchAll } from "./routes/search-all.js";
 import { sowarigpaGet } from "./routes/sowarigpa_get.js";
 import { security, securityHeaderLines, securityHeaders } from "./security.js";
 import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
@@ -95,6 +97,7 @@ export async function buildApp(
     replies: new ReplyCache(readRevision),
     searchReplies: new ReplyCache(readRevision, searchReplyCache),
     search: new CatalogueSearch(db, config.search, app.log),
+    wholeSearch: new WholeCatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
   };
   const built = appIsBuilt(config.appDir);
@@ -119,6 +122,7 @@ export async function buildApp(
   await app.register(
     (scope, _options, done) => {
       health(scope, context);
+      searchAll(scope.withTypeProvider<TypeBoxTypeProvider>(), context);
       done();
     },
     { prefix: "/api" },
@@ -137,9 +141,10 @@ export async function buildApp(
   // Every search path is declared by now; the indexes are built while the service starts up.
   app.addHook("onReady", (done) => {
     context.search.start();
+    context.wholeSearch.start();
     done();
   });
-  app.addHook("onClose", () => context.search.close());
+  app.addHook("onClose", () => Promise.all([context.search.close(), context.wholeSearch.close()]));
   return app;
 }
 
