@@ -25,6 +25,8 @@ import { humanHealthGet } from "./routes/human_health_get.js";
 import { images } from "./routes/images.js";
 import { register } from "./routes/register.js";
 import { sowarigpaGet } from "./routes/sowarigpa_get.js";
+import { offline } from "./routes/offline.js";
+import { offlineAnswers } from "./offline/pack.js";
 import { security, securityHeaderLines, securityHeaders } from "./security.js";
 import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
 
@@ -41,6 +43,8 @@ const routeModules: [string, RouteModule][] = [
   ["register", register],
   ["feedback", feedback],
   ["animal_health_post", animalHealthPost],
+  // After the catalogue paths: the pack describes how each of them is answered from it.
+  ["offline", offline],
   ["admin", adminApi],
 ];
 
@@ -96,6 +100,7 @@ export async function buildApp(
     searchReplies: new ReplyCache(readRevision, searchReplyCache),
     search: new CatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
+    offline: offlineAnswers(),
   };
   const built = appIsBuilt(config.appDir);
 
