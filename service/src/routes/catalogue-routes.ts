@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { approvedOnly } from "../auth.js";
-import type { ServiceApp, ServiceContext } from "../context.js";
+import { approvedOnly } from "../http/auth.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
 import type { Collection, MemberOf } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
-import type { Body, ReplyCache } from "../reply-cache.js";
+import type { Body, ReplyCache } from "../http/reply-cache.js";
 import { normalize } from "../search/text.js";
 import { idQuery, noQuery, searchQuery, type IdQuery } from "../schemas/catalogue.js";
 

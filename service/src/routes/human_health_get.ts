@@ -1,5 +1,5 @@
-import { approvedOnly } from "../auth.js";
-import type { ServiceApp, ServiceContext } from "../context.js";
+import { approvedOnly } from "../http/auth.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
 import {
   antibioticCategories,
   antibioticSubcategories,

@@ -3,8 +3,8 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app.js";
-import { openDatabase, type Db } from "./db/connection.js";
-import { testConfig } from "./test-support/config.js";
+import { openDatabase, type Db } from "../db/connection.js";
+import { testConfig } from "../test-support/config.js";
 
 /** Short limits, so that a slow client is seen to be cut off within a test's time. */
 const timeouts = { headersMs: 400, requestMs: 1500, keepAliveMs: 300 };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
-import type { ServiceContext } from "./context.js";
-import { poolUse } from "./db/connection.js";
+import type { ServiceContext } from "../http/context.js";
+import { poolUse } from "../db/connection.js";
 
 /**
  * The service's Prometheus metrics, on a registry of their own. Besides Node's own figures

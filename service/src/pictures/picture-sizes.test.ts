@@ -3,14 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { slides } from "./db/collections.js";
-import { importCatalogue } from "./db/catalogue-io.js";
+import { slides } from "../db/collections.js";
+import { importCatalogue } from "../db/catalogue-io.js";
 import { makeSizes, neededSizes, storedWidths } from "./picture-sizes.js";
-import { addCatalogueRecord, editCatalogueRecord } from "./staff/actions.js";
-import { testConfig } from "./test-support/config.js";
-import { testDatabases } from "./test-support/databases.js";
-import { fixtureCatalogue } from "./test-support/fixture-catalogue.js";
-import { startHarness, type Harness } from "./test-support/harness.js";
+import { addCatalogueRecord, editCatalogueRecord } from "../staff/actions.js";
+import { testConfig } from "../test-support/config.js";
+import { testDatabases } from "../test-support/databases.js";
+import { fixtureCatalogue } from "../test-support/fixture-catalogue.js";
+import { startHarness, type Harness } from "../test-support/harness.js";
 
 const demoImages = testConfig().imagesDir;
 

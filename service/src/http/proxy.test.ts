@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Config } from "./config.js";
-import { testDatabases } from "./test-support/databases.js";
-import { someRegistration, startHarness, type Harness } from "./test-support/harness.js";
+import type { Config } from "../config.js";
+import { testDatabases } from "../test-support/databases.js";
+import { someRegistration, startHarness, type Harness } from "../test-support/harness.js";
 
 const [sqlite] = testDatabases;
 if (!sqlite) throw new Error("SQLite is always available");

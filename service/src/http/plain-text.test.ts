@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listFeedback } from "./db/feedback.js";
-import { listRegistrations } from "./db/registrations.js";
-import { testDatabases } from "./test-support/databases.js";
-import { bearer, someRegistration, startHarness, type Harness } from "./test-support/harness.js";
+import { listFeedback } from "../db/feedback.js";
+import { listRegistrations } from "../db/registrations.js";
+import { testDatabases } from "../test-support/databases.js";
+import { bearer, someRegistration, startHarness, type Harness } from "../test-support/harness.js";
 
 describe.each(testDatabases)("text holding the NUL character on $name", (database) => {
   let harness: Harness;

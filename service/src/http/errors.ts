@@ -5,7 +5,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from "fastify";
-import { isDatabaseUnavailable } from "./db/unavailable.js";
+import { isDatabaseUnavailable } from "../db/unavailable.js";
 import { isAppPath, isConsolePath, sendAppIndex } from "./web-app.js";
 
 /** Seconds a client is asked to wait before repeating a request the database could not take. */

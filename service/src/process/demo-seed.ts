@@ -1,8 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { projectRoot } from "./config.js";
-import type { Db } from "./db/connection.js";
-import { catalogueState, importIntoEmpty, type CatalogueState } from "./db/catalogue-io.js";
+import { projectRoot } from "../config.js";
+import type { Db } from "../db/connection.js";
+import { catalogueState, importIntoEmpty, type CatalogueState } from "../db/catalogue-io.js";
 
 const demoCataloguePath = path.join(projectRoot, "service/catalogue/demo-catalogue.json");
 

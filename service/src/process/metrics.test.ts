@@ -1,12 +1,12 @@
 import type http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "./app.js";
-import { importCatalogue } from "./db/catalogue-io.js";
+import { buildApp } from "../http/app.js";
+import { importCatalogue } from "../db/catalogue-io.js";
 import { metricsAddress, serveMetrics } from "./metrics-listener.js";
 import { ServiceMetrics } from "./metrics.js";
-import { testConfig } from "./test-support/config.js";
-import { testDatabases, type OpenedDatabase } from "./test-support/databases.js";
-import { fixtureCatalogue } from "./test-support/fixture-catalogue.js";
+import { testConfig } from "../test-support/config.js";
+import { testDatabases, type OpenedDatabase } from "../test-support/databases.js";
+import { fixtureCatalogue } from "../test-support/fixture-catalogue.js";
 import type { FastifyInstance } from "fastify";
 
 describe.each(testDatabases)("metrics on $name", (database) => {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import type { ServiceContext } from "./context.js";
 import { sendError } from "./errors.js";
-import { registrationState, type RegistrationState } from "./db/registrations.js";
+import { registrationState, type RegistrationState } from "../db/registrations.js";
 
 /**
  * A registration id as the app sends it. The app cuts its id out of the registration reply and

@@ -1,6 +1,6 @@
 import path from "node:path";
-import type { Db } from "./db/connection.js";
-import type { PictureSizeTable } from "./db/schema.js";
+import type { Db } from "../db/connection.js";
+import type { PictureSizeTable } from "../db/schema.js";
 
 /**
  * Smaller copies of the catalogue's pictures, made at the widths the app shows them at, so a

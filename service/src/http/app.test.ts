@@ -4,8 +4,8 @@ import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bodyLimit } from "./app.js";
-import { testDatabases } from "./test-support/databases.js";
-import { bearer, someRegistration, startHarness, type Harness } from "./test-support/harness.js";
+import { testDatabases } from "../test-support/databases.js";
+import { bearer, someRegistration, startHarness, type Harness } from "../test-support/harness.js";
 
 const [sqlite] = testDatabases;
 if (!sqlite) throw new Error("SQLite is always available");

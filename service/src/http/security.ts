@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import cors from "@fastify/cors";
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
-import type { Config } from "./config.js";
+import type { Config } from "../config.js";
 import { inlineScriptHashes } from "./inline-scripts.js";
 import { allowedOrigin } from "./origins.js";
 

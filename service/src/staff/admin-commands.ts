@@ -1,20 +1,20 @@
 import fs from "node:fs/promises";
-import { backupSqlite } from "./db/backup.js";
-import { defaultImagesDir } from "./config.js";
-import { commandLine } from "./db/audit.js";
-import { describeProblem } from "./db/catalogue-check.js";
-import { CatalogueError, exportCatalogue } from "./db/catalogue-io.js";
-import type { Db } from "./db/connection.js";
-import { listFeedback } from "./db/feedback.js";
+import { backupSqlite } from "../db/backup.js";
+import { defaultImagesDir } from "../config.js";
+import { commandLine } from "../db/audit.js";
+import { describeProblem } from "../db/catalogue-check.js";
+import { CatalogueError, exportCatalogue } from "../db/catalogue-io.js";
+import type { Db } from "../db/connection.js";
+import { listFeedback } from "../db/feedback.js";
 import {
   findRegistrations,
   listRegistrations,
   statusOf,
   type Registration,
-} from "./db/registrations.js";
-import { listStaff, staffRoles, toStaffAccount, type StaffRole } from "./db/staff.js";
-import { parseCatalogueText } from "./db/catalogue-check.js";
-import { recordAudit } from "./db/audit.js";
+} from "../db/registrations.js";
+import { listStaff, staffRoles, toStaffAccount, type StaffRole } from "../db/staff.js";
+import { parseCatalogueText } from "../db/catalogue-check.js";
+import { recordAudit } from "../db/audit.js";
 import { printable } from "./printable.js";
 import {
   ActionError,
@@ -24,7 +24,7 @@ import {
   setRegistrationsApproved,
   setStaffDisabled,
   setStaffPassword,
-} from "./staff/actions.js";
+} from "./actions.js";
 
 const usage = `Usage: npm run admin -- <command>
 

@@ -1,14 +1,14 @@
 import type http from "node:http";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { Registry } from "prom-client";
-import { buildApp } from "./app.js";
-import type { Config } from "./config.js";
-import type { CatalogueState } from "./db/catalogue-io.js";
-import { migrateToLatest, openDatabase, type Db } from "./db/connection.js";
+import { buildApp } from "../http/app.js";
+import type { Config } from "../config.js";
+import type { CatalogueState } from "../db/catalogue-io.js";
+import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 import { seedDemoCatalogue } from "./demo-seed.js";
 import type { ServiceMetrics } from "./metrics.js";
 import { metricsAddress, serveMetrics } from "./metrics-listener.js";
-import { appIsBuilt } from "./web-app.js";
+import { appIsBuilt } from "../http/web-app.js";
 
 /** Migrates a database and seeds a new one, once, before any process serves from it. */
 export async function prepareDatabase(config: Config): Promise<CatalogueState> {

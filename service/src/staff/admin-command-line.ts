@@ -2,10 +2,10 @@ import readline from "node:readline";
 import { Writable } from "node:stream";
 import { format } from "node:util";
 import { runAdmin, UsageError } from "./admin-commands.js";
-import { ConfigError, imagesDirFrom, parseDatabaseUrl } from "./config.js";
-import { BackupError } from "./db/backup.js";
-import { CatalogueError } from "./db/catalogue-io.js";
-import { migrateToLatest, openDatabase } from "./db/connection.js";
+import { ConfigError, imagesDirFrom, parseDatabaseUrl } from "../config.js";
+import { BackupError } from "../db/backup.js";
+import { CatalogueError } from "../db/catalogue-io.js";
+import { migrateToLatest, openDatabase } from "../db/connection.js";
 
 /** What the admin command takes from its process: settings, standard input and output. */
 interface AdminProcess {

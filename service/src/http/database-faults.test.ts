@@ -4,9 +4,9 @@ import path from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app.js";
-import { migrateToLatest, openDatabase, type Db } from "./db/connection.js";
-import { testConfig } from "./test-support/config.js";
-import { someRegistration } from "./test-support/harness.js";
+import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
+import { testConfig } from "../test-support/config.js";
+import { someRegistration } from "../test-support/harness.js";
 import type { FastifyInstance } from "fastify";
 
 describe("a full SQLite database", () => {

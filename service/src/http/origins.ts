@@ -1,4 +1,4 @@
-import type { Config } from "./config.js";
+import type { Config } from "../config.js";
 
 const localhost = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApprovalCache } from "./auth.js";
-import type { RegistrationState } from "./db/registrations.js";
+import type { RegistrationState } from "../db/registrations.js";
 import { ReplyCache } from "./reply-cache.js";
 
 describe("ReplyCache", () => {

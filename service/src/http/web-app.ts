@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { routes } from "../../app/src/routes.js";
+import { routes } from "../../../app/src/routes.js";
 
 /** The staff console (a second entry of the build) has its own index under /admin/. */
 const consoleIndex = "admin/index.html";

@@ -6,20 +6,20 @@ import { Readable, Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminCommandLine } from "./admin-command-line.js";
 import { runAdmin, UsageError } from "./admin-commands.js";
-import { projectRoot } from "./config.js";
-import { listAudit } from "./db/audit.js";
-import { CatalogueError, exportCatalogue, importCatalogue } from "./db/catalogue-io.js";
-import { addFeedback } from "./db/feedback.js";
+import { projectRoot } from "../config.js";
+import { listAudit } from "../db/audit.js";
+import { CatalogueError, exportCatalogue, importCatalogue } from "../db/catalogue-io.js";
+import { addFeedback } from "../db/feedback.js";
 import {
   createRegistration,
   findByToken,
   findRegistrations,
   isApproved,
   setApproved,
-} from "./db/registrations.js";
-import { testDatabases, type OpenedDatabase } from "./test-support/databases.js";
-import { fixtureCatalogue } from "./test-support/fixture-catalogue.js";
-import { someRegistration } from "./test-support/harness.js";
+} from "../db/registrations.js";
+import { testDatabases, type OpenedDatabase } from "../test-support/databases.js";
+import { fixtureCatalogue } from "../test-support/fixture-catalogue.js";
+import { someRegistration } from "../test-support/harness.js";
 
 describe.each(testDatabases)("admin commands on $name", (database) => {
   let opened: OpenedDatabase;

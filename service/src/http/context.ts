@@ -7,11 +7,11 @@ import type {
   RawServerDefault,
 } from "fastify";
 import type { ApprovalCache } from "./auth.js";
-import type { Config } from "./config.js";
-import type { Db } from "./db/connection.js";
+import type { Config } from "../config.js";
+import type { Db } from "../db/connection.js";
 import type { ReplyCache } from "./reply-cache.js";
-import type { CatalogueSearch } from "./search/catalogue-search.js";
-import type { OfflineAnswers } from "./offline/pack.js";
+import type { CatalogueSearch } from "../search/catalogue-search.js";
+import type { OfflineAnswers } from "../offline/pack.js";
 
 /** What every route module is handed when it is registered. */
 export interface ServiceContext {

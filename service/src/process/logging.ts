@@ -1,7 +1,7 @@
 import type { Writable } from "node:stream";
 import type { FastifyServerOptions } from "fastify";
-import type { Config } from "./config.js";
-import { tokenHint } from "./db/registrations.js";
+import type { Config } from "../config.js";
+import { tokenHint } from "../db/registrations.js";
 
 /** pino through Fastify; request lines carry no headers and no registration ids. */
 export function loggerOptions(

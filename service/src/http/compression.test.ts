@@ -1,10 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { generateCatalogue } from "../catalogue/generate.js";
+import { generateCatalogue } from "../../catalogue/generate.js";
 import { compressAbove } from "./compression.js";
-import { importCatalogue } from "./db/catalogue-io.js";
-import { testDatabases } from "./test-support/databases.js";
-import { bearer, startHarness, type Harness } from "./test-support/harness.js";
+import { importCatalogue } from "../db/catalogue-io.js";
+import { testDatabases } from "../test-support/databases.js";
+import { bearer, startHarness, type Harness } from "../test-support/harness.js";
 
 const [sqlite] = testDatabases;
 if (!sqlite) throw new Error("SQLite is always available");

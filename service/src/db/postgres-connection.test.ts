@@ -1,15 +1,15 @@
 import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startService, type RunningService } from "../../e2e/support/service.js";
-import { openDatabase } from "./db/connection.js";
-import { isDatabaseUnavailable } from "./db/unavailable.js";
-import { testDatabases, type OpenedDatabase } from "./test-support/databases.js";
+import { startService, type RunningService } from "../../../e2e/support/service.js";
+import { openDatabase } from "./connection.js";
+import { isDatabaseUnavailable } from "./unavailable.js";
+import { testDatabases, type OpenedDatabase } from "../test-support/databases.js";
 import {
   postgresBinaries,
   startPrivatePostgres,
   type PrivatePostgres,
-} from "./test-support/private-postgres.js";
+} from "../test-support/private-postgres.js";
 
 /** Polls `check` every 100 ms until it holds; fails after `timeoutMs`. */
 async function eventually(check: () => Promise<boolean>, timeoutMs: number): Promise<number> {
