@@ -1,7 +1,7 @@
 import { Screen } from "../core/screen";
 import { HandedRecord } from "../core/handed-record";
 import { textOf, type ServiceRecord } from "../core/records";
-import type { ParamsOf } from "../core/routing";
+import type { ParamsOf } from "../core/route";
 import type { EntryMemory, Services } from "../core/services";
 import type { routes } from "../routes";
 import { colourStateOf, type ColourState } from "./colour-code";

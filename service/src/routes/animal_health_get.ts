@@ -1,4 +1,4 @@
-import type { ServiceApp, ServiceContext } from "../context.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
 import {
   animalAntibioticConditions,
   animalBodySystems,
@@ -11,7 +11,7 @@ import {
   type Collection,
 } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
-import { isOwnPicture, sizedPicturePath, storedWidths } from "../picture-sizes.js";
+import { isOwnPicture, sizedPicturePath, storedWidths } from "../pictures/picture-sizes.js";
 import { noQuery, type CatalogueRecord } from "../schemas/catalogue.js";
 import { addListPath, addSearchPath, type ListPath, contentDate } from "./catalogue-routes.js";
 

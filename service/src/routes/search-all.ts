@@ -1,8 +1,8 @@
-import { approvedOnly } from "../auth.js";
-import type { ServiceApp, ServiceContext } from "../context.js";
+import { approvedOnly } from "../http/auth.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
 import { normalize } from "../search/text.js";
 import { searchQuery } from "../schemas/catalogue.js";
-import type { Body } from "../reply-cache.js";
+import type { Body } from "../http/reply-cache.js";
 import { contentDate, replyKey } from "./catalogue-routes.js";
 
 /**

@@ -1,4 +1,4 @@
-import type { ServiceApp, ServiceContext } from "../context.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
 import { therapeutics, traditionalMedicines, type Collection } from "../db/collections.js";
 import { addListPath, type ListPath } from "./catalogue-routes.js";
 
