@@ -2,7 +2,7 @@ import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
-import { ApprovalCache } from "./auth.js";
+import { ApprovalCache } from "./approval-cache.js";
 import { clientErrorHandler } from "./client-errors.js";
 import { jsonCompression } from "./compression.js";
 import type { Config, TrustProxy } from "../config.js";
@@ -25,8 +25,12 @@ import { humanHealthGet } from "../routes/human_health_get.js";
 import { images } from "../routes/images.js";
 import { register } from "../routes/register.js";
 import { sowarigpaGet } from "../routes/sowarigpa_get.js";
+import { offline } from "../routes/offline.js";
+import { offlineAnswers } from "../offline/pack.js";
+import { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
+import { searchAll } from "../routes/search-all.js";
 import { security, securityHeaderLines, securityHeaders } from "./security.js";
-import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
+import { appIsBuilt, deepLinkPages, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
 const searchReplyCache = { maxBytes: 4 * 1024 * 1024, recheckMs: 1000, keepOnSecondAsk: true };
@@ -41,6 +45,8 @@ const routeModules: [string, RouteModule][] = [
   ["register", register],
   ["feedback", feedback],
   ["animal_health_post", animalHealthPost],
+  // After the catalogue paths: the pack describes how each of them is answered from it.
+  ["offline", offline],
   ["admin", adminApi],
 ];
 
@@ -95,12 +101,14 @@ export async function buildApp(
     replies: new ReplyCache(readRevision),
     searchReplies: new ReplyCache(readRevision, searchReplyCache),
     search: new CatalogueSearch(db, config.search, app.log),
+    wholeSearch: new WholeCatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
+    offline: offlineAnswers(),
   };
   const built = appIsBuilt(config.appDir);
 
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler(app, built, consoleIsBuilt(config.appDir)));
+  app.setNotFoundHandler(notFoundHandler(app, deepLinkPages(config.appDir)));
 
   options.metrics?.instrument(app, context);
   await security(app, config, secured);
@@ -119,6 +127,7 @@ export async function buildApp(
   await app.register(
     (scope, _options, done) => {
       health(scope, context);
+      searchAll(scope.withTypeProvider<TypeBoxTypeProvider>(), context);
       done();
     },
     { prefix: "/api" },
@@ -137,9 +146,10 @@ export async function buildApp(
   // Every search path is declared by now; the indexes are built while the service starts up.
   app.addHook("onReady", (done) => {
     context.search.start();
+    context.wholeSearch.start();
     done();
   });
-  app.addHook("onClose", () => context.search.close());
+  app.addHook("onClose", () => Promise.all([context.search.close(), context.wholeSearch.close()]));
   return app;
 }
 

@@ -49,7 +49,9 @@ export async function security(
   await app.register(cors, {
     origin: (origin, callback) => callback(null, allowedOrigin(config, origin)),
     methods: ["GET", "POST"],
-    allowedHeaders: ["Content-Type", "Authorization"],
+    allowedHeaders: ["Content-Type", "Authorization", "If-None-Match"],
+    // The offline pack's revision, which the app sends back to learn whether it changed.
+    exposedHeaders: ["ETag"],
     maxAge: 600,
   });
 }
