@@ -68,7 +68,7 @@ export function causeOf(error: unknown): string {
   for (let cause = error, depth = 0; cause !== undefined && depth < 4; depth++) {
     if (!(cause instanceof Error)) {
       // Never an object's members: a thrown object may be a client holding its keys.
-      parts.push(typeof cause === "object" ? "(not an Error)" : String(cause as string));
+      parts.push(typeof cause === "string" ? cause : `a thrown ${typeof cause}`);
       break;
     }
     const code = (cause as { code?: unknown }).code;
