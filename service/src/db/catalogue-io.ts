@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { PostgresAdapter, sql } from "kysely";
 import { defaultImagesDir } from "../config.js";
-import { neededSizes, storeSizes } from "../picture-sizes.js";
+import { neededSizes, storeSizes } from "../pictures/picture-sizes.js";
 import type { CatalogueSummary } from "../schemas/admin.js";
 import {
   catalogueFormat,
@@ -168,6 +168,9 @@ async function replaceCatalogue(
     .insertInto("catalogue_meta")
     .values([
       { key: "sample", value: catalogue.sample ? "1" : "0" },
+      ...(catalogue.searchSynonyms.length > 0
+        ? [{ key: searchSynonymsKey, value: JSON.stringify(catalogue.searchSynonyms) }]
+        : []),
       { key: "revision", value: nextRevision(previous.get("revision")) },
       { key: "imported_at", value: now },
       { key: "updated_at", value: now },
@@ -221,11 +224,36 @@ export async function insertRecords(
   }
 }
 
+/** Where an import keeps the catalogue's `searchSynonyms`. */
+const searchSynonymsKey = "search_synonyms";
+
+/** The groups of other names the catalogue adds to the shipped ones; none when unreadable. */
+export async function catalogueSynonyms(db: Db): Promise<string[][]> {
+  const row = await db
+    .selectFrom("catalogue_meta")
+    .select("value")
+    .where("key", "=", searchSynonymsKey)
+    .executeTakeFirst();
+  if (!row) return [];
+  try {
+    const groups: unknown = JSON.parse(row.value);
+    if (!Array.isArray(groups)) return [];
+    return groups.filter(
+      (group): group is string[] =>
+        Array.isArray(group) && group.every((name) => typeof name === "string"),
+    );
+  } catch {
+    return [];
+  }
+}
+
 export async function exportCatalogue(db: Db): Promise<CatalogueFile> {
+  const searchSynonyms = await catalogueSynonyms(db);
   const file: CatalogueFile = {
     format: catalogueFormat,
     version: catalogueVersion,
     sample: (await catalogueState(db)).sample,
+    ...(searchSynonyms.length > 0 && { searchSynonyms }),
   };
   for (const collection of collections) {
     const rows = await db

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { importCatalogue } from "../db/catalogue-io.js";
+import { Writable } from "node:stream";
+import { catalogueRevision, importCatalogue } from "../db/catalogue-io.js";
 import { testDatabases } from "../test-support/databases.js";
 import { bearer, startHarness, type Harness } from "../test-support/harness.js";
 import {
@@ -112,6 +113,38 @@ describe.each(testDatabases)("search rules on $name", (database) => {
       expect(await search(formulary, "amoxicillin", limited)).toEqual(["6", "13", "5"]);
     } finally {
       await limited.close();
+    }
+  });
+
+  it("builds the index of an import at once, with no search asked, and the import adds other names", async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split("\n"));
+        done();
+      },
+    });
+    const own = await startHarness(database, { logLevel: "info" }, logStream, searchCatalogue());
+    try {
+      expect(await search(formulary, "cefixime", own)).toEqual(["12"]);
+      const next = searchCatalogue();
+      next.searchSynonyms = [["Cefixime", "Suprax"]];
+      next.formularyMedicines = [{ id: "99", categoryid: "21", Medicine: "Cefixime Syrup" }];
+      await importCatalogue(own.db, next);
+      const { revision } = await catalogueRevision(own.db);
+      const built = () =>
+        lines.some(
+          (line) =>
+            line.includes('"msg":"search: built"') && line.includes(`"revision":"${revision}"`),
+        );
+      // Bounded: the service looks at the revision every second and builds at once.
+      for (let tries = 0; tries < 100 && !built(); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(built()).toBe(true);
+      expect(await search(formulary, "suprax", own)).toEqual(["99"]);
+    } finally {
+      await own.close();
     }
   });
 

@@ -1,24 +1,14 @@
-import { catalogueRevision } from "../db/catalogue-io.js";
+import { catalogueSynonyms } from "../db/catalogue-io.js";
 import { searchablePage } from "../db/catalogue-repository.js";
 import type { Collection } from "../db/collections.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "../db/connection.js";
+import type { SearchSettings } from "../config.js";
+import type { Pause } from "./pause.js";
 import { RepliesBuilder, type Replies } from "./replies.js";
-import {
-  SearchIndexBuilder,
-  Synonyms,
-  shippedSynonyms,
-  type SearchIndex,
-  type SynonymGroups,
-} from "./search-index.js";
+import { RevisionFollower } from "./revision-follower.js";
+import { SearchIndexBuilder, Synonyms, shippedSynonyms, type SearchIndex } from "./search-index.js";
 import { Turns } from "./turns.js";
-
-export interface SearchSettings {
-  /** At most this many records a reply. */
-  limit: number;
-  /** A search answers with what it has found after this long. */
-  budgetMs: number;
-}
 
 /** One search path: the collection it searches and the members of each record it answers. */
 export interface SearchDefinition {
@@ -35,48 +25,57 @@ export interface SearchReply {
   revision: string;
 }
 
-interface Searchable {
+/** An index and the replies of its records, by record number. */
+export interface Searchable {
   index: SearchIndex;
   replies: Replies;
 }
 
-interface Indexes {
-  revision: string;
-  byDefinition: Map<SearchDefinition, Searchable>;
-}
-
 interface Log {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }
 
 const recordsPerPage = 500;
-/** How often the catalogue revision is looked at, searched or not. */
-const recheckMs = 1000;
-/** An import during a build mixes two revisions: the build starts over, this many times at most. */
-const buildAttempts = 3;
+
+/** The other names searched: the shipped ones and those the catalogue adds. */
+export async function otherNames(db: Db): Promise<Synonyms> {
+  return new Synonyms(shippedSynonyms, await catalogueSynonyms(db));
+}
 
 /**
- * The search indexes of the catalogue, one per search path, built off the request path for the
- * current catalogue revision: at start, and again in the background as soon as the revision
- * changes (an import, an edit, however it changes: it is looked at every second, searched or
- * not), while the previous indexes keep answering. Searches run in turns of the event loop
- * (see Turns), each within its time budget.
+ * Searches one index, in turns of the event loop (see Turns), within the time budget, and
+ * answers the replies of the records found.
+ */
+export class IndexSearches {
+  private readonly turns = new Turns();
+
+  constructor(private readonly settings: SearchSettings) {}
+
+  run(searchable: Searchable, revision: string, term: string, limit = this.settings.limit) {
+    return this.turns.run((): SearchReply => {
+      const deadline = performance.now() + this.settings.budgetMs;
+      const found = searchable.index.search(term, { limit, deadline });
+      const body = searchable.replies.envelope(found.matches.map((match) => match.record));
+      return { body, complete: found.complete, revision };
+    });
+  }
+}
+
+/**
+ * The search indexes of the catalogue, one per search path, following the live catalogue
+ * revision (see RevisionFollower): a search never waits for a rebuild, nor reads the database.
  */
 export class CatalogueSearch {
   private readonly definitions: SearchDefinition[] = [];
-  private indexes: Indexes | undefined;
-  private building: Promise<Indexes> | undefined;
-  private checkedAt = -Infinity;
-  private checking = false;
-  private closed = false;
-  private watch: ReturnType<typeof setInterval> | undefined;
-  private readonly turns = new Turns();
+  private readonly indexes: RevisionFollower<Map<SearchDefinition, Searchable>>;
+  private readonly searches: IndexSearches;
 
-  constructor(
-    private readonly db: Db,
-    private readonly settings: SearchSettings,
-    private readonly log: Log,
-  ) {}
+  constructor(db: Db, settings: SearchSettings, log: Log) {
+    this.searches = new IndexSearches(settings);
+    this.indexes = new RevisionFollower(db, "search", (pause) => this.build(db, pause), log);
+  }
 
   /** Declares a search path; all of them are declared before the first search. */
   define(collection: Collection, members: readonly string[]): SearchDefinition {
@@ -85,131 +84,66 @@ export class CatalogueSearch {
     return definition;
   }
 
-  /**
-   * Builds the first indexes in the background (searches arriving meanwhile wait for them),
-   * then watches the catalogue revision.
-   */
+  /** Builds the first indexes in the background; searches arriving meanwhile wait for them. */
   start(): void {
-    this.rebuild().catch(() => undefined);
-    this.watch = setInterval(() => this.recheck(), recheckMs);
-    this.watch.unref();
+    this.indexes.start();
+  }
+
+  /** The catalogue revision the answering indexes were built from, once there are some. */
+  get revision(): string | undefined {
+    return this.indexes.revision;
   }
 
   async search(definition: SearchDefinition, term: string): Promise<SearchReply> {
-    const indexes = await this.current();
-    const searchable = indexes.byDefinition.get(definition);
+    const { revision, value } = await this.indexes.current();
+    const searchable = value.get(definition);
     if (!searchable) throw new Error("A search path was declared after the indexes were built");
-    return this.turns.run(() => {
-      const deadline = performance.now() + this.settings.budgetMs;
-      const found = searchable.index.search(term, { limit: this.settings.limit, deadline });
-      const body = searchable.replies.envelope(found.matches.map((match) => match.record));
-      return { body, complete: found.complete, revision: indexes.revision };
+    return this.searches.run(searchable, revision, term);
+  }
+
+  close(): Promise<void> {
+    return this.indexes.close();
+  }
+
+  private async build(db: Db, pause: Pause): Promise<Map<SearchDefinition, Searchable>> {
+    const synonyms = await otherNames(db);
+    const built = new Map<SearchDefinition, Searchable>();
+    for (const definition of this.definitions) {
+      built.set(definition, await buildSearchable(db, definition, synonyms, pause));
+    }
+    return built;
+  }
+}
+
+async function buildSearchable(
+  db: Db,
+  { collection, members }: SearchDefinition,
+  synonyms: Synonyms,
+  pause: Pause,
+): Promise<Searchable> {
+  const builder = new SearchIndexBuilder({ synonyms });
+  const replies = new RepliesBuilder();
+  const names = collection.searchMembers ?? [];
+  const other = collection.indicationMembers ?? [];
+  let afterPosition = -1;
+  for (;;) {
+    const page = await searchablePage(db, collection, members, {
+      afterPosition,
+      limit: recordsPerPage,
     });
-  }
-
-  /** Stops a build under way (the database is about to close). */
-  async close(): Promise<void> {
-    this.closed = true;
-    clearInterval(this.watch);
-    await this.building?.catch(() => undefined);
-  }
-
-  private async current(): Promise<Indexes> {
-    this.recheck();
-    return this.indexes ?? this.rebuild();
-  }
-
-  /** Looks at the catalogue revision at most once per `recheckMs`, without waiting for it. */
-  private recheck(): void {
-    if (this.closed || this.checking || this.building) return;
-    if (performance.now() - this.checkedAt < recheckMs) return;
-    this.checking = true;
-    catalogueRevision(this.db)
-      .then(
-        ({ revision }) => {
-          this.checkedAt = performance.now();
-          if (revision !== this.indexes?.revision) this.rebuild().catch(() => undefined);
-        },
-        (error: unknown) => this.log.error({ err: error }, "search: revision check failed"),
-      )
-      .finally(() => {
-        this.checking = false;
+    for (const { record, synonyms: alsoNamed } of page) {
+      replies.add(JSON.stringify(pick(record, members)));
+      builder.add({
+        names: [...present(record, names), ...alsoNamed],
+        other: present(record, other),
       });
-  }
-
-  private rebuild(): Promise<Indexes> {
-    this.building ??= this.build()
-      .then(
-        (indexes) => {
-          this.indexes = indexes;
-          this.checkedAt = performance.now();
-          return indexes;
-        },
-        (error: unknown) => {
-          if (!this.closed) this.log.error({ err: error }, "search: building the indexes failed");
-          throw error;
-        },
-      )
-      .finally(() => {
-        this.building = undefined;
-      });
-    return this.building;
-  }
-
-  private async build(): Promise<Indexes> {
-    for (let attempt = 1; ; attempt++) {
-      const { revision } = await catalogueRevision(this.db);
-      const byDefinition = new Map<SearchDefinition, Searchable>();
-      const synonyms = new Synonyms(shippedSynonyms, await this.catalogueSynonyms());
-      for (const definition of this.definitions) {
-        byDefinition.set(definition, await this.buildIndex(definition, synonyms));
-      }
-      if (attempt >= buildAttempts || (await catalogueRevision(this.db)).revision === revision) {
-        return { revision, byDefinition };
-      }
     }
+    await pause();
+    const last = page.at(-1);
+    if (last === undefined || page.length < recordsPerPage) break;
+    afterPosition = last.position;
   }
-
-  /** The other names the catalogue adds to the shipped ones. */
-  private catalogueSynonyms(): Promise<SynonymGroups> {
-    return Promise.resolve([]);
-  }
-
-  private async buildIndex(
-    { collection, members }: SearchDefinition,
-    otherNames: Synonyms,
-  ): Promise<Searchable> {
-    const builder = new SearchIndexBuilder({ synonyms: otherNames });
-    const replies = new RepliesBuilder();
-    const names = collection.searchMembers ?? [];
-    const indications = collection.indicationMembers ?? [];
-    let afterPosition = -1;
-    for (;;) {
-      const page = await searchablePage(this.db, collection, members, {
-        afterPosition,
-        limit: recordsPerPage,
-      });
-      for (const { record, synonyms } of page) {
-        replies.add(JSON.stringify(pick(record, members)));
-        builder.add({
-          names: [...present(record, names), ...synonyms],
-          other: present(record, indications),
-        });
-      }
-      await this.pause();
-      const last = page.at(-1);
-      if (last === undefined || page.length < recordsPerPage) break;
-      afterPosition = last.position;
-    }
-    const index = await builder.finish(() => this.pause());
-    return { index, replies: replies.finish() };
-  }
-
-  /** Lets requests run between the steps of a build; a closing service ends the build. */
-  private async pause(): Promise<void> {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (this.closed) throw new Error("The service is closing");
-  }
+  return { index: await builder.finish(pause), replies: replies.finish() };
 }
 
 function pick(record: CatalogueRecord, members: readonly string[]): CatalogueRecord {

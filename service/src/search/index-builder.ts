@@ -1,4 +1,5 @@
 import { place, type IndexData } from "./index-data.js";
+import type { Pause } from "./pause.js";
 import { PairList, Postings } from "./postings.js";
 import type { Synonyms } from "./synonyms.js";
 import { normalize, textWords } from "./text.js";
@@ -10,9 +11,6 @@ export interface SearchRecord {
   /** Its other searched texts: indications, conditions. */
   other?: readonly string[];
 }
-
-/** Lets other work run between the steps of a long build. */
-export type Pause = () => Promise<void>;
 
 /** Grows as values are pushed. */
 class IntList {

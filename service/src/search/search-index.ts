@@ -22,7 +22,8 @@
  * - other names and abbreviations (`Synonyms`) are names, or other texts, of their own.
  */
 import { type IndexData, place, revived, transferables } from "./index-data.js";
-import { IndexDataBuilder, type Pause, type SearchRecord } from "./index-builder.js";
+import { IndexDataBuilder, type SearchRecord } from "./index-builder.js";
+import type { Pause } from "./pause.js";
 import { DocumentSet } from "./postings.js";
 import {
   BestScores,

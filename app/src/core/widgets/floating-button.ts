@@ -1,7 +1,8 @@
 import { html, LitElement } from "lit";
 import { icon } from "./icons";
-import { linkPath, type Link } from "../routing";
-import type { Navigation } from "../services";
+import { linkPath } from "../routing";
+import type { Link } from "../route";
+import type { Navigation } from "../navigation";
 
 /** Where the unfolded buttons lead. */
 interface FloatingButtonLinks {

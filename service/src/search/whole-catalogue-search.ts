@@ -1,0 +1,67 @@
+import type { Db } from "../db/connection.js";
+import type { SearchSettings } from "../config.js";
+import {
+  IndexSearches,
+  otherNames,
+  type Searchable,
+  type SearchReply,
+} from "./catalogue-search.js";
+import { RepliesBuilder } from "./replies.js";
+import { RevisionFollower } from "./revision-follower.js";
+import { SearchIndexBuilder } from "./search-index.js";
+import { wholeCatalogueEntries } from "./whole-catalogue.js";
+
+/** A reply of the whole-catalogue search holds at most this many results. */
+export const wholeCatalogueLimit = 100;
+
+interface Log {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+/**
+ * One search index over the whole catalogue, following the live catalogue revision as the
+ * collections' searches do, searched by the same rules and within the same budget.
+ */
+export class WholeCatalogueSearch {
+  private readonly index: RevisionFollower<Searchable>;
+  private readonly searches: IndexSearches;
+
+  constructor(
+    db: Db,
+    private readonly settings: SearchSettings,
+    log: Log,
+  ) {
+    this.searches = new IndexSearches(settings);
+    this.index = new RevisionFollower(
+      db,
+      "whole-catalogue search",
+      async (pause) => {
+        const builder = new SearchIndexBuilder({ synonyms: await otherNames(db) });
+        const replies = new RepliesBuilder();
+        for await (const entry of wholeCatalogueEntries(db, pause)) {
+          replies.add(entry.reply);
+          builder.add(entry);
+        }
+        return { index: await builder.finish(pause), replies: replies.finish() };
+      },
+      log,
+    );
+  }
+
+  /** Builds the first index in the background; searches arriving meanwhile wait for it. */
+  start(): void {
+    this.index.start();
+  }
+
+  async search(term: string): Promise<SearchReply> {
+    const { revision, value } = await this.index.current();
+    const limit = Math.min(wholeCatalogueLimit, this.settings.limit);
+    return this.searches.run(value, revision, term, limit);
+  }
+
+  close(): Promise<void> {
+    return this.index.close();
+  }
+}
