@@ -100,6 +100,8 @@ const catalogueState = Type.Object({
     Type.Object({ by: Type.Union([Type.String(), Type.Null()]), at: isoDate }),
     Type.Null(),
   ]),
+  /** The number of the live edition; null before any was stored. */
+  edition: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 export type CatalogueSummary = Static<typeof catalogueState>;
