@@ -1,4 +1,4 @@
-import type { ServiceApp, ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { recordAudit } from "../../db/audit.js";
 import { parseCatalogueText } from "../../db/catalogue-check.js";
 import { catalogueSummary, CatalogueError, exportCatalogue } from "../../db/catalogue-io.js";
@@ -7,7 +7,7 @@ import { importDraft } from "../../staff/editions.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
 import { listRecords } from "../../db/catalogue-repository.js";
 import { collections } from "../../db/collections.js";
-import { sendError } from "../../errors.js";
+import { sendError } from "../../http/errors.js";
 import {
   catalogueReply,
   checkReply,

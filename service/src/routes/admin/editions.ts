@@ -1,4 +1,4 @@
-import type { ServiceApp, ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { recordAudit } from "../../db/audit.js";
 import { okReply } from "../../schemas/admin.js";
 import {
