@@ -2,7 +2,7 @@ import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
-import { ApprovalCache } from "./auth.js";
+import { ApprovalCache } from "./approval-cache.js";
 import { clientErrorHandler } from "./client-errors.js";
 import { jsonCompression } from "./compression.js";
 import type { Config, TrustProxy } from "../config.js";
@@ -30,7 +30,7 @@ import { offlineAnswers } from "../offline/pack.js";
 import { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
 import { searchAll } from "../routes/search-all.js";
 import { security, securityHeaderLines, securityHeaders } from "./security.js";
-import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
+import { appIsBuilt, deepLinkPages, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
 const searchReplyCache = { maxBytes: 4 * 1024 * 1024, recheckMs: 1000, keepOnSecondAsk: true };
@@ -108,7 +108,7 @@ export async function buildApp(
   const built = appIsBuilt(config.appDir);
 
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler(app, built, consoleIsBuilt(config.appDir)));
+  app.setNotFoundHandler(notFoundHandler(app, deepLinkPages(config.appDir)));
 
   options.metrics?.instrument(app, context);
   await security(app, config, secured);

@@ -3,15 +3,9 @@ import { searchablePage } from "../db/catalogue-repository.js";
 import type { Collection } from "../db/collections.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "../db/connection.js";
+import type { SearchSettings } from "../config.js";
 import { SearchIndexBuilder, type SearchIndex } from "./search-index.js";
 import { Turns } from "./turns.js";
-
-export interface SearchSettings {
-  /** At most this many records a reply. */
-  limit: number;
-  /** A search answers with what it has found after this long. */
-  budgetMs: number;
-}
 
 /** One search path: the collection it searches and the members of each record it answers. */
 export interface SearchDefinition {
