@@ -217,9 +217,7 @@ async function replaceCatalogue(
     .insertInto("catalogue_meta")
     .values([
       { key: "sample", value: catalogue.sample ? "1" : "0" },
-      ...(catalogue.searchSynonyms.length > 0
-        ? [{ key: searchSynonymsKey, value: JSON.stringify(catalogue.searchSynonyms) }]
-        : []),
+      ...searchSynonymsMeta(catalogue, edition ? previous : undefined),
       { key: "revision", value: nextRevision(previous.get("revision")) },
       { key: "imported_at", value: now },
       { key: "updated_at", value: contentDate },
@@ -337,6 +335,19 @@ export async function insertRecords(
 
 /** Where an import keeps the catalogue's `searchSynonyms`. */
 const searchSynonymsKey = "search_synonyms";
+
+/**
+ * The catalogue meta of an import's `searchSynonyms`. Editions keep only the lists, so a
+ * published edition keeps the other names the live catalogue had (`live`).
+ */
+function searchSynonymsMeta(catalogue: Catalogue, live?: Map<string, string>) {
+  const value = live
+    ? live.get(searchSynonymsKey)
+    : catalogue.searchSynonyms.length > 0
+      ? JSON.stringify(catalogue.searchSynonyms)
+      : undefined;
+  return value === undefined ? [] : [{ key: searchSynonymsKey, value }];
+}
 
 /** The groups of other names the catalogue adds to the shipped ones; none when unreadable. */
 export async function catalogueSynonyms(db: Db): Promise<string[][]> {
