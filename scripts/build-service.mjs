@@ -39,7 +39,11 @@ export async function buildService() {
   const fresh = `${target}.${process.pid}.new`;
   const old = `${target}.${process.pid}.old`;
   await build({
-    entryPoints: { server: path.join(root, "service/src/server.ts") },
+    entryPoints: {
+      server: path.join(root, "service/src/server.ts"),
+      // The thread that reads, checks and imports a catalogue file, beside the server.
+      "catalogue-file-worker": path.join(root, "service/src/staff/catalogue-file-worker.ts"),
+    },
     outdir: fresh,
     outExtension: { ".js": ".mjs" },
     bundle: true,

@@ -13,10 +13,11 @@ import { databaseRateLimitStore } from "./db/rate-limits.js";
 import { errorHandler, notFoundHandler, sendError, validationError } from "./errors.js";
 import { loggerOptions } from "./logging.js";
 import type { ServiceMetrics } from "./metrics.js";
-import { refuseNul } from "./plain-text.js";
+import { refuseUnstorable } from "./plain-text.js";
 import { ReplyCache } from "./reply-cache.js";
 import { adminApi } from "./routes/admin/index.js";
 import { CatalogueSearch } from "./search/catalogue-search.js";
+import { CatalogueFiles } from "./staff/catalogue-files.js";
 import { animalHealthGet } from "./routes/animal_health_get.js";
 import { animalHealthPost } from "./routes/animal_health_post.js";
 import { feedback } from "./routes/feedback.js";
@@ -96,6 +97,9 @@ export async function buildApp(
     searchReplies: new ReplyCache(readRevision, searchReplyCache),
     search: new CatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
+    catalogueFiles: new CatalogueFiles(db, config.database, {
+      statementTimeoutMs: config.databasePool.statementTimeoutMs,
+    }),
   };
   const built = appIsBuilt(config.appDir);
 
@@ -104,7 +108,7 @@ export async function buildApp(
 
   options.metrics?.instrument(app, context);
   await security(app, config, secured);
-  app.addHook("preValidation", refuseNul);
+  app.addHook("preValidation", refuseUnstorable);
   jsonCompression(app);
   await app.register(rateLimit, {
     global: false,

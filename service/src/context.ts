@@ -11,6 +11,7 @@ import type { Config } from "./config.js";
 import type { Db } from "./db/connection.js";
 import type { ReplyCache } from "./reply-cache.js";
 import type { CatalogueSearch } from "./search/catalogue-search.js";
+import type { CatalogueFiles } from "./staff/catalogue-files.js";
 
 /** What every route module is handed when it is registered. */
 export interface ServiceContext {
@@ -22,6 +23,8 @@ export interface ServiceContext {
   searchReplies: ReplyCache;
   search: CatalogueSearch;
   approvals: ApprovalCache;
+  /** Catalogue files sent from the console, checked and imported off the event loop. */
+  catalogueFiles: CatalogueFiles;
 }
 
 /**

@@ -1,0 +1,51 @@
+import { parseCatalogueText } from "../db/catalogue-check.js";
+import { CatalogueError, importRunning } from "../db/catalogue-io.js";
+import type { Db } from "../db/connection.js";
+import type { CheckReply } from "../schemas/admin.js";
+import { dryRunImport, importCatalogueAs } from "./actions.js";
+
+/** A catalogue file sent from the console: to check only, or to import. */
+export interface CatalogueFileJob {
+  mode: "dry-run" | "import";
+  /** The file as sent (UTF-8). */
+  bytes: Uint8Array;
+  /** Who imports: a staff e-mail. */
+  actor: string;
+  imagesDir: string;
+}
+
+export type CatalogueFileOutcome =
+  | { kind: "checked"; check: CheckReply }
+  | { kind: "imported"; check: CheckReply }
+  /** The file has errors: nothing changed. */
+  | { kind: "refused"; check: CheckReply }
+  /** Another import holds the catalogue (in any process on the database). */
+  | { kind: "busy" };
+
+/**
+ * Reads, checks and (for an import) stores a catalogue file. It is the whole of the work, so that
+ * it can run on a thread of its own with a connection of its own.
+ */
+export async function runCatalogueFile(
+  db: Db,
+  job: CatalogueFileJob,
+): Promise<CatalogueFileOutcome> {
+  const parsed = parseCatalogueText(new TextDecoder().decode(job.bytes));
+  if ("problem" in parsed) {
+    const check = { valid: false, errors: [parsed.problem], counts: {} };
+    return { kind: job.mode === "import" ? "refused" : "checked", check };
+  }
+  if (job.mode === "dry-run") {
+    const { problems, counts } = dryRunImport(parsed.data, job.imagesDir);
+    return { kind: "checked", check: { valid: problems.length === 0, errors: problems, counts } };
+  }
+  try {
+    const counts = await importCatalogueAs(db, job.actor, parsed.data, job.imagesDir);
+    return { kind: "imported", check: { valid: true, errors: [], counts } };
+  } catch (error) {
+    if (!(error instanceof CatalogueError)) throw error;
+    if (error.message === importRunning) return { kind: "busy" };
+    const { counts } = dryRunImport(parsed.data, job.imagesDir);
+    return { kind: "refused", check: { valid: false, errors: error.problems, counts } };
+  }
+}
