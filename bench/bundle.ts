@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { buildApp } from "../service/src/app.js";
+import { buildApp } from "../service/src/http/app.js";
 import { openDatabase } from "../service/src/db/connection.js";
 import { testConfig } from "../service/src/test-support/config.js";
 

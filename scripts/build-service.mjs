@@ -32,13 +32,20 @@ export const serviceNodeFlags = [
  */
 export const serviceEnvironment = { MALLOC_MMAP_THRESHOLD_: "131072" };
 
+/**
+ * The only files of the app the service may carry: the route names (its deep links), which
+ * import nothing else. A screen reached from the service would ship the app in its build.
+ */
+export const serviceReadsFromApp = ["app/src/routes.ts", "app/src/core/route.ts"];
+
 export async function buildService() {
   // Built beside and then moved into place: a service starting meanwhile finds the old build
   // or the new one whole, and chunks of old builds, named after their content, do not pile up.
   const target = path.dirname(serviceEntry);
   const fresh = `${target}.${process.pid}.new`;
   const old = `${target}.${process.pid}.old`;
-  await build({
+  const result = await build({
+    absWorkingDir: root,
     entryPoints: {
       server: path.join(root, "service/src/server.ts"),
       // The thread that reads, checks and imports a catalogue file, beside the server.
@@ -47,9 +54,6 @@ export async function buildService() {
     outdir: fresh,
     outExtension: { ".js": ".mjs" },
     bundle: true,
-    // The service reads the app's route names; the screens those routes load stay in chunks
-    // of their own that the service never imports.
-    splitting: true,
     format: "esm",
     platform: "node",
     target: "node20",
@@ -57,7 +61,14 @@ export async function buildService() {
     loader: { ".css": "empty" },
     sourcemap: true,
     logLevel: "warning",
+    metafile: true,
   });
+  const appFiles = Object.keys(result.metafile.inputs).filter((input) => input.startsWith("app/"));
+  const strays = appFiles.filter((input) => !serviceReadsFromApp.includes(input));
+  if (strays.length > 0) {
+    fs.rmSync(fresh, { recursive: true, force: true });
+    throw new Error(`The service build holds app files: ${strays.join(", ")}`);
+  }
   if (fs.existsSync(target)) fs.renameSync(target, old);
   fs.renameSync(fresh, target);
   fs.rmSync(old, { recursive: true, force: true });

@@ -3,8 +3,9 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
-// The route table too: the entry loads it, and every screen links through it.
-const inCore = (id: string) => /\/app\/src\/(core\/.*|routes)\.ts$/.test(id);
+// The route names and the route table too: the entry loads them, and every screen links
+// through the names.
+const inCore = (id: string) => /\/app\/src\/(core\/.*|routes|route-table)\.ts$/.test(id);
 const isStyleSheet = (id: string) => /\.css(\?|$)/.test(id);
 
 /**

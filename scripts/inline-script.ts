@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from "vite";
-import { INLINE_SCRIPT_HASHES_FILE, scriptHash } from "../service/src/inline-scripts.ts";
+import { INLINE_SCRIPT_HASHES_FILE, scriptHash } from "../service/src/http/inline-scripts.ts";
 
 /**
  * Puts a module of the app, bundled on its own and minified, inline in the page's head, so

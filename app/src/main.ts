@@ -3,7 +3,7 @@ import { serviceConfigFrom } from "./core/config";
 import { HEALTH_PATH, ServiceAccess } from "./core/service-access";
 import { CommonUtilities } from "./core/common-utilities";
 import { Navigator } from "./core/navigator";
-import { routeTable } from "./routes";
+import { routeTable } from "./route-table";
 import { BrowserHistory, DomScreenHost } from "./core/web-host";
 import { WebStore } from "./core/platform/key-value-store";
 import { WebDialogs } from "./core/platform/dialogs";

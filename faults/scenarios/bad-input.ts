@@ -1,5 +1,5 @@
 /** Hostile requests on every path: each answered 2xx or 4xx, JSON, with the security headers. */
-import { bodyLimit } from "../../service/src/app.js";
+import { bodyLimit } from "../../service/src/http/app.js";
 import { emptyTally, FaultLog, type Tally } from "../tally.js";
 import { seed, type Scenario } from "../scenario.js";
 import { servicePaths } from "../service-paths.js";

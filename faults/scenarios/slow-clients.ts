@@ -3,7 +3,7 @@
  * sockets that send nothing. The service must close the tricklers and keep answering others.
  */
 import net from "node:net";
-import { bodyLimit } from "../../service/src/app.js";
+import { bodyLimit } from "../../service/src/http/app.js";
 import { emptyTally, FaultLog } from "../tally.js";
 import type { Scenario } from "../scenario.js";
 import { approve, sqliteDatabase } from "../support/databases.js";

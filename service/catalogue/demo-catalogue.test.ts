@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "../src/app.js";
-import { seedDemoCatalogue } from "../src/demo-seed.js";
+import { buildApp } from "../src/http/app.js";
+import { seedDemoCatalogue } from "../src/process/demo-seed.js";
 import { testConfig } from "../src/test-support/config.js";
 import { testDatabases, type OpenedDatabase } from "../src/test-support/databases.js";
 

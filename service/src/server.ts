@@ -2,8 +2,8 @@
 // this process (MEDVARA_WORKERS=1) or in that many worker processes sharing the port.
 import cluster from "node:cluster";
 import { ConfigError, loadConfig, type Config } from "./config.js";
-import { runPrimary, runWorker } from "./cluster.js";
-import { prepareDatabase, serveAlone } from "./serve.js";
+import { runPrimary, runWorker } from "./process/cluster.js";
+import { prepareDatabase, serveAlone } from "./process/serve.js";
 
 async function main(): Promise<void> {
   if (cluster.isWorker) return runWorker(readConfig());

@@ -1,6 +1,6 @@
 import { ListScreen, type ListParams, type SearchKind } from "../core/list-screen";
 import { textOf, withDerived, type ServiceRecord } from "../core/records";
-import type { Link } from "../core/routing";
+import type { Link } from "../core/route";
 import type { Services } from "../core/services";
 import { ANTIBIOTIC_GUIDELINES, DRUG_FORMULARY, pathFor } from "./sections";
 import { routes } from "../routes";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeServices, type TestServices } from "../core/testing";
+import { envelope, fakeServices, type FakeRequest, type TestServices } from "../core/testing";
 import type { ServiceRecord } from "../core/records";
 import { colourStateOf } from "./colour-code";
 import type { AnimalDetailPage } from "./animal-detail";
@@ -133,11 +133,45 @@ describe("card sets", () => {
   it.each(["9", ""])("shows no cards for section %j", (parentId) => {
     expect(labels(open(DrugDetailPage, parentId, { ColorCode: "G" }).screen)).toEqual([]);
   });
+});
 
-  it("shows nothing before a record was handed over", () => {
-    const { screen } = open(DrugDetailPage, "6");
-    expect(screen.itemData).toBeNull();
-    expect(screen.cardSet).toBeNull();
+describe("a detail opened without a handed record (a link, a reload)", () => {
+  it.each([
+    [DrugDetailPage, "6", "animal_health_get/nvdf_animal_drug_details.php"],
+    [VaccineDetailPage, "6", "animal_health_get/nvdf_animal_drug_details.php"],
+    [DrugDetailPage, "7", "animal_health_get/agl_animal_condition_details.php"],
+    [DrugDetailPage, "8", "animal_health_get/stgs_animal_condition_details.php"],
+  ])("%o in section %s fetches its record by id from %s", async (Page, parentId, path) => {
+    const { services, screen } = open(Page, parentId);
+    const request = services.api.pending();
+    expect([request.path, request.query]).toEqual([path, { key: "id", value: "5" }]);
+    expect([screen.isLoading, screen.cardSet]).toEqual([true, null]);
+    await request.reply(envelope({ id: "5", ColorCode: "R", Dose: "1 ml" }));
+    expect([screen.isLoading, screen.colourState]).toEqual([false, "Red"]);
+    const dose = screen.cardSet?.cards.find((c) => c.member === "Dose");
+    expect(dose && screen.bodyOf(dose)).toBe(parentId === "6" ? "1 ml" : undefined);
+  });
+
+  it.each([
+    ["an empty list", (r: FakeRequest) => r.reply(envelope())],
+    ["a bare 0", (r: FakeRequest) => r.reply(0)],
+    ["a failure", (r: FakeRequest) => r.fail()],
+  ])("after %s shows no cards and no spinner", async (_, answer) => {
+    const { services, screen } = open(DrugDetailPage, "6");
+    await answer(services.api.pending());
+    expect([screen.isLoading, screen.itemData, screen.cardSet]).toEqual([false, null, null]);
+  });
+
+  it("fetches nothing when the list handed a record over, or for an unknown section", () => {
+    expect(open(DrugDetailPage, "6", { id: "5" }).services.api.requests).toHaveLength(0);
+    expect(open(DrugDetailPage, "9").services.api.requests).toHaveLength(0);
+  });
+
+  it("asks again on return when leaving cut the fetch short", () => {
+    const { services, screen } = open(VaccineDetailPage, "6");
+    screen.leave();
+    screen.return();
+    expect(services.api.pending().path).toBe("animal_health_get/nvdf_animal_drug_details.php");
   });
 });
 

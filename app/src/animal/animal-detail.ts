@@ -1,29 +1,69 @@
 import { Screen } from "../core/screen";
 import { HandedRecord } from "../core/handed-record";
 import { textOf, type ServiceRecord } from "../core/records";
-import type { ParamsOf } from "../core/routing";
+import type { ParamsOf } from "../core/route";
 import type { EntryMemory, Services } from "../core/services";
 import type { routes } from "../routes";
 import { colourStateOf, type ColourState } from "./colour-code";
 import type { CardSet, DetailCard } from "./detail-cards";
-import { animalSection, type AnimalSection } from "./sections";
+import {
+  ANTIBIOTIC_GUIDELINES,
+  DRUG_FORMULARY,
+  TREATMENT_GUIDELINES,
+  animalSection,
+  pathFor,
+  type AnimalSection,
+} from "./sections";
 
 export const NOT_AVAILABLE = "Not Available";
 
-/** A drug, condition or vaccine shown from the record the list handed over. */
+/** Each section's record by its identifier (the vaccines are drugs of the formulary). */
+const DETAIL_PATHS = {
+  [DRUG_FORMULARY]: "animal_health_get/nvdf_animal_drug_details.php",
+  [ANTIBIOTIC_GUIDELINES]: "animal_health_get/agl_animal_condition_details.php",
+  [TREATMENT_GUIDELINES]: "animal_health_get/stgs_animal_condition_details.php",
+};
+
+/**
+ * A drug, condition or vaccine shown from the record the list handed over, or fetched by its
+ * identifier when there is none (opened from a link).
+ */
 export abstract class AnimalDetailPage extends Screen {
   readonly section: AnimalSection | null;
+  isLoading = false;
   private readonly handed: HandedRecord;
 
   constructor(
     readonly params: ParamsOf<typeof routes.drugDetail | typeof routes.vaccineDetail>,
-    services: Services,
+    private readonly services: Services,
     memory?: EntryMemory,
   ) {
     super();
     this.section = animalSection(params.parentId);
     this.handed = new HandedRecord(this, services.utils, memory);
+    if (this.handed.missing) this.getDetailsData();
   }
+
+  /** A failure or an odd reply leaves the screen without cards, as before the fetch. */
+  getDetailsData(): void {
+    const path = pathFor(DETAIL_PATHS, this.params.parentId);
+    if (path === "") return;
+    this.isLoading = true;
+    this.changed();
+    this.send(
+      this.services.api.get(path, { key: "id", value: this.params.id }),
+      (reply) => {
+        this.handed.take(reply);
+        this.isLoading = false;
+      },
+      () => {
+        this.isLoading = false;
+      },
+      this.fetchAgain,
+    );
+  }
+
+  private readonly fetchAgain = () => this.getDetailsData();
 
   protected abstract cardSetFor(section: AnimalSection | null, colour: ColourState): CardSet;
 
@@ -37,7 +77,8 @@ export abstract class AnimalDetailPage extends Screen {
 
   /** No record, no cards. */
   get cardSet(): CardSet | null {
-    return this.itemData ? this.cardSetFor(this.section, this.colourState) : null;
+    if (this.isLoading || !this.itemData) return null;
+    return this.cardSetFor(this.section, this.colourState);
   }
 
   isOpen(card: DetailCard): boolean {

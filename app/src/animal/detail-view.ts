@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { titleBar } from "../core/widgets/bars";
-import { card } from "../core/widgets/blocks";
+import { card, spinner } from "../core/widgets/blocks";
 import { collapsibleCard } from "../core/widgets/collapsible-card";
 import { commonFooter } from "../core/widgets/footer";
 import type { Services } from "../core/services";
@@ -44,7 +44,7 @@ function cards(screen: AnimalDetailPage): TemplateResult | typeof nothing {
 export function animalDetailView(screen: AnimalDetailPage, services: Services): TemplateResult {
   return html`<div class="animal-look ${lookClass(screen.colourState)}">
     ${titleBar({ title: screen.params.name, back: () => services.nav.back() })}
-    <main class="content animal-detail">${cards(screen)}</main>
+    <main class="content animal-detail">${screen.isLoading ? spinner() : cards(screen)}</main>
     ${commonFooter(services.nav)}
   </div>`;
 }

@@ -6,7 +6,7 @@ import {
   withDerived,
   type ServiceRecord,
 } from "../core/records";
-import type { Link } from "../core/routing";
+import type { Link } from "../core/route";
 import type { Services } from "../core/services";
 import { colourStateOf, type ColourState } from "./colour-code";
 import {

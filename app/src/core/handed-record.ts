@@ -1,6 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from "lit";
 import type { CommonUtilities, Unsubscribe } from "./common-utilities";
-import { isRecord, type ServiceRecord } from "./records";
+import { isRecord, recordsOf, type ServiceRecord } from "./records";
 import type { Json } from "./service-access";
 import type { EntryMemory } from "./services";
 
@@ -14,7 +14,9 @@ interface OpenableCard {
  * stored while its screen is connected (an empty value is ignored) and keeps each card's
  * open state on that very record, so a record opened again from its list has its cards as
  * they were left. The record shown is also kept in the screen's history entry: a reload or a
- * restored tab shows that record again, not whatever the handoff holds by then.
+ * restored tab shows that record again, not whatever the handoff holds by then. A screen
+ * opened without one (a link, a reload without its entry) fetches it by its identifier and
+ * hands the reply to `take`.
  */
 export class HandedRecord implements ReactiveController {
   private shown: ServiceRecord | null = null;
@@ -41,6 +43,20 @@ export class HandedRecord implements ReactiveController {
   set record(record: ServiceRecord | null) {
     this.shown = record;
     this.save();
+  }
+
+  /** Nothing handed over or kept: the screen has to fetch its record. */
+  get missing(): boolean {
+    return this.shown === null;
+  }
+
+  /**
+   * The reply of a by-identifier path, `{"records": [record]}`: its record is shown (an empty
+   * list leaves none); any other reply keeps what is shown.
+   */
+  take(reply: Json): void {
+    const records = recordsOf(reply);
+    if (records) this.record = records[0] ?? null;
   }
 
   hostConnected(): void {

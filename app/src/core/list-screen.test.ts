@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FILTER_DELAY_MS, ListScreen, type SearchKind } from "./list-screen";
 import { textOf, withDerived, type ServiceRecord } from "./records";
-import { defineRoute } from "./routing";
+import { defineRoute } from "./route";
 import { envelope, fakeServices, type TestServices } from "./testing";
 
 class PlainList extends ListScreen {

@@ -1,7 +1,7 @@
 import { Screen } from "./screen";
 import type { Json, Query } from "./service-access";
 import { recordsOf, textOf, type ServiceRecord } from "./records";
-import type { Route, RouteParams } from "./routing";
+import type { Route, RouteParams } from "./route";
 import type { Services } from "./services";
 
 /** The pull-to-refresh indicator that a refresh must finish, whatever its outcome. */

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit";
 import type { ListScreen } from "./list-screen";
-import { linkPath, type Link } from "./routing";
+import { linkPath } from "./routing";
+import type { Link } from "./route";
 import type { IconName } from "./widgets/icons";
 import type { ServiceRecord } from "./records";
 import type { Services } from "./services";

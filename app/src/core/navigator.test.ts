@@ -11,7 +11,7 @@ import type { EntryMemory } from "./services";
 import { pageModule } from "./page-module";
 import { Screen } from "./screen";
 import { fakeServices } from "./testing";
-import { defineRoute, type RouteParams } from "./routing";
+import { defineRoute, type RouteParams } from "./route";
 import { html } from "lit";
 
 class CountingScreen extends Screen {

@@ -1,5 +1,6 @@
 import type { Page, PageModule } from "./page-module";
-import { parseRoutePath, routePath, type Route, type RouteValue } from "./routing";
+import { parseRoutePath, routePath } from "./routing";
+import type { Route, RouteValue } from "./route";
 import type { EntryMemory, Navigation, Services } from "./services";
 import type { Json } from "./service-access";
 import type { Unsubscribe } from "./common-utilities";

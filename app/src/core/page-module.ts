@@ -1,6 +1,6 @@
 import type { TemplateResult } from "lit";
 import type { Screen } from "./screen";
-import type { ParamsOf, Route } from "./routing";
+import type { ParamsOf, Route } from "./route";
 import type { EntryMemory, Services } from "./services";
 
 /** A live screen with the view that renders it. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { defineRoute, linkPath, parseRoutePath, pathWithoutQuery, routePath } from "./routing";
+import { linkPath, parseRoutePath, pathWithoutQuery, routePath } from "./routing";
+import { defineRoute } from "./route";
 
 describe("route paths", () => {
   it.each([

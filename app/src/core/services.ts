@@ -4,7 +4,7 @@ import type { KeyValueStore } from "./platform/key-value-store";
 import type { Dialogs } from "./platform/dialogs";
 import type { DocumentPlatform } from "./platform/documents";
 import type { AppControl } from "./platform/app-control";
-import type { RouteValue } from "./routing";
+import type { RouteValue } from "./route";
 import type { Unsubscribe } from "./common-utilities";
 
 /** What screens may ask of navigation. */

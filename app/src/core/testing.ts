@@ -5,7 +5,8 @@ import type { Dialogs } from "./platform/dialogs";
 import type { DocumentPlatform } from "./platform/documents";
 import type { Api, Navigation, Services } from "./services";
 import { ServiceFailure, type Json, type PendingRequest, type Query } from "./service-access";
-import { routePath, type RouteValue } from "./routing";
+import { routePath } from "./routing";
+import type { RouteValue } from "./route";
 
 export interface FakeRequest {
   method: "GET" | "POST";

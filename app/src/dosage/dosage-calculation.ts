@@ -1,7 +1,7 @@
 import { Screen } from "../core/screen";
 import { isRecord } from "../core/records";
 import { ServiceFailure } from "../core/service-access";
-import type { ParamsOf } from "../core/routing";
+import type { ParamsOf } from "../core/route";
 import type { Services } from "../core/services";
 import type { routes } from "../routes";
 import {

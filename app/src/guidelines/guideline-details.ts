@@ -1,5 +1,5 @@
 import { ListScreen } from "../core/list-screen";
-import type { ParamsOf } from "../core/routing";
+import type { ParamsOf } from "../core/route";
 import type { Services } from "../core/services";
 import type { routes } from "../routes";
 

@@ -1,6 +1,6 @@
 import type { TemplateResult } from "lit";
 import { linkItem } from "../core/list-view";
-import type { Link } from "../core/routing";
+import type { Link } from "../core/route";
 import type { Services } from "../core/services";
 
 /** A step down the guideline chain: the record's name, leading on. */

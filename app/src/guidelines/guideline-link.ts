@@ -1,5 +1,5 @@
 import { textOf, type ServiceRecord } from "../core/records";
-import type { Link, Route } from "../core/routing";
+import type { Link, Route } from "../core/route";
 
 /**
  * Each step of the guideline chain names its parameters after record fields, so a record

@@ -1,6 +1,6 @@
 import { ListScreen } from "../core/list-screen";
 import type { ServiceRecord } from "../core/records";
-import type { Link, ParamsOf } from "../core/routing";
+import type { Link, ParamsOf } from "../core/route";
 import type { Services } from "../core/services";
 import { routes } from "../routes";
 import { guidelineLink } from "./guideline-link";

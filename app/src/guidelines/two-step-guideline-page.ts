@@ -1,7 +1,7 @@
 import { ListScreen } from "../core/list-screen";
 import { recordsOf, type ServiceRecord } from "../core/records";
 import type { Json } from "../core/service-access";
-import type { Link } from "../core/routing";
+import type { Link } from "../core/route";
 
 const ENTRIES_BY_ILLNESS_PATH = "/human_health_get/humanagl_detailsbyillness.php";
 

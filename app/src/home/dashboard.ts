@@ -2,7 +2,7 @@ import { Screen } from "../core/screen";
 import { sizedPicturePath } from "../core/service-access";
 import type { Services } from "../core/services";
 import { recordsOf, type ServiceRecord } from "../core/records";
-import type { Link } from "../core/routing";
+import type { Link } from "../core/route";
 import { routes } from "../routes";
 import { REGISTRATION_ID_KEY } from "../core/registration-id";
 import { runStartGate } from "./start-gate";

@@ -1,6 +1,6 @@
 import { Screen } from "../core/screen";
 import { sizedPicturePath } from "../core/service-access";
-import type { ParamsOf } from "../core/routing";
+import type { ParamsOf } from "../core/route";
 import type { Services } from "../core/services";
 import { routes } from "../routes";
 

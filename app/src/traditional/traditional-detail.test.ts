@@ -138,9 +138,20 @@ describe("card sets", () => {
     expect(screen.cards).toEqual([]);
   });
 
-  it("shows no cards before any record was handed over", () => {
-    const { screen } = open("11");
-    expect([screen.itemData, screen.cards]).toEqual([null, []]);
+  it("fetches a medicine by its id when none was handed over (a link, a reload)", async () => {
+    const { services, screen } = open("11");
+    const request = services.api.pending();
+    expect([request.path, request.query]).toEqual([
+      "sowarigpa_get/sowarigpadetails.php",
+      { key: "id", value: "1001" },
+    ]);
+    expect([screen.isLoading, screen.cards]).toEqual([true, []]);
+    await request.reply(envelope(MEDICINE));
+    expect([screen.isLoading, screen.itemData, screen.cards.length]).toEqual([false, MEDICINE, 7]);
+  });
+
+  it("fetches a handed medicine no more", () => {
+    expect(open("11", MEDICINE).services.api.requests).toHaveLength(0);
   });
 });
 

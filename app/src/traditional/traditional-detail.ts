@@ -1,17 +1,20 @@
 import { Screen } from "../core/screen";
 import { HandedRecord } from "../core/handed-record";
-import { recordsOf, type ServiceRecord } from "../core/records";
-import type { ParamsOf } from "../core/routing";
+import type { ServiceRecord } from "../core/records";
+import type { ParamsOf } from "../core/route";
 import type { EntryMemory, Services } from "../core/services";
 import type { routes } from "../routes";
 import { CARD_SETS, cardBody, isCardShown, type TraditionalCard } from "./detail-cards";
-import { THERAPEUTICS, traditionalSection, type TraditionalSection } from "./sections";
+import { MEDICINES, THERAPEUTICS, traditionalSection, type TraditionalSection } from "./sections";
 
-const THERAPEUTIC_DETAIL_PATH = "sowarigpa_get/therapeuticdetails.php";
+const DETAIL_PATHS: Record<TraditionalSection, string> = {
+  [THERAPEUTICS]: "sowarigpa_get/therapeuticdetails.php",
+  [MEDICINES]: "sowarigpa_get/sowarigpadetails.php",
+};
 
 /**
  * One therapeutic or medicine as collapsible cards. The record comes from the list; a
- * therapeutic is fetched again by its identifier.
+ * therapeutic is fetched again by its identifier, and a medicine when none was handed over.
  */
 export class TraditionalDetailPage extends Screen {
   readonly section: TraditionalSection | null;
@@ -26,7 +29,9 @@ export class TraditionalDetailPage extends Screen {
     super();
     this.section = traditionalSection(params.parentId);
     this.handed = new HandedRecord(this, services.utils, memory);
-    if (this.section === THERAPEUTICS) this.getDetailsData();
+    if (this.section === THERAPEUTICS || (this.section !== null && this.handed.missing)) {
+      this.getDetailsData();
+    }
   }
 
   get itemData(): ServiceRecord | null {
@@ -35,13 +40,13 @@ export class TraditionalDetailPage extends Screen {
 
   /** A failure or a reply without a list keeps the handed record; an empty list leaves none. */
   getDetailsData(): void {
+    if (this.section === null) return;
     this.isLoading = true;
     this.changed();
     this.send(
-      this.services.api.get(THERAPEUTIC_DETAIL_PATH, { key: "id", value: this.params.id }),
+      this.services.api.get(DETAIL_PATHS[this.section], { key: "id", value: this.params.id }),
       (reply) => {
-        const records = recordsOf(reply);
-        if (records) this.handed.record = records[0] ?? null;
+        this.handed.take(reply);
         this.isLoading = false;
       },
       () => {

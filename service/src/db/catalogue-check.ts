@@ -10,7 +10,7 @@ import {
   type Problem,
 } from "../schemas/catalogue-file.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
-import { unstorable } from "../plain-text.js";
+import { unstorable } from "./storable-text.js";
 import { collections, vaccineCategory, type Collection } from "./collections.js";
 
 export type Catalogue = {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { PostgresAdapter, sql } from "kysely";
 import { defaultImagesDir } from "../config.js";
-import { neededSizes, storeSizes } from "../picture-sizes.js";
+import { neededSizes, storeSizes } from "../pictures/picture-sizes.js";
 import type { CatalogueSummary } from "../schemas/admin.js";
 import {
   catalogueFormat,

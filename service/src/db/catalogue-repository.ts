@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
+import { genericEntry, genericKey } from "../offline/answers.js";
 import { parseSynonyms } from "./catalogue-io.js";
 import type { Db } from "./connection.js";
 import {
@@ -95,7 +96,7 @@ export async function essentialEntriesForFormularyMedicine(
     .select("generic_name")
     .where("id", "=", formularyMedicineId)
     .executeTakeFirst();
-  const generic = medicine?.generic_name?.trim().toLowerCase();
+  const generic = genericKey(medicine?.generic_name);
   if (!generic) return [];
   const rows = await db
     .selectFrom("essential_medicines as m")
@@ -107,9 +108,13 @@ export async function essentialEntriesForFormularyMedicine(
     .orderBy("e.position")
     .execute();
   // Compared here rather than in SQL: SQLite's lower() folds only ASCII letters.
-  const matching = rows.filter((row) => row.generic_name?.trim().toLowerCase() === generic);
-  return matching.map((row) => ({
-    ...toRecord(row, essentialMedicines),
-    ...toRecord({ ...row, id: null, medicine_id: null }, essentialMedicineEntries),
-  }));
+  const matching = rows.filter((row) => genericKey(row.generic_name) === generic);
+  const entryMembers = Object.keys(essentialMedicineEntries.members);
+  return matching.map((row) =>
+    genericEntry(
+      toRecord(row, essentialMedicines),
+      toRecord(row, essentialMedicineEntries),
+      entryMembers,
+    ),
+  );
 }

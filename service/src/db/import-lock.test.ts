@@ -7,7 +7,7 @@ import { Readable, Writable } from "node:stream";
 import { sql } from "kysely";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { adminCommandLine } from "../admin-command-line.js";
+import { adminCommandLine } from "../staff/admin-command-line.js";
 import { projectRoot, type DatabaseConfig } from "../config.js";
 import { createPostgresDatabase } from "../test-support/databases.js";
 import { fixtureCatalogue } from "../test-support/fixture-catalogue.js";

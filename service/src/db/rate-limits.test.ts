@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../app.js";
+import { buildApp } from "../http/app.js";
 import { testConfig } from "../test-support/config.js";
 import { testDatabases, type OpenedDatabase } from "../test-support/databases.js";
 import { someRegistration } from "../test-support/harness.js";

@@ -34,6 +34,10 @@ const cataloguePaths = [
   "sowarigpa_get/therapeutics.php",
   "sowarigpa_get/sowarigpa.php",
   "sowarigpa_get/therapeuticdetails.php?id=1001",
+  "sowarigpa_get/sowarigpadetails.php?id=1101",
+  "animal_health_get/nvdf_animal_drug_details.php?id=6001",
+  "animal_health_get/agl_animal_condition_details.php?id=7001",
+  "animal_health_get/stgs_animal_condition_details.php?id=8001",
 ];
 
 const dose = {

@@ -1,4 +1,4 @@
-import type { ServiceApp, ServiceContext } from "../context.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
 import {
   animalAntibioticConditions,
   animalBodySystems,
@@ -11,7 +11,7 @@ import {
   type Collection,
 } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
-import { isOwnPicture, sizedPicturePath, storedWidths } from "../picture-sizes.js";
+import { isOwnPicture, sizedPicturePath, storedWidths } from "../pictures/picture-sizes.js";
 import { noQuery, type CatalogueRecord } from "../schemas/catalogue.js";
 import { addListPath, addSearchPath, type ListPath, contentDate } from "./catalogue-routes.js";
 
@@ -77,6 +77,19 @@ export function animalHealthGet(app: ServiceApp, context: ServiceContext): void 
     url: "/stgs_animal_health_condition.php",
     collection: animalTreatmentConditions,
     by: { member: "subsectionid" },
+  });
+
+  // One record by its identifier, as its list gave it: for a detail opened from a link.
+  list({ url: "/nvdf_animal_drug_details.php", collection: animalDrugs, by: { member: "id" } });
+  list({
+    url: "/agl_animal_condition_details.php",
+    collection: animalAntibioticConditions,
+    by: { member: "id" },
+  });
+  list({
+    url: "/stgs_animal_condition_details.php",
+    collection: animalTreatmentConditions,
+    by: { member: "id" },
   });
 
   addSearchPath(app, context, { url: "/animal_drug_search.php", collection: animalDrugs });

@@ -1,7 +1,7 @@
-import { approvedOnly } from "../auth.js";
-import type { ServiceApp, ServiceContext } from "../context.js";
-import { calculateDose, DoseError } from "../dose.js";
-import { sendError } from "../errors.js";
+import { approvedOnly } from "../http/auth.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
+import { calculateDose, DoseError } from "../domain/dose.js";
+import { sendError } from "../http/errors.js";
 import { doseBody } from "../schemas/dose.js";
 
 /** The veterinary dose calculator. */

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { approvedOnly } from "../auth.js";
-import type { ServiceApp, ServiceContext } from "../context.js";
+import { approvedOnly } from "../http/auth.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
 import type { Collection, MemberOf } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
-import type { Body, ReplyCache } from "../reply-cache.js";
+import type { Body, ReplyCache } from "../http/reply-cache.js";
 import { normalize } from "../search/text.js";
 import { idQuery, noQuery, searchQuery, type IdQuery } from "../schemas/catalogue.js";
 
@@ -32,6 +32,13 @@ export function addListPath<Of extends Collection>(
   path: ListPath<Of>,
 ): void {
   const byQuery = path.by !== undefined && path.by.value === undefined;
+  context.offline.lists.push({
+    path: offlinePath(app, path.url),
+    collection: path.collection.key,
+    members: path.members ? [...path.members] : null,
+    by: path.by ? { member: path.by.member, value: path.by.value ?? null } : null,
+    zeroWhenEmpty: path.zeroWhenEmpty ?? false,
+  });
   app.get<{ Querystring: Partial<IdQuery> }>(
     path.url,
     { onRequest: approvedOnly(context), schema: { querystring: byQuery ? idQuery : noQuery } },
@@ -57,6 +64,11 @@ export function addSearchPath<Of extends Collection>(
 ): void {
   const members: readonly string[] = path.members ?? Object.keys(path.collection.members);
   const definition = context.search.define(path.collection, members);
+  context.offline.searches.push({
+    path: offlinePath(app, path.url),
+    collection: path.collection.key,
+    members: [...members],
+  });
   app.get(
     path.url,
     { onRequest: approvedOnly(context), schema: { querystring: searchQuery } },
@@ -73,6 +85,11 @@ export function addSearchPath<Of extends Collection>(
         .then((body) => sendJson(contentDate(reply, cache.updatedAt), body));
     },
   );
+}
+
+/** A path of this scope as the app names it: under the service's base, without a leading "/". */
+export function offlinePath(app: ServiceApp, url: string): string {
+  return `${app.prefix}${url}`.replace(/^\/api\//, "");
 }
 
 /**

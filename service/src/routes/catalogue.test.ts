@@ -342,6 +342,62 @@ describe.each(testDatabases)("catalogue paths on $name", (database) => {
       "sowarigpa_get/sowarigpa.php",
       { records: [{ id: "1101", medicine_name: "Tsenden-8", consumption: "0", dosage: "ཐུན་ཚད།" }] },
     ],
+    // One record by its identifier, exactly as its list gave it.
+    [
+      "animal_health_get/nvdf_animal_drug_details.php?id=6001",
+      {
+        records: [
+          {
+            id: "6001",
+            categoryid: "51",
+            DrugName: "Procaine Penicillin",
+            ColorCode: "Y",
+            Contradication: "Penicillin allergy",
+            WithdrawlPeriod: "10 days",
+          },
+        ],
+      },
+    ],
+    [
+      "animal_health_get/nvdf_animal_drug_details.php?id=6501",
+      {
+        records: [
+          {
+            id: "6501",
+            categoryid: "55",
+            DrugName: "Foot and Mouth Disease Vaccine",
+            DosageForm: "Emulsion",
+            VaccinationRegimen: "Every 6 months",
+          },
+        ],
+      },
+    ],
+    ["animal_health_get/nvdf_animal_drug_details.php?id=7001", { records: [] }],
+    [
+      "animal_health_get/agl_animal_condition_details.php?id=7002",
+      { records: [{ id: "7002", systemid: "711", ConditionDisease: "Enzootic Pneumonia" }] },
+    ],
+    ["animal_health_get/agl_animal_condition_details.php?id=8001", { records: [] }],
+    [
+      "animal_health_get/stgs_animal_condition_details.php?id=8001",
+      {
+        records: [
+          {
+            id: "8001",
+            subsectionid: "81",
+            Conditions: "Enterotoxaemia",
+            Defination: "Sudden death on rich feed",
+            ColorCode: "R",
+          },
+        ],
+      },
+    ],
+    ["animal_health_get/stgs_animal_condition_details.php?id=", { records: [] }],
+    [
+      "sowarigpa_get/sowarigpadetails.php?id=1101",
+      { records: [{ id: "1101", medicine_name: "Tsenden-8", consumption: "0", dosage: "ཐུན་ཚད།" }] },
+    ],
+    ["sowarigpa_get/sowarigpadetails.php?id=1001", { records: [] }],
   ])("GET %s", async (url, expected) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
@@ -393,6 +449,8 @@ describe.each(testDatabases)("catalogue paths on $name", (database) => {
     ["human_health_get/nemf_human_health_medicine.php"],
     ["human_health_get/humanagl_type.php?id=1&id=2"],
     [`human_health_get/hamf_medicine_detail.php?id=${"9".repeat(201)}`],
+    ["animal_health_get/agl_animal_condition_details.php"],
+    ["animal_health_get/stgs_animal_condition_details.php?id=1&id=2"],
   ])("refuses a missing, repeated or overlong id: %s", async (url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(400);
@@ -431,6 +489,8 @@ describe.each(testDatabases)("catalogue paths on $name", (database) => {
     ["animal_health_get/human_health_section.php?fresh", "fresh"],
     ["animal_health_get/sliderimage.php?n=1", "n"],
     ["register/approve.php?id=x&id2=y", "id2"],
+    ["animal_health_get/nvdf_animal_drug_details.php?id=6001&categoryid=51", "categoryid"],
+    ["sowarigpa_get/sowarigpadetails.php?id=1101&name=x", "name"],
   ])("refuses the unknown query member of %s with 400, naming it", async (url, member) => {
     const response = await get(url);
     expect(response.statusCode).toBe(400);

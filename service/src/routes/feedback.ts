@@ -1,6 +1,6 @@
-import { sentRegistrationId } from "../auth.js";
-import type { ServiceApp, ServiceContext } from "../context.js";
-import { sendError } from "../errors.js";
+import { sentRegistrationId } from "../http/auth.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
+import { sendError } from "../http/errors.js";
 import { addFeedback } from "../db/feedback.js";
 import { findByToken } from "../db/registrations.js";
 import { feedbackBody } from "../schemas/feedback.js";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../app.js";
+import { buildApp } from "../http/app.js";
 import { migrateToLatest, openDatabase } from "../db/connection.js";
 import { testConfig } from "../test-support/config.js";
 import { testDatabases } from "../test-support/databases.js";

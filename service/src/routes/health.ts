@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import type { ServiceContext } from "../context.js";
+import type { ServiceContext } from "../http/context.js";
 import { pendingMigrations } from "../db/connection.js";
-import { sendUnavailable } from "../errors.js";
+import { sendUnavailable } from "../http/errors.js";
 
 /** How long readiness waits for the database before calling it unavailable. */
 const readyTimeoutMs = 3000;

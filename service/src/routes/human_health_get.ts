@@ -1,5 +1,5 @@
-import { approvedOnly } from "../auth.js";
-import type { ServiceApp, ServiceContext } from "../context.js";
+import { approvedOnly } from "../http/auth.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
 import {
   antibioticCategories,
   antibioticSubcategories,
@@ -20,6 +20,7 @@ import {
   addSearchPath,
   type ListPath,
   cachedReply,
+  offlinePath,
   replyKey,
 } from "./catalogue-routes.js";
 
@@ -48,6 +49,7 @@ export function humanHealthGet(app: ServiceApp, context: ServiceContext): void {
     collection: formularyMedicines,
     members: medicineListMembers,
   });
+  context.offline.genericEntriesPath = offlinePath(app, "/enelHumanGenericDetail.php");
   app.get(
     "/enelHumanGenericDetail.php",
     { onRequest: approvedOnly(context), schema: { querystring: idQuery } },

@@ -1,8 +1,8 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { ServiceContext } from "../context.js";
-import { storedSize } from "../picture-sizes.js";
+import type { ServiceContext } from "../http/context.js";
+import { storedSize } from "../pictures/picture-sizes.js";
 import { sizedPictureParams } from "../schemas/images.js";
 
 /** Pictures may change with an import; a day is what the browser may keep one. */

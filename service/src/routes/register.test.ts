@@ -1,7 +1,7 @@
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { extractRegistrationId } from "../../../app/src/home/registration-reply.js";
-import { redactUrl } from "../logging.js";
+import { redactUrl } from "../process/logging.js";
 import { findByToken } from "../db/registrations.js";
 import { testDatabases } from "../test-support/databases.js";
 import { someRegistration, startHarness, type Harness } from "../test-support/harness.js";

@@ -1,5 +1,5 @@
-import { sentRegistrationId } from "../auth.js";
-import type { ServiceApp, ServiceContext } from "../context.js";
+import { sentRegistrationId } from "../http/auth.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
 import { createRegistration, findByToken } from "../db/registrations.js";
 import { approvalQuery, registrationBody } from "../schemas/registration.js";
 

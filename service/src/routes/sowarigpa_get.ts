@@ -1,4 +1,4 @@
-import type { ServiceApp, ServiceContext } from "../context.js";
+import type { ServiceApp, ServiceContext } from "../http/context.js";
 import { therapeutics, traditionalMedicines, type Collection } from "../db/collections.js";
 import { addListPath, type ListPath } from "./catalogue-routes.js";
 
@@ -8,4 +8,5 @@ export function sowarigpaGet(app: ServiceApp, context: ServiceContext): void {
   list({ url: "/therapeutics.php", collection: therapeutics });
   list({ url: "/sowarigpa.php", collection: traditionalMedicines });
   list({ url: "/therapeuticdetails.php", collection: therapeutics, by: { member: "id" } });
+  list({ url: "/sowarigpadetails.php", collection: traditionalMedicines, by: { member: "id" } });
 }

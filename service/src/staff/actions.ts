@@ -40,7 +40,7 @@ import {
 import type { StaffAccount } from "../schemas/admin.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Problem } from "../schemas/catalogue-file.js";
-import { neededSizes, storeSizes } from "../picture-sizes.js";
+import { neededSizes, storeSizes } from "../pictures/picture-sizes.js";
 import { hashPassword, passwordProblem } from "./passwords.js";
 
 /** A refused action: the status a web reply gives it, and the problems of a refused record. */

@@ -1,6 +1,6 @@
 import type { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "../app.js";
+import { buildApp } from "../http/app.js";
 import type { Config } from "../config.js";
 import { importCatalogue } from "../db/catalogue-io.js";
 import type { CatalogueFile } from "../schemas/catalogue-file.js";

@@ -1,6 +1,7 @@
 import { html, LitElement } from "lit";
 import { icon } from "./icons";
-import { linkPath, type Link } from "../routing";
+import { linkPath } from "../routing";
+import type { Link } from "../route";
 import type { Navigation } from "../services";
 
 /** Where the unfolded buttons lead. */

@@ -1,11 +1,11 @@
-import type { ServiceApp, ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { recordAudit } from "../../db/audit.js";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { catalogueSummary, exportCatalogue, importRunning } from "../../db/catalogue-io.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
 import { listRecords } from "../../db/catalogue-repository.js";
 import { collections } from "../../db/collections.js";
-import { sendError } from "../../errors.js";
+import { sendError } from "../../http/errors.js";
 import {
   catalogueReply,
   checkReply,

@@ -1,4 +1,4 @@
-import type { ServiceApp, ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { recordAudit } from "../../db/audit.js";
 import { listFeedback, type FeedbackEntry } from "../../db/feedback.js";
 import {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { ServiceApp, ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import type { SessionRow, StaffRole } from "../../db/staff.js";
-import { sendError } from "../../errors.js";
+import { sendError } from "../../http/errors.js";
 import { csrfTokenMatches, liveSession } from "../../staff/sessions.js";
 
 declare module "fastify" {

@@ -1,7 +1,7 @@
 import cookie from "@fastify/cookie";
 import type { FastifyError } from "fastify";
-import type { ServiceApp, ServiceContext } from "../../context.js";
-import { errorHandler, sendError } from "../../errors.js";
+import type { ServiceApp, ServiceContext } from "../../http/context.js";
+import { errorHandler, sendError } from "../../http/errors.js";
 import { ActionError } from "../../staff/actions.js";
 import { catalogueRoutes } from "./catalogue.js";
 import { feedbackRoutes } from "./feedback.js";

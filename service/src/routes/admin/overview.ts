@@ -1,4 +1,4 @@
-import type { ServiceApp, ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { listAudit } from "../../db/audit.js";
 import { catalogueSummary } from "../../db/catalogue-io.js";
 import { countFeedback } from "../../db/feedback.js";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runAdmin } from "../../admin-commands.js";
+import { runAdmin } from "../../staff/admin-commands.js";
 import { createRegistration } from "../../db/registrations.js";
 import { testDatabases } from "../../test-support/databases.js";
 import {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from "fastify";
-import type { ServiceApp, ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { loginBody, okReply, sessionReply, type SessionReply } from "../../schemas/admin.js";
 import { signIn, signOut } from "../../staff/sessions.js";
-import { sendError } from "../../errors.js";
+import { sendError } from "../../http/errors.js";
 import { clearSessionCookie, cookiePath, sessionCookie } from "./guard.js";
 
 const sessionOf = (csrfToken: string, staff: { email: string; role: string }): SessionReply => ({

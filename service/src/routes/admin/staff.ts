@@ -1,4 +1,4 @@
-import type { ServiceApp, ServiceContext } from "../../context.js";
+import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { listStaff, toStaffAccount } from "../../db/staff.js";
 import {
   passwordBody,

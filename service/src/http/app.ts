@@ -1,0 +1,161 @@
+import type { Writable } from "node:stream";
+import rateLimit from "@fastify/rate-limit";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyInstance } from "fastify";
+import { ApprovalCache } from "./auth.js";
+import { clientErrorHandler } from "./client-errors.js";
+import { jsonCompression } from "./compression.js";
+import type { Config, TrustProxy } from "../config.js";
+import type { ServiceApp, ServiceContext } from "./context.js";
+import type { Db } from "../db/connection.js";
+import { catalogueRevision } from "../db/catalogue-io.js";
+import { databaseRateLimitStore } from "../db/rate-limits.js";
+import { errorHandler, notFoundHandler, sendError, validationError } from "./errors.js";
+import { loggerOptions } from "../process/logging.js";
+import type { ServiceMetrics } from "../process/metrics.js";
+import { refuseUnstorable } from "./plain-text.js";
+import { ReplyCache } from "./reply-cache.js";
+import { adminApi } from "../routes/admin/index.js";
+import { CatalogueSearch } from "../search/catalogue-search.js";
+import { CatalogueFiles } from "../staff/catalogue-files.js";
+import { animalHealthGet } from "../routes/animal_health_get.js";
+import { animalHealthPost } from "../routes/animal_health_post.js";
+import { feedback } from "../routes/feedback.js";
+import { health } from "../routes/health.js";
+import { humanHealthGet } from "../routes/human_health_get.js";
+import { images } from "../routes/images.js";
+import { register } from "../routes/register.js";
+import { sowarigpaGet } from "../routes/sowarigpa_get.js";
+import { offline } from "../routes/offline.js";
+import { offlineAnswers } from "../offline/pack.js";
+import { security, securityHeaderLines, securityHeaders } from "./security.js";
+import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
+
+export const bodyLimit = 64 * 1024;
+const searchReplyCache = { maxBytes: 4 * 1024 * 1024, recheckMs: 1000, keepOnSecondAsk: true };
+
+type RouteModule = (app: ServiceApp, context: ServiceContext) => void;
+
+/** One module per service folder, each under /api/<folder>/. */
+const routeModules: [string, RouteModule][] = [
+  ["animal_health_get", animalHealthGet],
+  ["human_health_get", humanHealthGet],
+  ["sowarigpa_get", sowarigpaGet],
+  ["register", register],
+  ["feedback", feedback],
+  ["animal_health_post", animalHealthPost],
+  // After the catalogue paths: the pack describes how each of them is answered from it.
+  ["offline", offline],
+  ["admin", adminApi],
+];
+
+/**
+ * A client gets this long to send its headers, and its whole request; an idle kept-alive
+ * connection is closed after `keepAliveMs`. Slow or stalled clients cannot hold connections.
+ */
+const serverTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+
+interface BuildOptions {
+  /** Where log lines go (standard output when left out). */
+  logStream?: Writable | undefined;
+  /** Counts and times the requests. */
+  metrics?: ServiceMetrics | undefined;
+  timeouts?: typeof serverTimeouts;
+}
+
+export async function buildApp(
+  config: Config,
+  db: Db,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const timeouts = options.timeouts ?? serverTimeouts;
+  const secured = securityHeaders(config.appDir);
+  const app: FastifyInstance = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    bodyLimit,
+    trustProxy: proxyTrust(config.trustProxy),
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often Node looks for connections past those limits.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
+    },
+    clientErrorHandler: (error, socket) => clientErrors(error, socket),
+    // Wrong types are errors, never silently converted; unknown members are refused.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Errors found before routing (a malformed address) get the same JSON form and security
+    // headers as all others: no hook runs for them.
+    frameworkErrors: (error, _request, reply) => {
+      for (const [name, value] of securityHeaderLines(secured)) reply.header(name, value);
+      void sendError(reply, error.statusCode ?? 400, error.message);
+    },
+    schemaErrorFormatter: validationError,
+  });
+  const clientErrors = clientErrorHandler(app.log, secured);
+  const readRevision = () => catalogueRevision(db);
+  const context: ServiceContext = {
+    config,
+    db,
+    replies: new ReplyCache(readRevision),
+    searchReplies: new ReplyCache(readRevision, searchReplyCache),
+    search: new CatalogueSearch(db, config.search, app.log),
+    approvals: new ApprovalCache(),
+    catalogueFiles: new CatalogueFiles(db, config.database, {
+      statementTimeoutMs: config.databasePool.statementTimeoutMs,
+    }),
+    offline: offlineAnswers(),
+  };
+  const built = appIsBuilt(config.appDir);
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler(app, built, consoleIsBuilt(config.appDir)));
+
+  options.metrics?.instrument(app, context);
+  await security(app, config, secured);
+  app.addHook("preValidation", refuseUnstorable);
+  jsonCompression(app);
+  await app.register(rateLimit, {
+    global: false,
+    // Counted in the database, so that every process and instance counts together.
+    store: databaseRateLimitStore(db),
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      message: `Too many requests; try again in ${context.after}`,
+    }),
+  });
+
+  await app.register(
+    (scope, _options, done) => {
+      health(scope, context);
+      done();
+    },
+    { prefix: "/api" },
+  );
+  for (const [folder, routes] of routeModules) {
+    await app.register(
+      (scope, _options, done) => {
+        routes(scope.withTypeProvider<TypeBoxTypeProvider>(), context);
+        done();
+      },
+      { prefix: `/api/${folder}` },
+    );
+  }
+  await images(app, context);
+  if (built) await webApp(app, config.appDir);
+  // Every search path is declared by now; the indexes are built while the service starts up.
+  app.addHook("onReady", (done) => {
+    context.search.start();
+    done();
+  });
+  app.addHook("onClose", () => context.search.close());
+  return app;
+}
+
+/** A hop count trusts that many proxies in front of us, whatever their addresses. */
+function proxyTrust(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return trust;
+}

@@ -1,0 +1,68 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import cors from "@fastify/cors";
+import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
+import type { Config } from "../config.js";
+import { inlineScriptHashes } from "./inline-scripts.js";
+import { allowedOrigin } from "./origins.js";
+
+/**
+ * Security headers, built once per service for the app's folder it serves: the policy lets the
+ * app run from this origin (its scripts, the page's inline scripts by the hashes its build
+ * listed, styles, fonts and pictures, data: pictures, and pdf.js's worker from a blob: address).
+ */
+export function securityHeaders(appDir: string) {
+  return helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(appDir)],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", "data:"],
+        fontSrc: ["'self'"],
+        workerSrc: ["'self'", "blob:"],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // The app may be served from another origin and still show our pictures.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+  });
+}
+
+export type SecurityHeaders = ReturnType<typeof securityHeaders>;
+
+export async function security(
+  app: FastifyInstance,
+  config: Config,
+  headers: SecurityHeaders,
+): Promise<void> {
+  app.addHook("onRequest", (request, reply, done) => {
+    headers(request.raw, reply.raw, (error?: unknown) => {
+      done(error instanceof Error ? error : undefined);
+    });
+  });
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, allowedOrigin(config, origin)),
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Content-Type", "Authorization", "If-None-Match"],
+    // The offline pack's revision, which the app sends back to learn whether it changed.
+    exposedHeaders: ["ETag"],
+    maxAge: 600,
+  });
+}
+
+/** The security headers as name and value, for replies written without Fastify. */
+export function securityHeaderLines(securityHeaders: SecurityHeaders): [string, string][] {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  securityHeaders({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return [...headers];
+}

@@ -1,0 +1,109 @@
+import cluster, { type Worker } from "node:cluster";
+import type http from "node:http";
+import { pino, type Logger } from "pino";
+import type { AggregatorRegistry, RegistryContentType } from "prom-client";
+import type { Config } from "../config.js";
+import type { CatalogueState } from "../db/catalogue-io.js";
+import { loggerOptions } from "./logging.js";
+import { serveMetrics } from "./metrics-listener.js";
+import { announce, onShutdown, serve } from "./serve.js";
+
+/** A worker that dies sooner than this after its start is restarted after a growing pause. */
+const steadyAfterMs = 5000;
+const maxRestartDelayMs = 30_000;
+/** Workers still running this long after SIGTERM are killed. */
+const stopTimeoutMs = 15_000;
+
+/**
+ * The primary only forks, restarts and signals: `config.workers` workers share the port, one
+ * that dies is replaced, and SIGTERM or SIGINT stops them all before the primary exits. The
+ * metrics listener lives here and sums the workers' figures.
+ */
+export async function runPrimary(config: Config, catalogue: CatalogueState): Promise<void> {
+  const options = loggerOptions(config, undefined);
+  const log: Logger = options === false ? pino({ enabled: false }) : pino(options as object);
+  const aggregator: AggregatorRegistry<RegistryContentType> | undefined = config.metrics
+    ? new (await import("prom-client")).AggregatorRegistry()
+    : undefined;
+  let metricsServer: http.Server | undefined;
+  let stopping = false;
+  let started = false;
+  let restartDelayMs = 0;
+  const startedAt = new Map<Worker, number>();
+
+  const fork = () => startedAt.set(cluster.fork(), performance.now());
+
+  const listening = new Promise<number>((resolve, reject) => {
+    let count = 0;
+    cluster.on("listening", (_worker, address) => {
+      if (++count === config.workers) resolve(address.port);
+    });
+    cluster.on("exit", (worker, code, signal) => {
+      const lived = performance.now() - (startedAt.get(worker) ?? 0);
+      startedAt.delete(worker);
+      if (stopping) return;
+      // A worker that cannot start (a port in use, a database it cannot open) would fail again.
+      if (!started) {
+        reject(new Error(`A worker stopped while starting (code ${code}, signal ${signal})`));
+        return;
+      }
+      restartDelayMs =
+        lived < steadyAfterMs ? Math.min(maxRestartDelayMs, Math.max(500, restartDelayMs * 2)) : 0;
+      log.error(
+        { pid: worker.process.pid, code, signal, restartInMs: restartDelayMs },
+        "worker died; starting another",
+      );
+      setTimeout(() => {
+        if (!stopping) fork();
+      }, restartDelayMs);
+    });
+  });
+
+  const stop = async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    const exited = workers.map((worker) => new Promise((resolve) => worker.once("exit", resolve)));
+    for (const worker of workers) worker.process.kill("SIGTERM");
+    const timer = setTimeout(() => {
+      for (const worker of workers) worker.process.kill("SIGKILL");
+    }, stopTimeoutMs);
+    await Promise.all(exited);
+    clearTimeout(timer);
+    metricsServer?.close();
+  };
+  onShutdown(log, stop, stopTimeoutMs + 5000);
+
+  for (let index = 0; index < config.workers; index++) fork();
+  let port: number;
+  try {
+    port = await listening;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  started = true;
+  if (config.metrics && aggregator) {
+    metricsServer = await serveMetrics(
+      async () => ({
+        contentType: aggregator.contentType,
+        body: await aggregator.clusterMetrics(),
+      }),
+      config.metrics.host,
+      config.metrics.port,
+    );
+  }
+  announce(config, port, catalogue, metricsServer);
+}
+
+/** A worker: serves until signalled, or until the primary is gone. */
+export async function runWorker(config: Config): Promise<void> {
+  const serving = await serve(config);
+  if (serving.metrics) {
+    // Answers the primary's requests for this worker's figures.
+    const { AggregatorRegistry } = await import("prom-client");
+    AggregatorRegistry.setRegistries([serving.metrics.registry]);
+    new AggregatorRegistry();
+  }
+  const close = onShutdown(serving.app.log, () => serving.close());
+  process.on("disconnect", () => close("disconnect"));
+}

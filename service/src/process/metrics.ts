@@ -1,0 +1,85 @@
+import type { FastifyInstance } from "fastify";
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
+import type { ServiceContext } from "../http/context.js";
+import { poolUse } from "../db/connection.js";
+
+/**
+ * The service's Prometheus metrics, on a registry of their own. Besides Node's own figures
+ * (event-loop lag, memory, CPU) they count requests by route and status, time them, and tell
+ * the database pool's use, the reply cache's hits and the catalogue revision served.
+ */
+export class ServiceMetrics {
+  readonly registry = new Registry();
+  private readonly requests = new Counter({
+    name: "medvara_http_requests_total",
+    help: "Requests answered, by method, route and status",
+    labelNames: ["method", "route", "status"] as const,
+    registers: [this.registry],
+  });
+  private readonly durations = new Histogram({
+    name: "medvara_http_request_duration_seconds",
+    help: "Time to answer a request, by method, route and status",
+    labelNames: ["method", "route", "status"] as const,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
+    registers: [this.registry],
+  });
+  private context: ServiceContext | undefined;
+
+  constructor() {
+    collectDefaultMetrics({ register: this.registry });
+    const context = () => this.context;
+    new Gauge({
+      name: "medvara_db_pool_connections",
+      help: "PostgreSQL pool connections: open (total), idle, and requests waiting for one",
+      labelNames: ["state"] as const,
+      registers: [this.registry],
+      collect() {
+        const db = context()?.db;
+        const use = db && poolUse(db);
+        if (!use) return;
+        this.set({ state: "total" }, use.total);
+        this.set({ state: "idle" }, use.idle);
+        this.set({ state: "waiting" }, use.waiting);
+      },
+    });
+    new Counter({
+      name: "medvara_reply_cache_lookups_total",
+      help: "Catalogue replies asked of the reply cache, by result (hit or miss)",
+      labelNames: ["result"] as const,
+      registers: [this.registry],
+      collect() {
+        const stats = context()?.replies.stats;
+        if (!stats) return;
+        this.reset();
+        this.inc({ result: "hit" }, stats.hits);
+        this.inc({ result: "miss" }, stats.misses);
+      },
+    });
+    new Gauge({
+      name: "medvara_catalogue_revision",
+      help: "Revision of the catalogue being served (each import adds one)",
+      registers: [this.registry],
+      // Several workers serve one catalogue: their highest revision, not their sum.
+      aggregator: "max",
+      collect() {
+        const revision = Number(context()?.replies.currentRevision);
+        if (Number.isFinite(revision)) this.set(revision);
+      },
+    });
+  }
+
+  /** Counts and times every request of this app. */
+  instrument(app: FastifyInstance, context: ServiceContext): void {
+    this.context = context;
+    app.addHook("onResponse", (request, reply, done) => {
+      const labels = {
+        method: request.method,
+        route: request.routeOptions.url ?? "unmatched",
+        status: String(reply.statusCode),
+      };
+      this.requests.inc(labels);
+      this.durations.observe(labels, reply.elapsedTime / 1000);
+      done();
+    });
+  }
+}
