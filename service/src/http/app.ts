@@ -101,8 +101,9 @@ export async function buildApp(
     searchReplies: new ReplyCache(readRevision, searchReplyCache),
     search: new CatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
-    catalogueFiles: new CatalogueFiles(db, config.database, {
-      statementTimeoutMs: config.databasePool.statementTimeoutMs,
+    catalogueFiles: new CatalogueFiles(db, {
+      database: config.database,
+      pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
     }),
     offline: offlineAnswers(),
   };
@@ -149,6 +150,7 @@ export async function buildApp(
     done();
   });
   app.addHook("onClose", () => context.search.close());
+  app.addHook("onClose", () => context.catalogueFiles.close());
   return app;
 }
 

@@ -7,12 +7,13 @@ import {
   type CatalogueFileOutcome,
 } from "./catalogue-file.js";
 
-/** What the file's thread is given: the job, and the database to open a connection of its own to. */
-export interface WorkerInput {
-  job: CatalogueFileJob;
+/** What the files' thread is started with: the database to open a connection of its own to. */
+export interface ThreadSetup {
   database: DatabaseConfig;
   pool: { statementTimeoutMs?: number };
 }
+
+export type ThreadMessage = { kind: "job"; job: CatalogueFileJob } | { kind: "end" };
 
 export type WorkerOutput =
   | { outcome: CatalogueFileOutcome }
@@ -25,22 +26,30 @@ export type WorkerOutput =
       };
     };
 
+/** An idle thread ends after this long, giving back its memory and its connection. */
+const threadIdleMs = 30_000;
+
 /**
  * The thread's module: the TypeScript source under tsx and the tests, the built module beside
  * the bundle otherwise. A worker does not inherit tsx's loader, so the source one registers it.
  */
-function startWorker(input: WorkerInput, transfer: ArrayBuffer[]): Worker {
-  const options = { workerData: input, transferList: transfer };
-  if (!import.meta.url.endsWith(".ts")) {
-    return new Worker(new URL("./catalogue-file-worker.mjs", import.meta.url), options);
+function startWorker(setup: ThreadSetup): Worker {
+  const options = { workerData: setup };
+  let worker: Worker;
+  if (import.meta.url.endsWith(".ts")) {
+    const source = new URL("./catalogue-file-worker.ts", import.meta.url).href;
+    const boot = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(source)}); })`;
+    worker = new Worker(boot, { ...options, eval: true });
+  } else {
+    worker = new Worker(new URL("./catalogue-file-worker.mjs", import.meta.url), options);
   }
-  const source = new URL("./catalogue-file-worker.ts", import.meta.url).href;
-  const boot = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(source)}); })`;
-  return new Worker(boot, { ...options, eval: true });
+  // An idle thread does not keep the process from ending.
+  worker.unref();
+  return worker;
 }
 
 /**
- * Catalogue files from the console, one at a time in this process, each on a thread of its own
+ * Catalogue files from the console, one at a time in this process, on a thread of their own
  * (a database only this process can open, SQLite in memory, is worked on here instead). An
  * import while another one runs is refused at once; other processes' imports are kept out by
  * the import's own lock in the database.
@@ -48,11 +57,12 @@ function startWorker(input: WorkerInput, transfer: ArrayBuffer[]): Worker {
 export class CatalogueFiles {
   private queue: Promise<unknown> = Promise.resolve();
   private importing = false;
+  private worker: Worker | undefined;
+  private idle: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly db: Db,
-    private readonly database: DatabaseConfig,
-    private readonly pool: WorkerInput["pool"],
+    private readonly setup: ThreadSetup,
   ) {}
 
   run(job: CatalogueFileJob): Promise<CatalogueFileOutcome> {
@@ -60,31 +70,55 @@ export class CatalogueFiles {
       if (this.importing) return Promise.resolve({ kind: "busy" });
       this.importing = true;
     }
-    const done = this.queue.then(() => this.work(job));
-    const finished = done.finally(() => {
-      if (job.mode === "import") this.importing = false;
-    });
+    const finished = this.queue
+      .then(() => this.work(job))
+      .finally(() => {
+        if (job.mode === "import") this.importing = false;
+      });
     this.queue = finished.catch(() => undefined);
     return finished;
   }
 
+  /** Ends the thread once the work under way is done. */
+  async close(): Promise<void> {
+    await this.queue;
+    this.endThread();
+  }
+
   private work(job: CatalogueFileJob): Promise<CatalogueFileOutcome> {
-    const inMemory = this.database.kind === "sqlite" && this.database.file === ":memory:";
-    if (inMemory) return runCatalogueFile(this.db, job);
-    return new Promise((resolve, reject) => {
-      const input: WorkerInput = { job, database: this.database, pool: this.pool };
-      const worker = startWorker(input, transferable(job.bytes));
-      let answered = false;
-      worker.once("message", (output: WorkerOutput) => {
-        answered = true;
+    const { database } = this.setup;
+    if (database.kind === "sqlite" && database.file === ":memory:")
+      return runCatalogueFile(this.db, job);
+    clearTimeout(this.idle);
+    const worker = (this.worker ??= startWorker(this.setup));
+    return new Promise<CatalogueFileOutcome>((resolve, reject) => {
+      const failed = (error: Error) => {
+        cleanUp();
+        this.worker = undefined;
+        reject(error);
+      };
+      const stopped = (code: number) =>
+        failed(new Error(`The catalogue files' thread stopped (exit code ${code})`));
+      const answered = (output: WorkerOutput) => {
+        cleanUp();
         if ("outcome" in output) resolve(output.outcome);
         else reject(Object.assign(new Error(output.error.message), output.error));
-      });
-      worker.once("error", reject);
-      worker.once("exit", (code) => {
-        if (!answered) reject(new Error(`The catalogue file's thread stopped (exit code ${code})`));
-      });
+      };
+      const cleanUp = () => {
+        worker.off("message", answered).off("error", failed).off("exit", stopped);
+        this.idle = setTimeout(() => this.endThread(), threadIdleMs).unref();
+      };
+      worker.on("message", answered).on("error", failed).on("exit", stopped);
+      const message: ThreadMessage = { kind: "job", job };
+      worker.postMessage(message, transferable(job.bytes));
     });
+  }
+
+  private endThread(): void {
+    clearTimeout(this.idle);
+    const message: ThreadMessage = { kind: "end" };
+    this.worker?.postMessage(message);
+    this.worker = undefined;
   }
 }
 
