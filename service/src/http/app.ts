@@ -70,6 +70,8 @@ interface BuildOptions {
   /** Counts and times the requests. */
   metrics?: ServiceMetrics | undefined;
   timeouts?: typeof serverTimeouts;
+  /** Catalogue files worked on in this thread, on `db`, not on a thread of their own. */
+  filesInline?: boolean;
 }
 
 export async function buildApp(
@@ -120,6 +122,7 @@ export async function buildApp(
     catalogueFiles: new CatalogueFiles(db, {
       database: config.database,
       pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
+      inline: options.filesInline ?? false,
     }),
     offline: offlineAnswers(),
   };

@@ -13,6 +13,11 @@ export interface ThreadSetup {
   pool: { statementTimeoutMs?: number };
 }
 
+interface FilesSetup extends ThreadSetup {
+  /** Worked on in this thread instead (a test's database that no thread can open, say). */
+  inline: boolean;
+}
+
 export type ThreadMessage = { kind: "job"; job: CatalogueFileJob } | { kind: "end" };
 
 export type WorkerOutput =
@@ -50,7 +55,7 @@ function startWorker(setup: ThreadSetup): Worker {
 
 /**
  * Catalogue files from the console, one at a time in this process, on a thread of their own
- * (a database only this process can open, SQLite in memory, is worked on here instead). An
+ * (SQLite in memory, which only this connection can see, is worked on here instead). An
  * import while another one runs is refused at once; other processes' imports are kept out by
  * the import's own lock in the database.
  */
@@ -62,7 +67,7 @@ export class CatalogueFiles {
 
   constructor(
     private readonly db: Db,
-    private readonly setup: ThreadSetup,
+    private readonly setup: FilesSetup,
   ) {}
 
   run(job: CatalogueFileJob): Promise<CatalogueFileOutcome> {
@@ -86,11 +91,12 @@ export class CatalogueFiles {
   }
 
   private work(job: CatalogueFileJob): Promise<CatalogueFileOutcome> {
-    const { database } = this.setup;
-    if (database.kind === "sqlite" && database.file === ":memory:")
+    const { database, inline } = this.setup;
+    if (inline || (database.kind === "sqlite" && database.file === ":memory:"))
       return runCatalogueFile(this.db, job);
     clearTimeout(this.idle);
-    const worker = (this.worker ??= startWorker(this.setup));
+    const { database: forThread, pool } = this.setup;
+    const worker = (this.worker ??= startWorker({ database: forThread, pool }));
     return new Promise<CatalogueFileOutcome>((resolve, reject) => {
       const failed = (error: Error) => {
         cleanUp();

@@ -45,9 +45,13 @@ export async function startHarness(
   });
   const approved = await findByToken(db, approvedToken);
   await setApproved(db, approved ? [approved.id] : [], true);
-  // The database as a setting too: what runs on threads of its own opens it by that.
+  // The database as a setting too, as the service has it. Catalogue files are worked on here:
+  // a thread of their own is tested apart, and starting one under tsx takes seconds.
   const opened: Partial<Config> = url ? { database: { kind: "postgres", url } } : {};
-  const app = await buildApp(testConfig({ ...opened, ...config }), db, { logStream });
+  const app = await buildApp(testConfig({ ...opened, ...config }), db, {
+    logStream,
+    filesInline: true,
+  });
   return {
     app,
     db,
