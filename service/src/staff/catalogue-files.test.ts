@@ -137,7 +137,10 @@ describe.each([sqliteFile, ...(postgres ? [postgres] : [])])(
       async () => {
         await db.transaction().execute(async (trx) => {
           await sql`select pg_advisory_xact_lock(${importLockKey})`.execute(trx);
-          expect(await files.run(job("import", fixtureCatalogue()))).toEqual({ kind: "busy" });
+          expect(await files.run(job("import", fixtureCatalogue()))).toEqual({
+            kind: "busy",
+            message: "an import is already running",
+          });
         });
       },
     );

@@ -1,5 +1,6 @@
 import { Worker } from "node:worker_threads";
 import type { DatabaseConfig } from "../config.js";
+import { importRunning } from "../db/catalogue-io.js";
 import type { Db } from "../db/connection.js";
 import {
   runCatalogueFile,
@@ -71,14 +72,15 @@ export class CatalogueFiles {
   ) {}
 
   run(job: CatalogueFileJob): Promise<CatalogueFileOutcome> {
-    if (job.mode === "import") {
-      if (this.importing) return Promise.resolve({ kind: "busy" });
+    const changing = job.mode !== "dry-run";
+    if (changing) {
+      if (this.importing) return Promise.resolve({ kind: "busy", message: importRunning });
       this.importing = true;
     }
     const finished = this.queue
       .then(() => this.work(job))
       .finally(() => {
-        if (job.mode === "import") this.importing = false;
+        if (changing) this.importing = false;
       });
     this.queue = finished.catch(() => undefined);
     return finished;

@@ -1,7 +1,8 @@
 import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { recordAudit } from "../../db/audit.js";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { catalogueSummary, exportCatalogue, importRunning } from "../../db/catalogue-io.js";
+import { catalogueSummary, exportCatalogue } from "../../db/catalogue-io.js";
+import { draftCheckReply } from "../../schemas/editions.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
 import { listRecords } from "../../db/catalogue-repository.js";
 import { collections } from "../../db/collections.js";
@@ -180,21 +181,25 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
         actor: staffOf(request).email,
         imagesDir,
       });
-      if (outcome.kind === "busy") return sendError(reply, 409, importRunning);
-      if (outcome.kind === "refused")
-        return sendError(
-          reply,
-          422,
-          "The catalogue file has errors; nothing was changed",
-          outcome.check,
-        );
-      return outcome.check;
+      if (outcome.kind === "busy") return sendError(reply, 409, outcome.message);
+      if (outcome.kind === "refused") {
+        const kept = mode === "draft" ? "the draft was not changed" : "nothing was changed";
+        return sendError(reply, 422, `The catalogue file has errors; ${kept}`, outcome.check);
+      }
+      return outcome.kind === "drafted"
+        ? { edition: outcome.edition, ...outcome.check }
+        : outcome.check;
     };
     files.post("/catalogue/dry-run", fileRoute, (request, reply) =>
       runFile("dry-run", request, reply),
     );
     files.post("/catalogue/import", fileRoute, (request, reply) =>
       runFile("import", request, reply),
+    );
+    files.post(
+      "/editions/draft/import",
+      { ...fileRoute, schema: { response: { 200: draftCheckReply, 422: refusedImportReply } } },
+      (request, reply) => runFile("draft", request, reply),
     );
     done();
   });
