@@ -6,6 +6,7 @@ import type {
   FastifySchemaValidationError,
 } from "fastify";
 import { isDatabaseUnavailable } from "../db/unavailable.js";
+import { noteFailure } from "../process/logging.js";
 
 /** Seconds a client is asked to wait before repeating a request the database could not take. */
 const retryAfterSeconds = 5;
@@ -23,15 +24,18 @@ export function sendError(
   return reply.code(status).send({ error: message, ...details });
 }
 
-/** Bad input says what is wrong; a fault of ours is logged and told as nothing more. */
+/**
+ * Bad input says what is wrong; a fault of ours is told as nothing more, and goes with its
+ * cause into the request's log line.
+ */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (isDatabaseUnavailable(error)) {
-    request.log.warn({ err: error }, "database unavailable");
+    noteFailure(request, error);
     return sendUnavailable(reply, "The database is unavailable; try again shortly");
   }
   const status = error.statusCode ?? 500;
   if (status >= 500) {
-    request.log.error({ err: error }, "request failed");
+    noteFailure(request, error);
     return sendError(reply, 500, "Internal server error");
   }
   return sendError(
