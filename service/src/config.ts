@@ -191,6 +191,15 @@ export const configSchema = Type.Object({
       "a search that has run this long answers with what it has found so far (such a reply is not cached)",
     ),
   }),
+  /** Signs the previews of a draft; without it the console offers no preview. */
+  previewKey: Type.Optional(
+    setting(Type.String(), {
+      env: "MEDVARA_PREVIEW_KEY",
+      description:
+        "the key (32 characters or more, e.g. `openssl rand -hex 32`) that signs the console's previews of a draft; the same on every instance. Unset: no previews",
+      read: parsePreviewKey,
+    }),
+  ),
   logLevel: setting(Type.Enum(logLevels), {
     env: "LOG_LEVEL",
     description: logLevels
@@ -293,6 +302,17 @@ function readSetting(schema: Setting, env: NodeJS.ProcessEnv, problems: string[]
     return text;
   }
   return schema.default;
+}
+
+/** A key that signs previews must be long enough not to be guessed: 32 characters at least. */
+function parsePreviewKey(text: string, problems: string[]): string | undefined {
+  if (text.length < 32) {
+    problems.push(
+      "MEDVARA_PREVIEW_KEY must have 32 characters or more (e.g. openssl rand -hex 32)",
+    );
+    return undefined;
+  }
+  return text;
 }
 
 export function parseDatabaseUrl(

@@ -47,6 +47,8 @@ interface ImportOptions {
   imagesDir?: string;
   /** Who imports: a staff e-mail or "command line"; shown on the console's overview. */
   by?: string;
+  /** False: no smaller copies of the pictures are made (a copy of the catalogue that serves no picture). */
+  pictureSizes?: false;
   /** Runs in the import's transaction once the records are stored (the audit entry). */
   afterImport?: (trx: Db, counts: Map<string, number>) => Promise<void>;
 }
@@ -192,9 +194,11 @@ async function replaceCatalogue(
     counts.set(collection.key, records.length);
   }
   const slidePictures = (catalogue.records.get(slides) ?? []).map((slide) => slide.filepath ?? "");
-  await storeSizes(trx, options.imagesDir ?? defaultImagesDir, neededSizes(slidePictures), {
-    replace: true,
-  });
+  if (options.pictureSizes !== false) {
+    await storeSizes(trx, options.imagesDir ?? defaultImagesDir, neededSizes(slidePictures), {
+      replace: true,
+    });
+  }
   const previous = await readMeta(trx);
   const now = new Date().toISOString();
   const contentDate = edition?.contentDate ?? now;
