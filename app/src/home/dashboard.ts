@@ -87,12 +87,14 @@ export function tileLink(tile: DashboardTile): Link {
 
 /**
  * The home screen: the start gate, the slider and, once the registration is approved, the
- * three domain tiles. Its two requests run at once and share `isLoading`.
+ * search across the catalogue and the three domain tiles. Its two requests run at once and share `isLoading`.
  */
 export class DashboardPage extends Screen {
   isLoading = true;
   data: ServiceRecord[] | null = null;
   dashboardItems = false;
+  /** The search field's text, kept while the screen is covered. */
+  searchTerm = "";
   readonly slideOpts = SLIDE_OPTIONS;
   /** Covered by another screen: the slider stands still. */
   covered = false;
@@ -117,6 +119,17 @@ export class DashboardPage extends Screen {
     this.covered = false;
     this.changed();
     super.return();
+  }
+
+  setSearchTerm(term: string): void {
+    this.searchTerm = term;
+  }
+
+  /** Searches the whole catalogue for the term as typed; a field of blanks searches nothing. */
+  submitSearch(): void {
+    if (this.searchTerm.trim() === "") return;
+    const results = routes.search.link({ name: this.searchTerm });
+    this.services.nav.open(results.route, results.values);
   }
 
   getData(): void {
