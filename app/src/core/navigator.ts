@@ -1,8 +1,9 @@
 import type { Page, PageModule } from "./page-module";
 import { parseRoutePath, routePath } from "./routing";
 import type { Route, RouteValue } from "./route";
-import type { EntryMemory, Navigation, Services } from "./services";
-import type { Json } from "./service-access";
+import type { Navigation } from "./navigation";
+import type { EntryMemory, Services } from "./services";
+import type { Json } from "./records";
 import type { Unsubscribe } from "./common-utilities";
 
 /** A route of the route table with the screen that shows it, loaded when first opened. */

@@ -1,5 +1,5 @@
-import type { Json, Query } from "../core/service-access";
-import { recordsOf } from "../core/records";
+import type { Query } from "../core/service-access";
+import { recordsOf, type Json } from "../core/records";
 import { bareRegistrationId } from "../core/registration-id";
 
 export const APPROVE_PATH = "register/approve.php";

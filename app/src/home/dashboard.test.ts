@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { envelope, fakeServices, type FakeRequest, type TestServices } from "../core/testing";
-import type { Json } from "../core/service-access";
+import type { Json } from "../core/records";
 import { DashboardPage, SLIDER_PATH, TILES, tileLink } from "./dashboard";
 import { APPROVE_PATH, PENDING_APPROVAL_ALERT } from "./approval";
 import { RegistrationPage } from "./registration";

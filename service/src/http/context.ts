@@ -6,7 +6,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from "fastify";
-import type { ApprovalCache } from "./auth.js";
+import type { ApprovalCache } from "./approval-cache.js";
 import type { Config } from "../config.js";
 import type { Db } from "../db/connection.js";
 import type { ReplyCache } from "./reply-cache.js";

@@ -1,6 +1,7 @@
 import { catalogueRevision } from "../db/catalogue-io.js";
 import type { Db } from "../db/connection.js";
-import type { SearchReply, SearchSettings } from "./catalogue-search.js";
+import type { SearchSettings } from "../config.js";
+import type { SearchReply } from "./catalogue-search.js";
 import { SearchIndexBuilder, type SearchIndex } from "./search-index.js";
 import { Turns } from "./turns.js";
 import { wholeCatalogueEntries } from "./whole-catalogue.js";

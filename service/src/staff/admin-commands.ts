@@ -12,7 +12,8 @@ import {
   statusOf,
   type Registration,
 } from "../db/registrations.js";
-import { listStaff, staffRoles, toStaffAccount, type StaffRole } from "../db/staff.js";
+import { listStaff, toStaffAccount } from "../db/staff.js";
+import { staffRoles, type StaffRole } from "../schemas/admin.js";
 import { parseCatalogueText } from "../db/catalogue-check.js";
 import { recordAudit } from "../db/audit.js";
 import { printable } from "./printable.js";

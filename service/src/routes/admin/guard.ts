@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceApp, ServiceContext } from "../../http/context.js";
-import type { SessionRow, StaffRole } from "../../db/staff.js";
+import type { SessionRow } from "../../db/staff.js";
+import type { StaffRole } from "../../schemas/admin.js";
 import { sendError } from "../../http/errors.js";
 import { csrfTokenMatches, liveSession } from "../../staff/sessions.js";
 
