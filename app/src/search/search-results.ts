@@ -1,7 +1,6 @@
 import { ListScreen } from "../core/list-screen";
-import { isRecord, textOf, type ServiceRecord } from "../core/records";
+import { isRecord, textOf, type Json, type ServiceRecord } from "../core/records";
 import type { Link, ParamsOf } from "../core/route";
-import type { Json } from "../core/service-access";
 import type { Services } from "../core/services";
 import { guidelineLink } from "../guidelines/guideline-link";
 import { routes } from "../routes";
