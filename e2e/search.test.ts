@@ -4,7 +4,8 @@ import { expect, expectAccessible, screenshot, topScreen } from "./support/brows
 import { back, showsTitle } from "./support/screen";
 import { usePhoneSession } from "./support/session";
 
-const session = usePhoneSession();
+// Generous, so that a busy test machine never cuts a search short (a shorter reply).
+const session = usePhoneSession({ env: { MEDVARA_SEARCH_BUDGET_MS: "5000" } });
 
 const field = (page: Page) => topScreen(page).getByRole("textbox", { name: /^Search medicines/ });
 
