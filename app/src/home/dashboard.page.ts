@@ -4,12 +4,13 @@ import { inAppClick } from "../core/links";
 import { linkPath } from "../core/routing";
 import type { Services } from "../core/services";
 import { commonHeader } from "../core/widgets/bars";
-import { spinner } from "../core/widgets/blocks";
+import { button, spinner } from "../core/widgets/blocks";
 import { icon } from "../core/widgets/icons";
 import { commonFooter } from "../core/widgets/footer";
 import { floatingButton } from "../core/widgets/floating-button";
 import { routes } from "../routes";
 import { DashboardPage, TILES, tileLink, type DashboardTile } from "./dashboard";
+import { UNKNOWN_REGISTRATION } from "./approval";
 import "./slider";
 import "../core/widgets/search-field.css";
 import "./home.css";
@@ -85,6 +86,14 @@ export const DashboardPageModule = pageModule(
                     ${TILES.map((t) => tile(services, t))}
                   </ul>
                 </nav>`
+            : nothing
+        }
+        ${
+          screen.unregistered
+            ? html`<div class="card padded unregistered" role="status">
+                <p>${UNKNOWN_REGISTRATION}</p>
+                ${button("Register again", () => screen.registerAgain())}
+              </div>`
             : nothing
         }
       </main>

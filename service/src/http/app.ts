@@ -37,6 +37,8 @@ import { offlineAnswers } from "../offline/pack.js";
 import { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
 import { searchAll } from "../routes/search-all.js";
 import { security, securityHeaderLines, securityHeaders } from "./security.js";
+import { DraftWorkspace } from "../preview/draft-workspace.js";
+import { previewRewrite, previewRoutes } from "../preview/preview-routes.js";
 import { appIsBuilt, deepLinkPages, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
@@ -44,11 +46,16 @@ const searchReplyCache = { maxBytes: 4 * 1024 * 1024, recheckMs: 1000, keepOnSec
 
 type RouteModule = (app: ServiceApp, context: ServiceContext) => void;
 
-/** One module per service folder, each under /api/<folder>/. */
-const routeModules: [string, RouteModule][] = [
+/** The folders of the catalogue's paths, which a preview answers from the draft. */
+const catalogueModules: [string, RouteModule][] = [
   ["animal_health_get", animalHealthGet],
   ["human_health_get", humanHealthGet],
   ["sowarigpa_get", sowarigpaGet],
+];
+
+/** One module per service folder, each under /api/<folder>/. */
+const routeModules: [string, RouteModule][] = [
+  ...catalogueModules,
   ["register", register],
   ["feedback", feedback],
   ["animal_health_post", animalHealthPost],
@@ -105,6 +112,10 @@ export async function buildApp(
       void sendError(reply, error.statusCode ?? 400, error.message);
     },
     schemaErrorFormatter: validationError,
+    rewriteUrl: previewRewrite(
+      config.previewKey,
+      catalogueModules.map(([folder]) => folder),
+    ),
   });
   const clientErrors = clientErrorHandler(app.log, secured);
   const readRevision = () => catalogueRevision(db);
@@ -155,6 +166,11 @@ export async function buildApp(
       },
       { prefix: `/api/${folder}` },
     );
+  }
+  if (config.previewKey !== undefined) {
+    const workspace = new DraftWorkspace(db, config.imagesDir);
+    await previewRoutes(app, context, workspace, catalogueModules, searchAll);
+    app.addHook("onClose", () => workspace.close());
   }
   await images(app, context);
   if (built) await webApp(app, config.appDir);
