@@ -20,10 +20,11 @@ import {
   returnRequestId,
 } from "../process/logging.js";
 import type { ServiceMetrics } from "../process/metrics.js";
-import { refuseNul } from "./plain-text.js";
+import { refuseUnstorable } from "./plain-text.js";
 import { ReplyCache } from "./reply-cache.js";
 import { adminApi } from "../routes/admin/index.js";
 import { CatalogueSearch } from "../search/catalogue-search.js";
+import { CatalogueFiles } from "../staff/catalogue-files.js";
 import { animalHealthGet } from "../routes/animal_health_get.js";
 import { animalHealthPost } from "../routes/animal_health_post.js";
 import { feedback } from "../routes/feedback.js";
@@ -76,6 +77,8 @@ interface BuildOptions {
   /** Counts and times the requests. */
   metrics?: ServiceMetrics | undefined;
   timeouts?: typeof serverTimeouts;
+  /** Catalogue files worked on in this thread, on `db`, not on a thread of their own. */
+  filesInline?: boolean;
 }
 
 export async function buildApp(
@@ -127,6 +130,11 @@ export async function buildApp(
     search: new CatalogueSearch(db, config.search, app.log),
     wholeSearch: new WholeCatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
+    catalogueFiles: new CatalogueFiles(db, {
+      database: config.database,
+      pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
+      inline: options.filesInline ?? false,
+    }),
     offline: offlineAnswers(),
   };
   const built = appIsBuilt(config.appDir);
@@ -138,7 +146,7 @@ export async function buildApp(
   options.metrics?.instrument(app, context);
   await security(app, config, secured);
   drainOnClose(app);
-  app.addHook("preValidation", refuseNul);
+  app.addHook("preValidation", refuseUnstorable);
   jsonCompression(app);
   await app.register(rateLimit, {
     global: false,
@@ -180,7 +188,13 @@ export async function buildApp(
     context.wholeSearch.start();
     done();
   });
-  app.addHook("onClose", () => Promise.all([context.search.close(), context.wholeSearch.close()]));
+  app.addHook("onClose", () =>
+    Promise.all([
+      context.search.close(),
+      context.wholeSearch.close(),
+      context.catalogueFiles.close(),
+    ]),
+  );
   return app;
 }
 
