@@ -50,11 +50,15 @@ describe("one search from the dashboard", () => {
       .toBe("Search medicines, conditions, guidelines");
     await searchFromDashboard(page, "pneumonia");
     const found = await groups(page);
-    expect(found).toEqual([
-      ["Antibiotic Guidelines", ["Community-Acquired Pneumonia"]],
-      ["Animal Conditions", ["Calf Pneumonia", "Enzootic Pneumonia of Sheep"]],
-      ["National Formulary", ["Amoxicillin"]],
-    ]);
+    // The groups the catalogue has results in (their order follows the ranking: unit-tested).
+    expect(Object.fromEntries(found)).toEqual({
+      "Antibiotic Guidelines": ["Community-Acquired Pneumonia"],
+      "Animal Conditions": expect.arrayContaining([
+        "Calf Pneumonia",
+        "Enzootic Pneumonia of Sheep",
+      ]),
+      "National Formulary": ["Amoxicillin"],
+    });
     expect(await result(page, "Enzootic Pneumonia of Sheep").innerText()).toContain(
       "Animal Antibiotic Guidelines · Sheep and Goats · Respiratory System",
     );
