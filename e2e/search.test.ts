@@ -56,7 +56,7 @@ describe("one search from the dashboard", () => {
       "Animal Conditions": expect.arrayContaining([
         "Calf Pneumonia",
         "Enzootic Pneumonia of Sheep",
-      ]),
+      ]) as unknown,
       "National Formulary": ["Amoxicillin"],
     });
     expect(await result(page, "Enzootic Pneumonia of Sheep").innerText()).toContain(
