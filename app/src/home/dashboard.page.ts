@@ -85,7 +85,8 @@ export const DashboardPageModule = pageModule(
                   <ul class="tiles">
                     ${TILES.map((t) => tile(services, t))}
                   </ul>
-                </nav>`
+                </nav>
+                ${screen.contentDate ? html`<p class="content-date">${screen.contentDate}</p>` : nothing}`
             : nothing
         }
         ${
