@@ -49,7 +49,7 @@ export interface Config {
   /** The Prometheus listener; none when unset. */
   metrics: { port: number; host: string } | undefined;
   /** Requests per client and minute. */
-  rateLimit: { register: number; feedback: number };
+  rateLimit: { register: number; feedback: number; signIn: number };
   search: SearchSettings;
   logLevel: string;
   /** Signs the previews of a draft; without it the console offers no preview. */
@@ -131,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimit: {
       register: integer("MEDVARA_RATE_LIMIT_REGISTER", 10, 1, 1_000_000),
       feedback: integer("MEDVARA_RATE_LIMIT_FEEDBACK", 30, 1, 1_000_000),
+      signIn: integer("MEDVARA_RATE_LIMIT_SIGN_IN", 10, 1, 1_000_000),
     },
     search: {
       limit: integer("MEDVARA_SEARCH_LIMIT", 100, 1, 1000),
