@@ -15,6 +15,8 @@ import { collections, vaccineCategory, type Collection } from "./collections.js"
 
 export type Catalogue = {
   sample: boolean;
+  /** Groups of other names the searches know, beside the shipped ones. */
+  searchSynonyms: string[][];
   records: Map<Collection, CatalogueRecord[]>;
   /** The `synonyms` of the records that list any. */
   synonyms: Map<CatalogueRecord, string[]>;
@@ -135,6 +137,7 @@ const metaMessages: Record<string, string> = {
   format: `"format" must be "${catalogueFormat}"`,
   version: `"version" must be ${catalogueVersion}`,
   sample: `"sample" must be true or false`,
+  searchSynonyms: `"searchSynonyms" must be a list of groups, each a list of two or more names`,
 };
 const listMessage = (key: string) => `"${key}" must be a list of records (use [] for none)`;
 
@@ -375,7 +378,11 @@ export function checkCatalogue(
         return record;
       }),
     );
-  return { problems: [], catalogue: { sample: data.sample === true, records, synonyms } };
+  const searchSynonyms = (data.searchSynonyms ?? []) as string[][];
+  return {
+    problems: [],
+    catalogue: { sample: data.sample === true, searchSynonyms, records, synonyms },
+  };
 }
 
 /** A checked record as it is stored: null members left out, other names only where they are kept. */
