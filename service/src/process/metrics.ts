@@ -1,12 +1,18 @@
 import type { FastifyInstance } from "fastify";
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
 import type { ServiceContext } from "../http/context.js";
+import { storedRevision } from "../db/catalogue-io.js";
 import { poolUse } from "../db/connection.js";
+import { buildInfo } from "./build-info.js";
+
+/** A scrape waits this long for the catalogue revision, then leaves it out. */
+const revisionTimeoutMs = 1000;
 
 /**
  * The service's Prometheus metrics, on a registry of their own. Besides Node's own figures
  * (event-loop lag, memory, CPU) they count requests by route and status, time them, and tell
- * the database pool's use, the reply cache's hits and the catalogue revision served.
+ * the database pool's use, the reply cache's hits, the catalogue revision in the database
+ * and the release and commit running.
  */
 export class ServiceMetrics {
   readonly registry = new Registry();
@@ -57,15 +63,26 @@ export class ServiceMetrics {
     });
     new Gauge({
       name: "medvara_catalogue_revision",
-      help: "Revision of the catalogue being served (each import adds one)",
+      help: "Revision of the catalogue in the database (each import and edit adds one), read at each scrape",
       registers: [this.registry],
-      // Several workers serve one catalogue: their highest revision, not their sum.
+      // Several workers share one database: their highest, not their sum.
       aggregator: "max",
-      collect() {
-        const revision = Number(context()?.replies.currentRevision);
-        if (Number.isFinite(revision)) this.set(revision);
+      async collect() {
+        const db = context()?.db;
+        const revision = db ? await storedRevision(db, revisionTimeoutMs) : null;
+        if (revision === null) this.reset();
+        else this.set(revision);
       },
     });
+    const { version, commit } = buildInfo();
+    new Gauge({
+      name: "medvara_build_info",
+      help: "The release and commit this instance runs (always 1)",
+      labelNames: ["version", "commit"] as const,
+      registers: [this.registry],
+      // Each worker says the same: 1, not the number of workers.
+      aggregator: "max",
+    }).set({ version, commit }, 1);
   }
 
   /** Counts and times every request of this app. */
