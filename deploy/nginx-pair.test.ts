@@ -35,7 +35,7 @@ describe.runIf(databaseUrl)(
     let dir: string;
     let database: { url: string; drop: () => Promise<void> };
     let db: Db;
-    let instances: RunningService[] = [];
+    const instances: RunningService[] = [];
     let nginx: RunningNginx;
     let ports: { http: number; https: number };
     let agent: https.Agent;

@@ -66,7 +66,7 @@ const withWrongPassword = (() => {
       /28P01 password authentication failed/,
     ],
   ];
-})() as [string, string, string, RegExp][];
+})();
 
 describe("a database it cannot use at start", { timeout: 30_000 }, () => {
   it.each([

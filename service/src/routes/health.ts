@@ -1,8 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import type { ServiceContext } from "../http/context.js";
 import { storedRevision } from "../db/catalogue-io.js";
-import { pendingMigrations } from "../db/connection.js";
+import { readinessProblem } from "../db/readiness.js";
 import { sendUnavailable } from "../http/errors.js";
 import { buildInfo } from "../process/build-info.js";
 import { logFailure } from "../process/logging.js";
@@ -33,31 +32,11 @@ export function health(app: FastifyInstance, context: ServiceContext): void {
 
   app.get("/ready", async (request, reply) => {
     reply.header("cache-control", "no-store");
-    const problem = await readinessProblem(context).catch((error: unknown) => {
+    const problem = await readinessProblem(context.db, readyTimeoutMs).catch((error: unknown) => {
       logFailure(request.log, error, "not ready: the database does not answer");
       return "the database does not answer";
     });
     if (problem) return sendUnavailable(reply, `Not ready: ${problem}`);
     return reply.send({ status: "ready" });
   });
-}
-
-async function readinessProblem(context: ServiceContext): Promise<string | undefined> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<string>((resolve) => {
-    timer = setTimeout(
-      () => resolve(`the database did not answer within ${readyTimeoutMs / 1000} s`),
-      readyTimeoutMs,
-    );
-  });
-  const check = async () => {
-    await sql`select 1`.execute(context.db);
-    const pending = await pendingMigrations(context.db);
-    return pending.length > 0 ? `migrations not run: ${pending.join(", ")}` : undefined;
-  };
-  try {
-    return await Promise.race([check(), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
