@@ -52,6 +52,8 @@ export interface Config {
   rateLimit: { register: number; feedback: number };
   search: SearchSettings;
   logLevel: string;
+  /** Signs the previews of a draft; without it the console offers no preview. */
+  previewKey: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -135,9 +137,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       budgetMs: integer("MEDVARA_SEARCH_BUDGET_MS", 10, 1, 10_000),
     },
     logLevel,
+    previewKey: parsePreviewKey(env.MEDVARA_PREVIEW_KEY, problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/** A key that signs previews must be long enough not to be guessed: 32 characters at least. */
+function parsePreviewKey(text: string | undefined, problems: string[]): string | undefined {
+  if (text === undefined || text === "") return undefined;
+  if (text.length < 32) {
+    problems.push(
+      "MEDVARA_PREVIEW_KEY must have 32 characters or more (e.g. openssl rand -hex 32)",
+    );
+    return undefined;
+  }
+  return text;
 }
 
 export function parseDatabaseUrl(

@@ -5,7 +5,7 @@ import { maximumPasswordLength } from "../staff/passwords.js";
 import { catalogueRecord } from "./catalogue.js";
 import { problem } from "./catalogue-file.js";
 
-export const staffRoles = ["approver", "editor", "admin"] as const;
+export const staffRoles = ["approver", "editor", "publisher", "admin"] as const;
 export type StaffRole = (typeof staffRoles)[number];
 export const registrationStatuses = ["pending", "approved", "revoked"] as const;
 export type RegistrationStatus = (typeof registrationStatuses)[number];
@@ -104,6 +104,8 @@ const catalogueState = Type.Object({
     Type.Object({ by: Type.Union([Type.String(), Type.Null()]), at: isoDate }),
     Type.Null(),
   ]),
+  /** The number of the live edition; null before any was stored. */
+  edition: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 export type CatalogueSummary = Static<typeof catalogueState>;

@@ -20,7 +20,7 @@ declare module "fastify" {
 export const sessionCookie = "medvara_admin";
 export const cookiePath = "/api/admin";
 
-const rank: Record<StaffRole, number> = { approver: 1, editor: 2, admin: 3 };
+const rank: Record<StaffRole, number> = { approver: 1, editor: 2, publisher: 3, admin: 4 };
 const reading = new Set(["GET", "HEAD", "OPTIONS"]);
 
 /** The page's origin is ours: the scheme and host this request reached us under. */
