@@ -53,23 +53,24 @@ describe("bad settings", { timeout: 30_000 }, () => {
   });
 });
 
-const withWrongPassword = (() => {
+type StartCase = [name: string, url: string, password: string, line: RegExp];
+
+const withWrongPassword: StartCase[] = (() => {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return [];
   const wrong = new URL(url);
   wrong.password = "not-the-password";
-  return [
-    [
-      "a login PostgreSQL refuses",
-      wrong.href,
-      "not-the-password",
-      /28P01 password authentication failed/,
-    ],
+  const refused: StartCase = [
+    "a login PostgreSQL refuses",
+    wrong.href,
+    "not-the-password",
+    /28P01 password authentication failed/,
   ];
+  return [refused];
 })();
 
 describe("a database it cannot use at start", { timeout: 30_000 }, () => {
-  it.each([
+  it.each<StartCase>([
     [
       "PostgreSQL that does not answer",
       "postgres://medvara:s3cret-pw@127.0.0.1:1/medvara",
