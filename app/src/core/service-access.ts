@@ -34,6 +34,12 @@ export interface PendingRequest<T> {
 
 export type Fetch = typeof fetch;
 
+/** A reply and its `Last-Modified` header, when it has one. */
+export interface DatedReply {
+  body: Json;
+  lastModified: string | null;
+}
+
 /**
  * How a request ended, as far as the connection goes: the service answered (with whatever
  * status), could not be reached, or the request was cancelled first.
@@ -80,6 +86,14 @@ export class ServiceAccess {
 
   get(path: string, query?: Query): PendingRequest<Json> {
     return this.send(serviceUrl(this.apiUrl, path, query), { method: "GET" }, readJson);
+  }
+
+  /** A GET whose reply comes with its `Last-Modified` (the catalogue's content date). */
+  getDated(path: string, query?: Query): PendingRequest<DatedReply> {
+    return this.send(serviceUrl(this.apiUrl, path, query), { method: "GET" }, async (response) => ({
+      body: await readJson(response),
+      lastModified: response.headers.get("Last-Modified"),
+    }));
   }
 
   post(path: string, body: object): PendingRequest<Json> {

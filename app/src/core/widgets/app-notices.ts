@@ -1,5 +1,6 @@
 import { html, nothing, render } from "lit";
 import type { ConnectionWatch } from "../connection-watch";
+import { END_PREVIEW, PREVIEW_BAND } from "../preview";
 import "./app-notices.css";
 
 export const NO_CONNECTION = "No connection";
@@ -7,8 +8,9 @@ export const UPDATE_READY = "New version available";
 export const RELOAD = "Reload";
 
 /**
- * The slim notices at the top of the window, above every screen: "No connection" while the
- * connection watch says so, and the offer of a new version once one is installed. Their
+ * The slim notices at the top of the window, above every screen: the band of a preview of a
+ * draft, "No connection" while the connection watch says so, and the offer of a new version
+ * once one is installed. Their
  * live regions stay in the page, so a screen reader announces each change.
  */
 export class AppNotices {
@@ -18,6 +20,8 @@ export class AppNotices {
   constructor(
     private readonly connection: ConnectionWatch,
     before: Element,
+    /** While staff preview a draft: where ending the preview goes. */
+    private readonly preview: { endUrl: string } | null = null,
   ) {
     this.element.className = "app-notices";
     before.before(this.element);
@@ -33,8 +37,16 @@ export class AppNotices {
 
   private draw(): void {
     const reload = this.reload;
+    const preview = this.preview;
     render(
-      html`<div class="connection-notice" role="status" ?hidden=${!this.connection.noConnection}>
+      html`${
+          preview
+            ? html`<div class="preview-notice" role="status">
+                <span>${PREVIEW_BAND}</span><a href=${preview.endUrl}>${END_PREVIEW}</a>
+              </div>`
+            : nothing
+        }
+        <div class="connection-notice" role="status" ?hidden=${!this.connection.noConnection}>
           ${this.connection.noConnection ? NO_CONNECTION : nothing}
         </div>
         <div class="update-notice" role="status" ?hidden=${reload === null}>
