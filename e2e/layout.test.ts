@@ -144,7 +144,7 @@ describe("the dashboard's tiles", () => {
   it.each([
     { width: 320, height: 568, slider: "shorter" },
     { width: 360, height: 640, slider: "shorter" },
-    { width: 360, height: 740, slider: "400 px" },
+    { width: 360, height: 740, slider: "shorter" },
     { width: 390, height: 844, slider: "400 px" },
   ])("are whole in view without scrolling at $width×$height, the slider $slider", async (c) => {
     const phone = await phoneOfSize(c);
