@@ -53,7 +53,7 @@ const services: Services = {
   utils: new CommonUtilities(),
   store,
   dialogs: new WebDialogs(),
-  documents: new WebDocumentPlatform(navigator),
+  documents: new WebDocumentPlatform(navigator, store),
   app: new WebAppControl(),
 };
 
