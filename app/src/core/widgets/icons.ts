@@ -17,6 +17,7 @@ import {
   personCircleOutline as personCircle,
   personOutline as person,
   imageOutline as image,
+  searchOutline as search,
 } from "ionicons/icons";
 
 const icons = {
@@ -34,6 +35,7 @@ const icons = {
   person,
   personCircle,
   image,
+  search,
 } as const;
 
 export type IconName = keyof typeof icons;
