@@ -15,6 +15,7 @@ import { browserNetwork, ConnectionWatch } from "./core/connection-watch";
 import { AppNotices } from "./core/widgets/app-notices";
 import { installServiceWorker } from "./core/platform/app-updates";
 import { takeEarlyRequests, withEarlyRequests } from "./core/early-requests";
+import { OfflineAccess } from "./core/offline-access";
 
 const root = document.getElementById("app");
 if (!root) throw new Error("No #app element");
@@ -27,11 +28,21 @@ const connection = new ConnectionWatch(browserNetwork, () => {
 });
 const notices = new AppNotices(connection, root);
 const early = withEarlyRequests((...args) => fetch(...args), takeEarlyRequests());
-const api = new ServiceAccess(
+const offline: OfflineAccess = new OfflineAccess(store, () =>
+  import("./offline/offline-module").then(({ offlineModule }) =>
+    offlineModule({
+      fetchFile: (path: string, init?: RequestInit): Promise<Response> => api.fetchFile(path, init),
+      store,
+      answered: (updatedAt) => notices.answeredFromCopy(updatedAt),
+    }),
+  ),
+);
+const api: ServiceAccess = new ServiceAccess(
   config,
   () => store.get(REGISTRATION_ID_KEY),
   early.fetch,
   connection,
+  offline,
 );
 const navigator = new Navigator(
   routeTable,
@@ -47,7 +58,13 @@ const services: Services = {
   dialogs: new WebDialogs(),
   documents: new WebDocumentPlatform(navigator),
   app: new WebAppControl(),
+  offline,
 };
+// Back online: the top screen makes again what failed for lack of a connection, once.
+connection.onBack(() => {
+  navigator.reconnected();
+  offline.reconnected();
+});
 
 // The app's files are fetched for the device once the first screen has what it asked for (or
 // has waited long enough), so that on a slow network they never hold it up.

@@ -72,4 +72,7 @@ export const routeTable: readonly RouteEntry[] = [
   routeEntry(routes.guidelineDocument, () =>
     import("./home/guideline-document.page").then((m) => m.SpecialTransitionalPageModule),
   ),
+  routeEntry(routes.offline, () =>
+    import("./offline/offline-use.page").then((m) => m.OfflinePageModule),
+  ),
 ];

@@ -6,6 +6,7 @@ import type { DocumentPlatform } from "./platform/documents";
 import type { AppControl } from "./platform/app-control";
 import type { RouteValue } from "./route";
 import type { Unsubscribe } from "./common-utilities";
+import type { OfflineModule } from "../offline/offline-module";
 
 /** What screens may ask of navigation. */
 export interface Navigation {
@@ -47,4 +48,6 @@ export interface Services {
   dialogs: Dialogs;
   documents: DocumentPlatform;
   app: AppControl;
+  /** The offline copy's code, loaded when asked for. */
+  offline: { load(): Promise<OfflineModule> };
 }

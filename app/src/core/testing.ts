@@ -4,7 +4,13 @@ import { MemoryStore } from "./platform/key-value-store";
 import type { Dialogs } from "./platform/dialogs";
 import type { DocumentPlatform } from "./platform/documents";
 import type { Api, Navigation, Services } from "./services";
-import { ServiceFailure, type Json, type PendingRequest, type Query } from "./service-access";
+import {
+  NoConnection,
+  type ServiceFailure,
+  type Json,
+  type PendingRequest,
+  type Query,
+} from "./service-access";
 import { routePath } from "./routing";
 import type { RouteValue } from "./route";
 
@@ -78,7 +84,7 @@ class FakeApi implements Api {
         if (!request.cancelled) resolve(value);
         await flush();
       },
-      fail: async (failure = new ServiceFailure("fake failure")) => {
+      fail: async (failure: ServiceFailure = new NoConnection("fake failure")) => {
         settled.add(request);
         if (!request.cancelled) reject(failure);
         await flush();
@@ -194,6 +200,7 @@ export function fakeServices(): TestServices {
     documents: new FakeDocuments(),
     closes: 0,
     app: { close: () => services.closes++ },
+    offline: { load: () => Promise.reject(new Error("No offline copy in this test")) },
   };
   return services;
 }

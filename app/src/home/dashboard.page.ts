@@ -12,7 +12,11 @@ import { DashboardPage, TILES, tileLink, type DashboardTile } from "./dashboard"
 import "./slider";
 import "./home.css";
 
-const FLOATING_LINKS = { feedback: routes.feedback.link({}), contact: routes.contact.link({}) };
+const FLOATING_LINKS = {
+  feedback: routes.feedback.link({}),
+  contact: routes.contact.link({}),
+  offline: routes.offline.link({}),
+};
 
 function tile(services: Services, tile: DashboardTile): TemplateResult {
   const link = tileLink(tile);

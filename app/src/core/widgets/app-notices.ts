@@ -1,10 +1,13 @@
 import { html, nothing, render } from "lit";
 import type { ConnectionWatch } from "../connection-watch";
+import { contentDateText } from "../offline-marker";
 import "./app-notices.css";
 
 export const NO_CONNECTION = "No connection";
 export const UPDATE_READY = "New version available";
 export const RELOAD = "Reload";
+export const offlineCopyNotice = (updatedAt: string | null) =>
+  `Offline copy of ${contentDateText(updatedAt)}`;
 
 /**
  * The slim notices at the top of the window, above every screen: "No connection" while the
@@ -14,6 +17,8 @@ export const RELOAD = "Reload";
 export class AppNotices {
   private readonly element = document.createElement("div");
   private reload: (() => void) | null = null;
+  /** A reply came from the offline copy since the connection was lost: its content date. */
+  private copyDate: string | null | undefined;
 
   constructor(
     private readonly connection: ConnectionWatch,
@@ -21,7 +26,10 @@ export class AppNotices {
   ) {
     this.element.className = "app-notices";
     before.before(this.element);
-    connection.onChange(() => this.draw());
+    connection.onChange(() => {
+      if (!connection.noConnection) this.copyDate = undefined;
+      this.draw();
+    });
     this.draw();
   }
 
@@ -31,11 +39,19 @@ export class AppNotices {
     this.draw();
   }
 
+  /** A screen shows what the offline copy holds: the notice says of which date. */
+  answeredFromCopy(updatedAt: string | null): void {
+    this.copyDate = updatedAt;
+    this.draw();
+  }
+
   private draw(): void {
     const reload = this.reload;
+    const offline = this.connection.noConnection;
+    const text = this.copyDate !== undefined ? offlineCopyNotice(this.copyDate) : NO_CONNECTION;
     render(
-      html`<div class="connection-notice" role="status" ?hidden=${!this.connection.noConnection}>
-          ${this.connection.noConnection ? NO_CONNECTION : nothing}
+      html`<div class="connection-notice" role="status" ?hidden=${!offline}>
+          ${offline ? text : nothing}
         </div>
         <div class="update-notice" role="status" ?hidden=${reload === null}>
           ${
