@@ -35,7 +35,7 @@ const search = "/api/human_health_get/hamfsearch.php?searchterm=";
 const probe = { connections: 10, overallRate: 1000 };
 const termsPerSize = 600_000;
 
-interface SizeFigures {
+export interface SizeFigures {
   medicines: number;
   terms: number;
   /** Searches asked in all: more than `terms` means that terms came round again. */
@@ -53,7 +53,8 @@ export async function benchNewTermSearches(): Promise<void> {
   report(figures);
 }
 
-async function measure(medicines: number): Promise<SizeFigures> {
+/** The figures of one catalogue size, new terms asked of `searchPath` (a path ending in `=`). */
+export async function measure(medicines: number, searchPath = search): Promise<SizeFigures> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-bench-"));
   try {
     const catalogue = generateCatalogue({ medicines });
@@ -71,7 +72,12 @@ async function measure(medicines: number): Promise<SizeFigures> {
       let from = 0;
       // Each search run goes on where the one before stopped: no term is asked twice.
       const searching = async (seconds: number): Promise<LoadFigures> => {
-        const run: LoadRun = { ...base, path: search, seconds, terms: { file: termsFile, from } };
+        const run: LoadRun = {
+          ...base,
+          path: searchPath,
+          seconds,
+          terms: { file: termsFile, from },
+        };
         const result = await load(run);
         from += result.requests;
         return result;
@@ -173,7 +179,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-function line(name: string, runs: LoadFigures[]): void {
+export function line(name: string, runs: LoadFigures[]): void {
   const of = (figure: (run: LoadFigures) => number) => spread(runs.map(figure));
   const errors = runs.reduce((total, run) => total + run.errors, 0);
   console.log(

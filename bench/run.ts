@@ -9,6 +9,7 @@ import { benchNewTermSearches } from "./new-term-searches.js";
 import { benchNetwork } from "./network.js";
 import { benchSearchCandidates } from "./search-candidates.js";
 import { benchService } from "./service.js";
+import { benchWholeCatalogueSearches } from "./whole-catalogue-searches.js";
 import { benchWorkers } from "./workers.js";
 
 interface Section {
@@ -21,6 +22,7 @@ const sections: Section[] = [
   { title: "Slow network", run: benchNetwork },
   { title: "Reference service", run: benchService },
   { title: "Service search at scale", run: benchNewTermSearches },
+  { title: "Service search at scale: the whole catalogue", run: benchWholeCatalogueSearches },
   { title: "Search index candidates", run: benchSearchCandidates },
   { title: "Service workers", run: benchWorkers },
   { title: "Staff console", run: benchConsole },

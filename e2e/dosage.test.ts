@@ -193,7 +193,7 @@ describe("dose calculator", () => {
     expect(await f.result.count()).toBe(0);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     // The service's own words say why.
-    expect(await failure(page).innerText()).toBe("The concentration must be greater than zero");
+    expect(await failure(page).innerText()).toBe("Concentration must be a number above 0.");
     await page.close();
   });
 
@@ -216,7 +216,7 @@ describe("dose calculator", () => {
     await f.submit.click();
     await expect.poll(() => failure(page).count()).toBe(1);
     expect(await f.result.count()).toBe(0);
-    expect(await failure(page).innerText()).toBe("The dose rate must not be negative");
+    expect(await failure(page).innerText()).toBe("Dose rate must be a number above 0.");
     expect(await f.doseRate.inputValue()).toBe("-5");
     await expectAccessible(page);
     await screenshot(page, "dosage-failed");
@@ -226,6 +226,39 @@ describe("dose calculator", () => {
     await f.submit.click();
     await expect.poll(() => failure(page).innerText()).toBe("The dose could not be calculated.");
     expect(await f.result.count()).toBe(0);
+    await page.close();
+  });
+
+  it("refuses each dose value that cannot be right and says which field is wrong", async () => {
+    const page = await openCalculator();
+    const f = form(page);
+    const good = {
+      doseRate: "10",
+      doseRateUnit: "mg/Kg",
+      bodyWeight: "250",
+      concentration: "100",
+      concentrationUnit: "mg/ml",
+    };
+    const refused: [Partial<Dose>, string][] = [
+      [{ doseRate: "0" }, "Dose rate must be a number above 0."],
+      [{ doseRate: "-1" }, "Dose rate must be a number above 0."],
+      [{ bodyWeight: "0" }, "Body weight must be a number above 0 kg."],
+      [{ bodyWeight: "-70" }, "Body weight must be a number above 0 kg."],
+      [{ bodyWeight: "10000,5" }, "Body weight must be at most 10,000 kg."],
+      [{ concentration: "0,0" }, "Concentration must be a number above 0."],
+      [{ concentration: "-3" }, "Concentration must be a number above 0."],
+    ];
+    for (const [change, message] of refused) {
+      await fill(page, { ...good, ...change });
+      await f.submit.click();
+      await expect.poll(() => failure(page).innerText()).toBe(message);
+      expect(await f.result.count()).toBe(0);
+    }
+    // The heaviest weight allowed still has its result.
+    await fill(page, { ...good, bodyWeight: "10000" });
+    await f.submit.click();
+    await expect.poll(() => f.result.innerText()).toContain("Result: 1000.00ml");
+    expect(await failure(page).count()).toBe(0);
     await page.close();
   });
 

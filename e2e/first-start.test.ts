@@ -74,15 +74,14 @@ describe("first start of a new user", () => {
     expect(await overlay.count()).toBe(0);
     await expectAccessible(page);
     await screenshot(page, "registration-success");
-    const id = await page.evaluate(() => localStorage.getItem("id"));
-    // The id is stored only once the user has closed the alert.
-    expect(id).toBeNull();
+    // The id is stored before the alert is closed.
+    const storedId = await page.evaluate(() => localStorage.getItem("id"));
+    expect(storedId).toMatch(/^[\w-]{16,}$/);
     await alertDialog(page).getByRole("button", { name: "OK" }).click();
 
     // The app starts afresh on the dashboard; the registration is pending.
     await page.waitForURL(`${session.service.url}/dashboard`);
-    const storedId = await page.evaluate(() => localStorage.getItem("id"));
-    expect(storedId).toMatch(/^[\w-]{16,}$/);
+    expect(await page.evaluate(() => localStorage.getItem("id"))).toBe(storedId);
     expect(await session.service.admin("registrations", "--pending")).toContain(
       "pema.new@example.org",
     );
@@ -117,6 +116,79 @@ describe("first start of a new user", () => {
     await expect.poll(() => sections.locator("h1").textContent()).toBe("Traditional  Medicine");
     await expect.poll(() => sections.locator(".card a.item").count()).toBeGreaterThan(0);
     await page.close();
+  });
+
+  it("keeps the id when the page is closed at the success alert", async () => {
+    const phone = await newPhone(session.browser);
+    const page = await phone.newPage();
+    await page.goto(session.service.url + "/");
+    await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe("Registration");
+    await topScreen(page).getByLabel("Email").fill("closed.at.alert@example.org");
+    await topScreen(page).getByRole("button", { name: "Register" }).click();
+    await expect.poll(() => alertText(page)).toBe("Registration SuccessPlease restart the app");
+    await page.close();
+
+    // Opened again: the dashboard asks about the registration made, and nobody registers twice.
+    const again = await phone.newPage();
+    await again.goto(session.service.url + "/");
+    await expect.poll(() => alertText(again)).toBe("Medvara will review your details");
+    expect(await topScreen(again).locator("h1").textContent()).toBe("Medvara");
+    const listed = await session.service.admin("registrations", "--pending");
+    expect(listed.split("closed.at.alert@example.org")).toHaveLength(2);
+    await phone.close();
+  });
+
+  it("offers to register again once the service no longer knows the registration", async () => {
+    const forgotten = await session.service.register({ email: "forgotten@example.org" });
+    await session.service.admin("approve", forgotten);
+    const phone = await newPhone(session.browser, { registrationId: forgotten });
+    const page = await phone.newPage();
+    await page.goto(session.service.url + "/dashboard");
+    await expect.poll(() => topScreen(page).locator(".tile").count()).toBe(3);
+
+    session.service.forgetRegistration(forgotten);
+    await page.reload();
+    const dashboard = topScreen(page);
+    await expect
+      .poll(() => dashboard.locator(".unregistered p").textContent())
+      .toBe("This registration is not known to Medvara.");
+    expect(await dashboard.locator(".tile").count()).toBe(0);
+    expect(await alertDialog(page).count()).toBe(0);
+    await expectAccessible(page);
+    await screenshot(page, "dashboard-unregistered");
+
+    // Feedback from it says why it goes nowhere.
+    await dashboard.getByRole("button", { name: "More" }).click();
+    await dashboard.getByRole("button", { name: "Feedback" }).click();
+    const feedback = topScreen(page);
+    await expect.poll(() => feedback.locator("h1").textContent()).toBe("Feedback Form");
+    await feedback.getByLabel("Category").selectOption({ label: "All" });
+    await feedback.getByLabel("Feedback", { exact: true }).fill("Is anyone there?");
+    await feedback.getByRole("button", { name: "Submit" }).click();
+    await expect.poll(() => alertText(page)).toBe("This registration is not known to Medvara.");
+    await alertDialog(page).getByRole("button", { name: "OK" }).click();
+    await feedback.getByRole("button", { name: "Back" }).click();
+
+    await topScreen(page).getByRole("button", { name: "Register again" }).click();
+    const form = topScreen(page);
+    await expect.poll(() => form.locator("h1").textContent()).toBe("Registration");
+    // Back leaves the stored id as it was.
+    await page.goBack();
+    await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe("Medvara");
+    expect(await page.evaluate(() => localStorage.getItem("id"))).toBe(forgotten);
+
+    await topScreen(page).getByRole("button", { name: "Register again" }).click();
+    await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe("Registration");
+    await topScreen(page).getByLabel("Email").fill("registered.again@example.org");
+    await topScreen(page).getByRole("button", { name: "Register" }).click();
+    await expect.poll(() => alertText(page)).toBe("Registration SuccessPlease restart the app");
+    const renewed = await page.evaluate(() => localStorage.getItem("id"));
+    expect(renewed).not.toBe(forgotten);
+    await alertDialog(page).getByRole("button", { name: "OK" }).click();
+    await page.waitForURL(`${session.service.url}/dashboard`);
+    await expect.poll(() => alertText(page)).toBe("Medvara will review your details");
+    expect(await topScreen(page).locator(".unregistered").count()).toBe(0);
+    await phone.close();
   });
 
   it("keeps the form as it was when the registration request fails", async () => {

@@ -83,6 +83,56 @@ describe("dashboard", () => {
   });
 });
 
+describe("one tap, one screen", () => {
+  /** How many screens the app holds, and how deep its history is. */
+  const depth = (page: Page) =>
+    page.evaluate(() => [document.querySelectorAll(".screen").length, history.length]);
+
+  it("opens one screen for a double click on a tile, a list item or a floating button", async () => {
+    const page = await openPage("/dashboard");
+    await expect.poll(() => topScreen(page).locator(".tile").count()).toBe(3);
+    const start = await depth(page);
+
+    await topScreen(page).locator(".tile").filter({ hasText: "Animal Health" }).dblclick();
+    await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe("Animal Health");
+    await expect.poll(() => topScreen(page).locator(".card a.item").count()).toBeGreaterThan(0);
+    // The second click fell on the section list just opened, on whatever lay under it.
+    await page.waitForTimeout(600);
+    expect(await depth(page)).toEqual([start[0]! + 1, start[1]! + 1]);
+
+    await topScreen(page).locator(".card a.item").first().dblclick();
+    await expect.poll(() => depth(page)).toEqual([start[0]! + 2, start[1]! + 2]);
+    await page.waitForTimeout(600);
+    expect(await depth(page)).toEqual([start[0]! + 2, start[1]! + 2]);
+
+    // Twice back leads to the dashboard: nothing was opened twice.
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe("Medvara");
+
+    await topScreen(page).getByRole("button", { name: "More" }).click();
+    await topScreen(page).getByRole("button", { name: "Contact us" }).dblclick();
+    await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe("Contact Us");
+    await page.waitForTimeout(600);
+    await page.goBack();
+    await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe("Medvara");
+    await page.close();
+  });
+
+  it("opens the next screen for single clicks in quick succession", async () => {
+    const page = await openPage("/dashboard");
+    await expect.poll(() => topScreen(page).locator(".tile").count()).toBe(3);
+    await topScreen(page).locator(".tile").filter({ hasText: "Human Health" }).click();
+    await expect.poll(() => topScreen(page).locator("h1").textContent()).toBe("Human Health");
+    const item = topScreen(page).locator(".card a.item").first();
+    await item.click();
+    await expect
+      .poll(() => page.url())
+      .not.toBe(`${session.service.url}/category-list/Human%20Health/1`);
+    await page.close();
+  });
+});
+
 describe("feedback", () => {
   it("sends the text, shows the service's message and keeps the form", async () => {
     const page = await openPage("/dashboard");

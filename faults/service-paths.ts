@@ -61,6 +61,11 @@ export const servicePaths: readonly ServicePath[] = [
   get("/api/sowarigpa_get/therapeutics.php"),
   get("/api/sowarigpa_get/sowarigpa.php"),
   get("/api/sowarigpa_get/therapeuticdetails.php", id("1001")),
+  get("/api/sowarigpa_get/sowarigpadetails.php", id("1101")),
+  get("/api/search", term("pneumonia")),
+  get("/api/animal_health_get/nvdf_animal_drug_details.php", id("6001")),
+  get("/api/animal_health_get/agl_animal_condition_details.php", id("7008")),
+  get("/api/animal_health_get/stgs_animal_condition_details.php", id("8001")),
   { method: "GET", path: "/api/images/slide-sample.jpg" },
   // Health and readiness, where the service has them (else a JSON 404 like any unknown path).
   { method: "GET", path: "/api/health" },

@@ -46,13 +46,12 @@ describe("npm start", () => {
           if (pid && isRunning(pid)) process.kill(pid, "SIGKILL");
         await fs.rm(dir, { recursive: true, force: true });
       });
-      const [url, pid] = await Promise.all([
-        waitForOutput(npm, SERVICE_READY, "npm start"),
-        waitForOutput(npm, /"pid":(\d+)/, "npm start"),
-      ]);
-      servicePid = Number(pid);
-      expect(servicePid).not.toBe(npm.pid);
+      const url = await waitForOutput(npm, SERVICE_READY, "npm start");
+      // The request's log line names the service's process.
+      const pid = waitForOutput(npm, /"pid":(\d+)/, "npm start");
       expect((await fetch(`${url}/api/animal_health_get/sliderimage.php`)).status).toBe(200);
+      servicePid = Number(await pid);
+      expect(servicePid).not.toBe(npm.pid);
 
       const exited = once(npm, "exit");
       npm.kill(signal);
@@ -63,4 +62,43 @@ describe("npm start", () => {
     },
     30_000,
   );
+
+  it("tells a newcomer where it runs and what to do next, after a line per process at most", async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-start-"));
+    const npm = spawn("npm", ["start"], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATABASE_URL: path.join(dir, "medvara.sqlite"),
+        MEDVARA_APP_DIR: path.join(dir, "app"),
+        MEDVARA_WORKERS: "3",
+        LOG_LEVEL: "info",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    npm.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    npm.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    cleanups.push(async () => {
+      if (npm.exitCode === null) {
+        const exited = once(npm, "exit");
+        npm.kill("SIGTERM");
+        await exited;
+      }
+      await fs.rm(dir, { recursive: true, force: true });
+    });
+    const url = await waitForOutput(npm, /(npm run admin -- staff add .*)\n/, "npm start");
+    expect(url).toContain("--role admin");
+    const [before = "", after = ""] = output.split(/^Medvara is running at .*$/m);
+    // npm's own header, a build line at most, and nothing from the service's four processes.
+    const printed = before
+      .split("\n")
+      .filter((line) => line.trim() !== "" && !line.startsWith("> "));
+    expect(printed.filter((line) => !/^Building the (app|service)\.\.\.$/.test(line))).toEqual([]);
+    expect(after).toMatch(/Open http:\/\/127\.0\.0\.1:\d+\/ and register/);
+    expect(after).toContain("npm run admin -- approve N");
+    expect(after).toMatch(/http:\/\/127\.0\.0\.1:\d+\/admin\//);
+  }, 30_000);
 });

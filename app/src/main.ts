@@ -5,6 +5,7 @@ import { CommonUtilities } from "./core/common-utilities";
 import { Navigator } from "./core/navigator";
 import { routeTable } from "./route-table";
 import { BrowserHistory, DomScreenHost } from "./core/web-host";
+import { TapWatch } from "./core/taps";
 import { WebStore } from "./core/platform/key-value-store";
 import { WebDialogs } from "./core/platform/dialogs";
 import { WebDocumentPlatform } from "./core/platform/documents";
@@ -49,6 +50,8 @@ const navigator = new Navigator(
   new BrowserHistory(),
   new DomScreenHost(root),
   () => services,
+  undefined,
+  TapWatch.ofWindow(),
 );
 const services: Services = {
   api,

@@ -1,9 +1,11 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import Database from "better-sqlite3";
 import { SERVICE_READY, waitForOutput } from "../../scripts/child-output";
 import type { RegistrationBody } from "../../service/src/schemas/registration";
 
@@ -30,6 +32,8 @@ export interface RunningService {
   register(details?: Partial<RegistrationBody>): Promise<string>;
   /** Registers through the HTTP API, approves with the admin command, returns the registration id. */
   registerApproved(): Promise<string>;
+  /** Removes a registration from the database, as a reset of the service's data would. */
+  forgetRegistration(id: string): void;
 }
 
 /**
@@ -130,6 +134,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       const id = await register();
       await admin("approve", id);
       return id;
+    },
+    forgetRegistration(id) {
+      const db = new Database(serviceEnv.DATABASE_URL);
+      try {
+        const hash = createHash("sha256").update(id).digest("hex");
+        db.prepare("DELETE FROM registrations WHERE token_hash = ?").run(hash);
+      } finally {
+        db.close();
+      }
     },
     async stop() {
       if (running()) {

@@ -2,7 +2,6 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { SearchSettings } from "./search/catalogue-search.js";
 
 /** The repository root: default file locations are relative to it, so any working directory works. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -19,6 +18,13 @@ export type DatabaseConfig = { kind: "sqlite"; file: string } | { kind: "postgre
 
 /** Which peers may tell the client's address: their addresses or ranges, or a hop count. */
 export type TrustProxy = false | number | string[];
+
+export interface SearchSettings {
+  /** At most this many records a reply. */
+  limit: number;
+  /** A search answers with what it has found after this long. */
+  budgetMs: number;
+}
 
 export interface Config {
   port: number;

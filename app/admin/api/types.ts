@@ -18,7 +18,12 @@ import type { CatalogueRecord as RecordReply } from "../../../service/src/schema
 import type { Problem } from "../../../service/src/schemas/catalogue-file";
 
 /** The roles in the order the console offers them. */
-export const ROLES = ["approver", "editor", "admin"] as const satisfies readonly Role[];
+export const ROLES = [
+  "approver",
+  "editor",
+  "publisher",
+  "admin",
+] as const satisfies readonly Role[];
 export type Role = StaffAccountReply["role"];
 
 /** The reply of sign-in, and of the session this browser already holds. */

@@ -27,7 +27,7 @@ export const SECTIONS: readonly { route: Route; label: string; role: Role }[] = 
   { route: { name: "staff" }, label: "Staff", role: "admin" },
 ];
 
-const ROLE_RANK: Record<Role, number> = { approver: 0, editor: 1, admin: 2 };
+const ROLE_RANK: Record<Role, number> = { approver: 0, editor: 1, publisher: 2, admin: 3 };
 
 export function roleAllows(role: Role, needed: Role): boolean {
   return ROLE_RANK[role] >= ROLE_RANK[needed];

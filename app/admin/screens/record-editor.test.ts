@@ -8,6 +8,7 @@ const catalogue: CatalogueSummary = {
   updatedAt: null,
   sample: true,
   lastImport: null,
+  edition: 1,
   collections: [
     {
       key: "animalDrugs",

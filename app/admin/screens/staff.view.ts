@@ -21,6 +21,8 @@ function roleLabel(role: Role): string {
       return "Approver (registrations, feedback)";
     case "editor":
       return "Editor (also the catalogue)";
+    case "publisher":
+      return "Publisher (also publishing editions)";
     case "admin":
       return "Admin (also staff accounts)";
   }

@@ -1,7 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from "lit";
 import type { CommonUtilities, Unsubscribe } from "./common-utilities";
-import { isRecord, recordsOf, type ServiceRecord } from "./records";
-import type { Json } from "./service-access";
+import { isRecord, recordsOf, type Json, type ServiceRecord } from "./records";
 import type { EntryMemory } from "./services";
 
 /** A collapsible card of a detail screen: the record member that says whether it is open. */

@@ -1,6 +1,6 @@
 import { Screen } from "./screen";
-import type { Json, Query } from "./service-access";
-import { recordsOf, textOf, type ServiceRecord } from "./records";
+import type { Query } from "./service-access";
+import { recordsOf, textOf, type Json, type ServiceRecord } from "./records";
 import type { Route, RouteParams } from "./route";
 import type { Services } from "./services";
 

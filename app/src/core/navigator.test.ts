@@ -96,7 +96,13 @@ const routes = [
   ),
 );
 
-function setUp(start: string | FakeHistory = "/") {
+/** Taps as the test says: a repeated one asks for nothing. */
+class TestTaps {
+  repeated = false;
+  repeatsLastOpen = () => this.repeated;
+}
+
+function setUp(start: string | FakeHistory = "/", taps = new TestTaps()) {
   const history = typeof start === "string" ? new FakeHistory(start) : start;
   const shown = new Map<Screen, boolean>();
   const notices: string[] = [];
@@ -112,7 +118,7 @@ function setUp(start: string | FakeHistory = "/") {
     notify: (message: string) => notices.push(message),
   };
   const services = fakeServices();
-  const nav = new Navigator(routes, history, host, () => services);
+  const nav = new Navigator(routes, history, host, () => services, undefined, taps);
   const screens = () => [...shown.keys()] as CountingScreen[];
   const settle = async () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -470,5 +476,35 @@ describe("Navigator when a screen's code cannot load", () => {
     after.history.go(-1);
     await after.settle();
     expect(after.nav.stackRoutes()).toEqual(["stage1"]);
+  });
+});
+
+describe("Navigator given a tap that lands twice", () => {
+  it("opens nothing for a repeated tap, on an item or the home button", async () => {
+    const taps = new TestTaps();
+    const { nav, settle, history } = setUp("/", taps);
+    await nav.start();
+    const steps: number[] = [];
+    const go = history.go.bind(history);
+    history.go = (delta) => {
+      steps.push(delta);
+      go(delta);
+    };
+    nav.open("category-list", ["Animal Health", "", 2]);
+    taps.repeated = true;
+    nav.open("category-list", ["Animal Health", "", 2]);
+    nav.open("stage1", ["Drugs", 2, 6]);
+    await settle();
+    expect(nav.stackRoutes()).toEqual(["dashboard", "category-list"]);
+    taps.repeated = false;
+    nav.open("stage1", ["Drugs", 2, 6]);
+    await settle();
+    nav.home();
+    taps.repeated = true;
+    nav.home();
+    await settle();
+    expect(nav.stackRoutes()).toEqual(["dashboard"]);
+    // One step back of two entries: a second would leave the app from a real history.
+    expect(steps).toEqual([-2]);
   });
 });

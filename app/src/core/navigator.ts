@@ -1,8 +1,9 @@
 import type { Page, PageModule } from "./page-module";
 import { parseRoutePath, routePath } from "./routing";
 import type { Route, RouteValue } from "./route";
-import type { EntryMemory, Navigation, Services } from "./services";
-import type { Json } from "./service-access";
+import type { Navigation } from "./navigation";
+import type { EntryMemory, Services } from "./services";
+import type { Json } from "./records";
 import type { Unsubscribe } from "./common-utilities";
 
 /** A route of the route table with the screen that shows it, loaded when first opened. */
@@ -74,6 +75,10 @@ interface Layer {
 }
 
 export const START_ROUTE = "dashboard";
+/** Whether the tap that asks for a screen repeats the one that opened the last (a double tap). */
+export interface TapPort {
+  repeatsLastOpen(): boolean;
+}
 export const SCREEN_UNAVAILABLE = "Could not open this screen. Check the connection.";
 
 /** A screen's code that could not be loaded (no connection, service down). */
@@ -116,6 +121,7 @@ export class Navigator implements Navigation {
     private readonly host: ScreenHost,
     private readonly services: () => Services,
     private readonly newKey: () => string = keyMaker(),
+    private readonly taps: TapPort = { repeatsLastOpen: () => false },
   ) {
     this.routes = new Map(routes.map((entry) => [entry.route.name, entry]));
     history.onPop((state) => void this.enqueue(() => this.popTo(state)));
@@ -130,7 +136,9 @@ export class Navigator implements Navigation {
     });
   }
 
+  /** Every tap that opens a screen comes here: one screen per tap, however often it lands. */
   open(route: string, values: readonly RouteValue[] = []): void {
+    if (this.taps.repeatsLastOpen()) return;
     void this.enqueue(() => this.push(route, values.map(String)));
   }
 
@@ -166,11 +174,12 @@ export class Navigator implements Navigation {
 
   /** Back down to the dashboard when it is on the stack, else a new one on top. */
   home(): void {
+    if (this.taps.repeatsLastOpen()) return;
     const index = this.stack.findIndex((entry) => entry.route === START_ROUTE);
     const top = this.stack.length - 1;
     if (index === top) return;
     if (index >= 0) this.history.go(index - top);
-    else this.open(START_ROUTE);
+    else void this.enqueue(() => this.push(START_ROUTE, []));
   }
 
   /**

@@ -1,7 +1,7 @@
 // Loaded only when a document is opened: pdf.js is large and most visits never need it.
 import { getDocument, GlobalWorkerOptions } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import type { Navigation } from "./services";
+import type { Navigation } from "./navigation";
 import "./pdf-viewer.css";
 
 GlobalWorkerOptions.workerSrc = workerUrl;

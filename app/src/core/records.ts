@@ -1,4 +1,5 @@
-import type { Json } from "./service-access";
+/** A JSON reply as the service sent it; screens check its shape themselves. */
+export type Json = null | boolean | number | string | Json[] | { [member: string]: Json };
 
 /** One JSON object of a service reply. Any member may be missing, empty or null. */
 export type ServiceRecord = { [member: string]: Json | undefined };

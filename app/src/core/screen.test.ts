@@ -37,4 +37,15 @@ describe("a screen when the connection comes back", () => {
     screen.reconnected();
     expect(services.api.requests.length).toBe(requests);
   });
+
+  it("makes a request again once, not a third time when that fails for lack of it too", async () => {
+    const services = fakeServices();
+    const screen = new Fetching(services);
+    await services.api.pending().fail(new NoConnection("offline"));
+    screen.reconnected();
+    await services.api.pending().fail(new NoConnection("offline"));
+    screen.reconnected();
+    expect(services.api.requests.length).toBe(2);
+    expect(screen.failures).toBe(2);
+  });
 });

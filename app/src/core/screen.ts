@@ -16,6 +16,8 @@ export abstract class Screen implements ReactiveControllerHost {
   private readonly cutShort = new Set<() => void>();
   /** What failed for lack of a connection, made again once it is back (each once). */
   private readonly failedOffline = new Set<() => void>();
+  /** Set while the connection's return makes requests again: those are not made a third time. */
+  private remaking = false;
   private readonly controllers = new Set<ReactiveController>();
   private connected = true;
 
@@ -41,6 +43,7 @@ export abstract class Screen implements ReactiveControllerHost {
     again?: () => void,
   ): void {
     this.pending.set(request, again);
+    const madeAgain = this.remaking;
     request.result.then(
       (reply) => {
         this.pending.delete(request);
@@ -49,7 +52,7 @@ export abstract class Screen implements ReactiveControllerHost {
       },
       (error: unknown) => {
         this.pending.delete(request);
-        if (again && error instanceof NoConnection) this.failedOffline.add(again);
+        if (again && !madeAgain && error instanceof NoConnection) this.failedOffline.add(again);
         onFailure(error);
         this.changed();
       },
@@ -99,7 +102,12 @@ export abstract class Screen implements ReactiveControllerHost {
   reconnected(): void {
     const again = [...this.failedOffline];
     this.failedOffline.clear();
-    for (const makeAgain of again) makeAgain();
+    this.remaking = true;
+    try {
+      for (const makeAgain of again) makeAgain();
+    } finally {
+      this.remaking = false;
+    }
   }
 
   /** Closed by back: the screen ends. */

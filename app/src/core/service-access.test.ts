@@ -1,3 +1,4 @@
+import type { Json } from "./records";
 import { describe, expect, it, vi } from "vitest";
 import {
   NoConnection,
@@ -5,7 +6,6 @@ import {
   ServiceFailure,
   serviceUrl,
   type Fetch,
-  type Json,
   type ServiceRequest,
 } from "./service-access";
 import { flush } from "./testing";

@@ -1,6 +1,6 @@
 import { percentEncode } from "./percent-encode";
 import { bareRegistrationId } from "./registration-id";
-import { isRecord } from "./records";
+import { isRecord, type Json } from "./records";
 import type { ServiceConfig } from "./config";
 
 /** The only query keys the service understands. */
@@ -9,9 +9,6 @@ export interface Query {
   key: QueryKey;
   value: string | number;
 }
-
-/** A JSON reply as the service sent it; screens check its shape themselves. */
-export type Json = null | boolean | number | string | Json[] | { [member: string]: Json };
 
 export class ServiceFailure extends Error {
   constructor(

@@ -1,31 +1,12 @@
-import type { Json, ServiceAccess } from "./service-access";
+import type { Json } from "./records";
+import type { ServiceAccess } from "./service-access";
 import type { CommonUtilities } from "./common-utilities";
 import type { KeyValueStore } from "./platform/key-value-store";
 import type { Dialogs } from "./platform/dialogs";
 import type { DocumentPlatform } from "./platform/documents";
 import type { AppControl } from "./platform/app-control";
-import type { RouteValue } from "./route";
-import type { Unsubscribe } from "./common-utilities";
-import type { OfflineModule } from "../offline/offline-module";
-
-/** What screens may ask of navigation. */
-export interface Navigation {
-  open(route: string, values?: readonly RouteValue[]): void;
-  openUrl(url: string): void;
-  /** Opens a route in place of the top screen: back never leads to the one it replaced. */
-  replaceUrl(url: string): void;
-  back(): void;
-  home(): void;
-  /**
-   * Gives an overlay of the top screen (the document viewer) its own place in history, so
-   * back closes it: `close` runs then. The overlay calls the returned function when it
-   * closes by itself.
-   */
-  overlay(close: () => void): () => void;
-  /** Path of the route opened by the last completed navigation. */
-  readonly currentUrl: string;
-  onNavigate(listener: (url: string) => void): Unsubscribe;
-}
+import type { Navigation } from "./navigation";
+import type { OfflineParts } from "./offline-access";
 
 /**
  * What a screen keeps in its own history entry, so a reload or a restored tab shows it again.
@@ -49,5 +30,5 @@ export interface Services {
   documents: DocumentPlatform;
   app: AppControl;
   /** The offline copy's code, loaded when asked for. */
-  offline: { load(): Promise<OfflineModule> };
+  offline: { load(): Promise<OfflineParts> };
 }

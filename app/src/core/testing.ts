@@ -3,14 +3,15 @@ import { CommonUtilities } from "./common-utilities";
 import { MemoryStore } from "./platform/key-value-store";
 import type { Dialogs } from "./platform/dialogs";
 import type { DocumentPlatform } from "./platform/documents";
-import type { Api, Navigation, Services } from "./services";
+import type { Navigation } from "./navigation";
+import type { Api, Services } from "./services";
 import {
   NoConnection,
   type ServiceFailure,
-  type Json,
   type PendingRequest,
   type Query,
 } from "./service-access";
+import type { Json } from "./records";
 import { routePath } from "./routing";
 import type { RouteValue } from "./route";
 

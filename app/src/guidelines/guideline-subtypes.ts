@@ -1,6 +1,5 @@
-import { equalsNumber, recordsOf, type ServiceRecord } from "../core/records";
+import { equalsNumber, recordsOf, type Json, type ServiceRecord } from "../core/records";
 import type { Link, ParamsOf } from "../core/route";
-import type { Json } from "../core/service-access";
 import type { Services } from "../core/services";
 import { TwoStepGuidelinePage } from "./two-step-guideline-page";
 import { routes } from "../routes";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Json } from "../core/service-access";
+import type { Json } from "../core/records";
 import { envelope, fakeServices, type TestServices } from "../core/testing";
 import { GuidelineSubtypesPage } from "./guideline-subtypes";
 import { GuidelineTypesPage } from "./guideline-types";

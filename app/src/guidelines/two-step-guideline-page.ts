@@ -1,6 +1,5 @@
 import { ListScreen } from "../core/list-screen";
-import { recordsOf, type ServiceRecord } from "../core/records";
-import type { Json } from "../core/service-access";
+import { recordsOf, type Json, type ServiceRecord } from "../core/records";
 import type { Link } from "../core/route";
 
 const ENTRIES_BY_ILLNESS_PATH = "/human_health_get/humanagl_detailsbyillness.php";

@@ -1,5 +1,5 @@
-import type { Json, Query } from "../core/service-access";
-import { recordsOf } from "../core/records";
+import type { Query } from "../core/service-access";
+import { recordsOf, type Json } from "../core/records";
 import { bareRegistrationId } from "../core/registration-id";
 
 export const APPROVE_PATH = "register/approve.php";
@@ -10,12 +10,20 @@ export function approvalRequest(stored: string): { path: string; query: Query } 
 }
 export const PENDING_APPROVAL_ALERT = "Medvara will review your details";
 
-type ApprovalOutcome = "approved" | "pending" | "unknown";
+/**
+ * What the approval reply says: its first record's `approve` is the text "1" or "0". An
+ * envelope without any record is the service not knowing the id (it was removed, or the
+ * service's data was reset); anything else is a reply that cannot be read.
+ */
+type ApprovalOutcome = "approved" | "pending" | "unregistered" | "unreadable";
 
-/** What the approval reply says: its first record's `approve` is the text "1" or "0". */
 export function approvalOutcome(reply: Json): ApprovalOutcome {
-  const approve = recordsOf(reply)?.[0]?.approve;
+  const records = recordsOf(reply);
+  if (records?.length === 0) return "unregistered";
+  const approve = records?.[0]?.approve;
   if (approve === "1") return "approved";
   if (approve === "0") return "pending";
-  return "unknown";
+  return "unreadable";
 }
+
+export const UNKNOWN_REGISTRATION = "This registration is not known to Medvara.";

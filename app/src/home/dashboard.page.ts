@@ -4,11 +4,12 @@ import { inAppClick } from "../core/links";
 import { linkPath } from "../core/routing";
 import type { Services } from "../core/services";
 import { commonHeader } from "../core/widgets/bars";
-import { spinner } from "../core/widgets/blocks";
+import { button, spinner } from "../core/widgets/blocks";
 import { commonFooter } from "../core/widgets/footer";
 import { floatingButton } from "../core/widgets/floating-button";
 import { routes } from "../routes";
 import { DashboardPage, TILES, tileLink, type DashboardTile } from "./dashboard";
+import { UNKNOWN_REGISTRATION } from "./approval";
 import "./slider";
 import "./home.css";
 
@@ -61,6 +62,14 @@ export const DashboardPageModule = pageModule(
                   ${TILES.map((t) => tile(services, t))}
                 </ul>
               </nav>`
+            : nothing
+        }
+        ${
+          screen.unregistered
+            ? html`<div class="card padded unregistered" role="status">
+                <p>${UNKNOWN_REGISTRATION}</p>
+                ${button("Register again", () => screen.registerAgain())}
+              </div>`
             : nothing
         }
       </main>

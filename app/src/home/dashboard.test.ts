@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { envelope, fakeServices, type FakeRequest, type TestServices } from "../core/testing";
-import type { Json } from "../core/service-access";
+import type { Json } from "../core/records";
 import { DashboardPage, SLIDER_PATH, TILES, tileLink } from "./dashboard";
 import { APPROVE_PATH, PENDING_APPROVAL_ALERT } from "./approval";
 import { RegistrationPage } from "./registration";
@@ -72,7 +72,7 @@ describe("dashboard approval", () => {
     ["another text", envelope({ approve: "2" }), false, []],
     ["the number 1", envelope({ approve: 1 }), false, []],
     ["no approve member", envelope({ other: "1" }), false, []],
-    ["no first record", envelope(), false, []],
+    ["an envelope without records", { records: null }, false, []],
     ["a bare 0", 0, false, []],
     ["only a later record approved", envelope({ approve: "x" }, { approve: "1" }), false, []],
   ])("a reply with %s: tiles %s, alerts %j", async (_case, reply, tiles, alerts) => {
@@ -81,6 +81,31 @@ describe("dashboard approval", () => {
     expect(screen.dashboardItems).toBe(tiles);
     expect(services.dialogs.alerts).toEqual(alerts);
     expect(screen.isLoading).toBe(false);
+  });
+
+  it.each<[string, Json, boolean]>([
+    ["no record: the id is not known", envelope(), true],
+    ['"0", pending or revoked', envelope({ approve: "0" }), false],
+    ['"1"', envelope({ approve: "1" }), false],
+    ["a bare 0", 0, false],
+    ["no approve member", envelope({ other: "1" }), false],
+  ])("a reply with %s: offers to register again: %s", async (_case, reply, offered) => {
+    const { services, screen } = open("abc");
+    await request(services, APPROVE_PATH).reply(reply);
+    expect(screen.unregistered).toBe(offered);
+    if (offered) {
+      expect(screen.dashboardItems).toBe(false);
+      expect(services.dialogs.alerts).toEqual([]);
+    }
+  });
+
+  it("register again opens the form over the dashboard and keeps the stored id", async () => {
+    const { services, screen } = open("abc");
+    await request(services, APPROVE_PATH).reply(envelope());
+    screen.registerAgain();
+    expect(services.nav.opened.map((o) => o.path)).toEqual(["/registeration"]);
+    expect(services.nav.replaced).toEqual([]);
+    expect(services.store.get("id")).toBe("abc");
   });
 
   it("a failed check leaves the tiles hidden and reports nothing", async () => {

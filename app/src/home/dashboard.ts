@@ -93,6 +93,8 @@ export class DashboardPage extends Screen {
   isLoading = true;
   data: ServiceRecord[] | null = null;
   dashboardItems = false;
+  /** The service does not know the stored id: the screen offers to register again. */
+  unregistered = false;
   readonly slideOpts = SLIDE_OPTIONS;
   /** Covered by another screen: the slider stands still. */
   covered = false;
@@ -146,6 +148,7 @@ export class DashboardPage extends Screen {
       (reply) => {
         this.isLoading = false;
         const outcome = approvalOutcome(reply);
+        this.unregistered = outcome === "unregistered";
         if (outcome === "approved") this.dashboardItems = true;
         if (outcome === "pending") {
           this.dashboardItems = false;
@@ -155,5 +158,14 @@ export class DashboardPage extends Screen {
       () => (this.isLoading = false),
       this.approvalAgain,
     );
+  }
+
+  /**
+   * The registration form over the dashboard; the stored id stays until the new registration
+   * succeeds, so that going back keeps things as they were.
+   */
+  registerAgain(): void {
+    const link = routes.registration.link({});
+    this.services.nav.open(link.route, link.values);
   }
 }

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { fakeServices } from "../core/testing";
-import { categoryWord, FEEDBACK_PATH, FEEDBACK_THANKS, FeedbackPage } from "./feedback";
+import { ServiceFailure } from "../core/service-access";
+import {
+  categoryWord,
+  FEEDBACK_NOT_SENT,
+  FEEDBACK_PATH,
+  FEEDBACK_THANKS,
+  FeedbackPage,
+} from "./feedback";
+import { UNKNOWN_REGISTRATION } from "./approval";
 
 const open = (storedId?: string) => {
   const services = fakeServices();
@@ -77,11 +85,20 @@ describe("feedback submission", () => {
     expect(screen.canSubmit).toBe(true);
   });
 
-  it("on a failure shows nothing and the same text can be sent again", async () => {
+  it.each([
+    ["an unreachable service", undefined, FEEDBACK_NOT_SENT],
+    ["a server error", new ServiceFailure("HTTP 500", 500), FEEDBACK_NOT_SENT],
+    [
+      "a registration the service does not know",
+      new ServiceFailure("HTTP 403", 403, "Unknown registration: register first"),
+      UNKNOWN_REGISTRATION,
+    ],
+  ])("on %s says it was not sent, and the same text can be sent again", async (_c, f, alert) => {
     const { services, screen } = filled("abc");
     screen.onSubmit();
-    await services.api.pending().fail();
-    expect(services.dialogs.alerts).toEqual([]);
+    await services.api.pending().fail(f);
+    expect(services.dialogs.alerts).toEqual([alert]);
+    expect(screen.model.feedback).toBe("The search is slow\non my phone");
     screen.onSubmit();
     expect(services.api.pending().body).toEqual(services.api.requests[0]?.body);
   });

@@ -2,10 +2,20 @@ import { Screen } from "../core/screen";
 import type { Services } from "../core/services";
 import { equalsNumber, isRecord, textOf } from "../core/records";
 import { REGISTRATION_ID_KEY } from "../core/registration-id";
+import { ServiceFailure } from "../core/service-access";
+import { UNKNOWN_REGISTRATION } from "./approval";
 
 export const FEEDBACK_PATH = "/feedback/feedback.php";
 /** Shown when the service's reply carries no message of its own. */
 export const FEEDBACK_THANKS = "Thank you for your feedback.";
+export const FEEDBACK_NOT_SENT = "Your feedback could not be sent. Please try again later.";
+
+/** The service refuses feedback (403) only from a registration it does not know. */
+function failureMessage(error: unknown): string {
+  return error instanceof ServiceFailure && error.status === 403
+    ? UNKNOWN_REGISTRATION
+    : FEEDBACK_NOT_SENT;
+}
 
 export const FEEDBACK_CATEGORIES = [
   { label: "All", value: "1" },
@@ -64,9 +74,13 @@ export class FeedbackPage extends Screen {
       category: this.category,
       feedback: this.model.feedback ?? "",
     };
-    this.send(this.services.api.post(FEEDBACK_PATH, body), (reply) => {
-      const message = isRecord(reply) ? textOf(reply, "message") : "";
-      void this.services.dialogs.alert(message === "" ? FEEDBACK_THANKS : message);
-    });
+    this.send(
+      this.services.api.post(FEEDBACK_PATH, body),
+      (reply) => {
+        const message = isRecord(reply) ? textOf(reply, "message") : "";
+        void this.services.dialogs.alert(message === "" ? FEEDBACK_THANKS : message);
+      },
+      (error) => void this.services.dialogs.alert(failureMessage(error)),
+    );
   }
 }

@@ -87,20 +87,31 @@ describe("registration submission", () => {
     expect(services.api.requests).toHaveLength(1);
   });
 
-  it("on success alerts, then empties the form, stores the id and closes the app", async () => {
+  it("on success stores the id at once, alerts, then empties the form and closes the app", async () => {
     const { services, screen } = open();
     screen.setField("name", "Pema");
     screen.Submit();
     await services.api.pending().reply('{"a": "b","c":"57"}');
     expect(services.dialogs.overlays).toEqual([]);
     expect(services.dialogs.alerts).toEqual([REGISTRATION_SUCCESS]);
-    // Nothing happens until the user has closed the alert.
-    expect(services.store.get("id")).toBeNull();
+    // Kept while the alert is open: leaving the app there loses no registration.
+    expect(services.store.get("id")).toBe("57");
     expect(screen.model.name).toBe("Pema");
+    expect(services.closes).toBe(0);
     await services.dialogs.dismissAlert();
     expect(screen.model).toEqual({});
-    expect(services.store.get("id")).toBe("57");
     expect(services.closes).toBe(1);
+  });
+
+  it("replaces a stored id only once a new registration succeeds", async () => {
+    const { services, screen } = open();
+    services.store.set("id", "old");
+    screen.Submit();
+    await services.api.pending().fail();
+    expect(services.store.get("id")).toBe("old");
+    screen.Submit();
+    await services.api.pending().reply('{"message": "Registered","id":"new"}');
+    expect(services.store.get("id")).toBe("new");
   });
 
   it.each<[string, (request: FakeRequest) => Promise<void>]>([

@@ -92,11 +92,15 @@ export class RegistrationPage extends Screen {
     this.closeOverlay = null;
   }
 
+  /**
+   * The id is kept before the alert: a user who leaves the app at the alert would otherwise
+   * hold no id for a registration that Medvara has, and register a second time.
+   */
   private async finish(id: string): Promise<void> {
+    this.services.store.set(REGISTRATION_ID_KEY, id);
     await this.services.dialogs.alert(REGISTRATION_SUCCESS);
     this.model = {};
     this.changed();
-    this.services.store.set(REGISTRATION_ID_KEY, id);
     this.services.app.close();
   }
 }

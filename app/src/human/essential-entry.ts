@@ -1,5 +1,4 @@
-import { equalsNumber, type ServiceRecord } from "../core/records";
-import type { Json } from "../core/service-access";
+import { equalsNumber, type Json, type ServiceRecord } from "../core/records";
 import type { LabelledLine } from "./labelled-lines";
 
 /** One entry of the essential medicines list, as its card reads it. */

@@ -1,7 +1,6 @@
 import { ListScreen, type ListParams } from "../core/list-screen";
-import { recordsOf, textOf, type ServiceRecord } from "../core/records";
+import { recordsOf, textOf, type Json, type ServiceRecord } from "../core/records";
 import type { Link } from "../core/route";
-import type { Json } from "../core/service-access";
 import type { Services } from "../core/services";
 import { routes } from "../routes";
 import { ANTIBIOTIC_GUIDELINES, humanSection } from "./sections";

@@ -1,3 +1,4 @@
+import type { Json } from "../core/records";
 import {
   genericEntry,
   genericKey,
@@ -8,7 +9,7 @@ import {
   selectedValue,
   type PackRequest,
 } from "../../../service/src/offline/answers";
-import type { Json, ServiceRequest } from "../core/service-access";
+import type { ServiceRequest } from "../core/service-access";
 import { ServiceFailure } from "../core/service-access";
 import { APPROVE_PATH } from "../home/approval";
 import { DOSE_PATH } from "../dosage/dose-form";

@@ -1,5 +1,6 @@
+import type { Json } from "../core/records";
 import type { KeyValueStore } from "../core/platform/key-value-store";
-import type { Json, OfflineLayer, ServiceRequest } from "../core/service-access";
+import type { OfflineLayer, ServiceRequest } from "../core/service-access";
 import { approvalOutcome, APPROVE_PATH } from "../home/approval";
 import { FEEDBACK_PATH } from "../home/feedback";
 import { answerFromCopy } from "./copy-answers";

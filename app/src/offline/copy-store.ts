@@ -1,6 +1,6 @@
+import type { Json } from "../core/records";
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 import type { PackHeader, PackRecord } from "../../../service/src/schemas/offline";
-import type { Json } from "../core/service-access";
 
 /** What the copy holds besides its records. */
 export interface CopyMeta {

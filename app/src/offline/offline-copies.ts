@@ -1,7 +1,8 @@
+import type { Json } from "../core/records";
 import { OFFLINE_PACK_PATH } from "../../../service/src/offline/answers";
 import { OFFLINE_COPY_KEY, type CopyMarker } from "../core/offline-marker";
 import type { KeyValueStore } from "../core/platform/key-value-store";
-import type { Json } from "../core/service-access";
+
 import { CopyStore, type CopyMeta } from "./copy-store";
 import { storePack, type Progress } from "./pack-download";
 

@@ -1,13 +1,12 @@
+import type { OfflineParts } from "../core/offline-access";
 import type { KeyValueStore } from "../core/platform/key-value-store";
 import { FEEDBACK_PATH } from "../home/feedback";
 import { CopyLayer } from "./copy-layer";
 import { sendKeptFeedback } from "./kept-feedback";
 import { OfflineCopies, type FetchFile } from "./offline-copies";
 
-export interface OfflineModule {
+export interface OfflineModule extends OfflineParts {
   copies: OfflineCopies;
-  layer: CopyLayer;
-  sendKeptFeedback(): Promise<void>;
 }
 
 export interface OfflineDependencies {

@@ -2,6 +2,7 @@ import { contentDateText } from "../core/offline-marker";
 import { Screen } from "../core/screen";
 import type { Services } from "../core/services";
 import type { OfflineCopies } from "./offline-copies";
+import type { OfflineModule } from "./offline-module";
 import { DownloadRefused } from "./offline-copies";
 import type { Progress } from "./pack-download";
 
@@ -113,7 +114,8 @@ export class OfflineUsePage extends Screen {
 
   private async start(): Promise<void> {
     try {
-      this.copies = (await this.services.offline.load()).copies;
+      // The core knows the offline code by its own parts; this is that code's screen.
+      this.copies = ((await this.services.offline.load()) as OfflineModule).copies;
       const copy = await this.copies.copy();
       this.phase = copy ? "saved" : "none";
       this.copyDate = copy?.meta.updatedAt ?? null;

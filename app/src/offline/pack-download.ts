@@ -1,7 +1,8 @@
+import type { Json } from "../core/records";
 import type { PackHeader, PackRecord } from "../../../service/src/schemas/offline";
 import { genericKey, selectingMembers } from "../../../service/src/offline/answers";
 import { PackFormatError, PackLineReader } from "../../../service/src/offline/pack-lines";
-import type { Json } from "../core/service-access";
+
 import { lookupKey, type CopyMeta, type CopyStore, type NewRecord } from "./copy-store";
 
 /** Records written to the copy in one step: small enough that memory never holds much. */

@@ -22,6 +22,15 @@ const problemOf = (message: string): Problem => ({
 });
 import type { Db } from "./connection.js";
 import { collections, slides, toRecord, toRow, type Collection } from "./collections.js";
+import {
+  countsOf,
+  insertEdition,
+  pruneEditions,
+  storeLists,
+  updateEdition,
+  type EditionLists,
+  type FileRecord,
+} from "./editions.js";
 
 export class CatalogueError extends Error {
   override name = "CatalogueError";
@@ -40,6 +49,12 @@ interface ImportOptions {
   by?: string;
   /** Runs in the import's transaction once the records are stored (the audit entry). */
   afterImport?: (trx: Db, counts: Map<string, number>) => Promise<void>;
+}
+
+/** A stored edition made live again: it keeps its number and its content date. */
+interface StoredEdition {
+  number: number;
+  contentDate: string;
 }
 
 /** Whether `file` is a picture in the folder (and not a path out of it). */
@@ -94,6 +109,19 @@ export async function importIntoEmpty(
   });
 }
 
+/**
+ * Makes a stored edition the live catalogue, as an import does (the same lock, one
+ * transaction); `afterImport` runs in that transaction.
+ */
+export async function publishCatalogue(
+  db: Db,
+  catalogue: Catalogue,
+  edition: StoredEdition,
+  options: ImportOptions = {},
+): Promise<Map<string, number>> {
+  return withImportLock(db, "fail", (trx) => replaceCatalogue(trx, catalogue, options, edition));
+}
+
 /** The PostgreSQL advisory lock that imports hold for their transaction; any fixed number works. */
 export const importLockKey = 60_516_001;
 
@@ -101,7 +129,7 @@ export const importLockKey = 60_516_001;
  * Runs `work` in a transaction that holds the import lock: a transaction-scoped advisory lock on
  * PostgreSQL, an immediate (write-locked from the start) transaction on SQLite.
  */
-async function withImportLock<T>(
+export async function withImportLock<T>(
   db: Db,
   whenTaken: "wait" | "fail",
   work: (trx: Db) => Promise<T>,
@@ -143,11 +171,17 @@ function isSqliteBusy(error: unknown): boolean {
   return error instanceof Error && "code" in error && error.code === "SQLITE_BUSY";
 }
 
+/**
+ * Replaces the live tables. The edition live until now is kept first (with its edits since it
+ * was stored); an import becomes a new published edition, a stored edition keeps its number.
+ */
 async function replaceCatalogue(
   trx: Db,
   catalogue: Catalogue,
   options: ImportOptions,
+  edition?: StoredEdition,
 ): Promise<Map<string, number>> {
+  await keepLiveEdition(trx);
   const counts = new Map<string, number>();
   for (const collection of [...collections].reverse()) {
     await trx.deleteFrom(collection.table).execute();
@@ -163,6 +197,17 @@ async function replaceCatalogue(
   });
   const previous = await readMeta(trx);
   const now = new Date().toISOString();
+  const contentDate = edition?.contentDate ?? now;
+  const number =
+    edition?.number ??
+    (await insertEdition(trx, {
+      state: "published",
+      sample: catalogue.sample,
+      contentDate,
+      by: options.by ?? null,
+      lists: catalogueLists(catalogue),
+    }));
+  await pruneEditions(trx, number);
   await trx.deleteFrom("catalogue_meta").execute();
   await trx
     .insertInto("catalogue_meta")
@@ -170,12 +215,74 @@ async function replaceCatalogue(
       { key: "sample", value: catalogue.sample ? "1" : "0" },
       { key: "revision", value: nextRevision(previous.get("revision")) },
       { key: "imported_at", value: now },
-      { key: "updated_at", value: now },
+      { key: "updated_at", value: contentDate },
+      { key: "edition", value: String(number) },
       ...(options.by === undefined ? [] : [{ key: "imported_by", value: options.by }]),
     ])
     .execute();
   await options.afterImport?.(trx, counts);
   return counts;
+}
+
+/** A checked catalogue's records as the file lists them, synonyms included. */
+export function catalogueLists(catalogue: Catalogue): EditionLists {
+  return new Map(
+    collections.map((collection) => [
+      collection.key,
+      (catalogue.records.get(collection) ?? []).map((record) => {
+        const synonyms = catalogue.synonyms.get(record);
+        return synonyms ? { ...record, synonyms } : record;
+      }),
+    ]),
+  );
+}
+
+/** A catalogue file's lists. */
+export function fileLists(file: CatalogueFile): EditionLists {
+  return new Map(
+    collections.map((collection) => {
+      const list = file[collection.key];
+      return [collection.key, Array.isArray(list) ? (list as Record<string, unknown>[]) : []];
+    }),
+  );
+}
+
+/**
+ * Stores the live catalogue as its edition when that is not stored as it stands: edited since
+ * it was published, or from before editions were kept. Done before the live tables change.
+ */
+export async function keepLiveEdition(trx: Db): Promise<number | undefined> {
+  const meta = await readMeta(trx);
+  if (!meta.has("revision")) return undefined;
+  const live = meta.get("edition");
+  if (live !== undefined && meta.get("edited") !== "1") return Number(live);
+  const lists = fileLists(await exportCatalogue(trx));
+  const contentDate = meta.get("updated_at") ?? new Date().toISOString();
+  if (live === undefined) {
+    const number = await insertEdition(trx, {
+      state: "published",
+      sample: meta.get("sample") === "1",
+      contentDate,
+      by: meta.get("imported_by") ?? null,
+      lists,
+    });
+    await setMeta(trx, [{ key: "edition", value: String(number) }]);
+    return number;
+  }
+  await storeLists(trx, Number(live), lists);
+  await updateEdition(trx, Number(live), {
+    content_date: contentDate,
+    counts: JSON.stringify(countsOf(lists)),
+  });
+  await trx.deleteFrom("catalogue_meta").where("key", "=", "edited").execute();
+  return Number(live);
+}
+
+async function setMeta(db: Db, changes: { key: string; value: string }[]): Promise<void> {
+  for (const change of changes) {
+    await db.deleteFrom("catalogue_meta").where("key", "=", change.key).execute();
+    await db.insertInto("catalogue_meta").values(change).execute();
+  }
 }
 
 const nextRevision = (revision: string | undefined) => String(Number(revision ?? "0") + 1);
@@ -185,17 +292,17 @@ async function readMeta(db: Db): Promise<Map<string, string>> {
   return new Map(rows.map((row) => [row.key, row.value]));
 }
 
-/** After an edit of single records: a new revision (so caches refresh) and content date. */
+/**
+ * After an edit of single records: a new revision (so caches refresh) and content date; the
+ * live edition's stored copy is now behind (and is brought up to date before it stops being live).
+ */
 export async function markCatalogueEdited(db: Db): Promise<void> {
   const previous = await readMeta(db);
-  const changes = [
+  await setMeta(db, [
     { key: "revision", value: nextRevision(previous.get("revision")) },
     { key: "updated_at", value: new Date().toISOString() },
-  ];
-  for (const change of changes) {
-    await db.deleteFrom("catalogue_meta").where("key", "=", change.key).execute();
-    await db.insertInto("catalogue_meta").values(change).execute();
-  }
+    { key: "edited", value: "1" },
+  ]);
 }
 
 const rowsPerStatement = 100;
@@ -227,22 +334,25 @@ export async function exportCatalogue(db: Db): Promise<CatalogueFile> {
     version: catalogueVersion,
     sample: (await catalogueState(db)).sample,
   };
-  for (const collection of collections) {
-    const rows = await db
-      .selectFrom(collection.table)
-      .selectAll()
-      .orderBy("position")
-      .orderBy("id")
-      .execute();
-    file[collection.key] = rows.map((row) => {
-      const stored = "synonyms" in row ? row.synonyms : null;
-      const names = typeof stored === "string" ? parseSynonyms(stored) : [];
-      return names.length > 0
-        ? { ...toRecord(row, collection), synonyms: names }
-        : toRecord(row, collection);
-    });
-  }
+  for (const collection of collections) file[collection.key] = await exportList(db, collection);
   return file;
+}
+
+/** One live collection as the catalogue file lists it. */
+export async function exportList(db: Db, collection: Collection): Promise<FileRecord[]> {
+  const rows = await db
+    .selectFrom(collection.table)
+    .selectAll()
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => {
+    const stored = "synonyms" in row ? row.synonyms : null;
+    const names = typeof stored === "string" ? parseSynonyms(stored) : [];
+    return names.length > 0
+      ? { ...toRecord(row, collection), synonyms: names }
+      : toRecord(row, collection);
+  });
 }
 
 /** A stored `synonyms` column: the JSON list the import wrote; anything else counts as none. */
@@ -274,6 +384,7 @@ export async function catalogueSummary(db: Db): Promise<CatalogueSummary> {
     updatedAt: meta.get("updated_at") ?? null,
     sample: meta.get("sample") === "1",
     lastImport: importedAt ? { by: meta.get("imported_by") ?? null, at: importedAt } : null,
+    edition: meta.has("edition") ? Number(meta.get("edition")) : null,
   };
 }
 

@@ -11,6 +11,7 @@ import * as staffConsole from "./migrations/20261224090000_staff_console.js";
 import * as rateLimits from "./migrations/20261224100000_rate_limits.js";
 import * as searchSynonyms from "./migrations/20261224120000_search_synonyms.js";
 import * as pictureSizes from "./migrations/20261225090000_picture_sizes.js";
+import * as catalogueEditions from "./migrations/20261225140000_catalogue_editions.js";
 
 export type Db = Kysely<Database>;
 
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   "20261224100000_rate_limits": rateLimits,
   "20261224120000_search_synonyms": searchSynonyms,
   "20261225090000_picture_sizes": pictureSizes,
+  "20261225140000_catalogue_editions": catalogueEditions,
 };
 
 interface PoolOptions {

@@ -1,7 +1,5 @@
+import type { FeedbackStatus } from "../schemas/admin.js";
 import type { Db } from "./connection.js";
-
-export const feedbackStatuses = ["new", "handled"] as const;
-type FeedbackStatus = (typeof feedbackStatuses)[number];
 
 export interface FeedbackEntry {
   id: number;

@@ -35,12 +35,15 @@ describe("the staff console's migration", () => {
         updatedAt: "2026-01-02T03:04:05.000Z",
         sample: false,
         lastImport: { by: null, at: "2026-01-02T03:04:05.000Z" },
+        edition: null,
       });
       expect((await listRegistrations(db)).map(statusOf)).toEqual(["approved", "pending"]);
       await importCatalogue(db, fixtureCatalogue(), { by: "command line" });
       expect(await catalogueSummary(db)).toMatchObject({
         revision: "4",
         lastImport: { by: "command line" },
+        // The catalogue from before editions were kept is kept as the first, for rolling back.
+        edition: 2,
       });
     } finally {
       await db.destroy();

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Db } from "./connection.js";
+import type { RegistrationStatus } from "../schemas/admin.js";
 import type { RegistrationBody } from "../schemas/registration.js";
 import type { RegistrationTable } from "./schema.js";
 
@@ -48,9 +49,6 @@ const publicColumns = [
   "approved_at",
   "revoked_at",
 ] as const;
-
-export const registrationStatuses = ["pending", "approved", "revoked"] as const;
-type RegistrationStatus = (typeof registrationStatuses)[number];
 
 /** Revoked: an approval withdrawn, or a registration refused before it was ever approved. */
 export function statusOf(registration: Registration): RegistrationStatus {

@@ -304,6 +304,34 @@ export interface PictureSizeTable {
   webp: Buffer;
 }
 
+/** An edition of the catalogue: the open draft, or one published (the live one among them). */
+export interface CatalogueEditionTable {
+  number: number;
+  /** "draft" or "published"; which published one is live is the catalogue_meta key "edition". */
+  state: string;
+  sample: number;
+  /** When its content last changed: an import into it, or an edit of it. */
+  content_date: string;
+  created_at: string;
+  /** A staff e-mail, "command line", or NULL for the demo catalogue of the first start. */
+  created_by: string | null;
+  published_at: string | null;
+  published_by: string | null;
+  /** JSON: records per collection. */
+  counts: string;
+  /** JSON: what publishing it changed against the edition live before, per collection. */
+  changes: string | null;
+  /** Counts the changes of a draft, so that the copies of it that processes keep can tell theirs is old. */
+  draft_revision: number;
+}
+
+/** One collection of an edition: its records as the catalogue file lists them, JSON, gzipped. */
+export interface CatalogueEditionListTable {
+  edition: number;
+  collection: string;
+  records: Buffer;
+}
+
 /** The tables that hold the catalogue's records, one per collection. */
 export interface CatalogueTables {
   sections: SectionTable;
@@ -338,4 +366,6 @@ export interface Database extends CatalogueTables {
   audit_log: AuditLogTable;
   rate_limit_hits: RateLimitHitTable;
   picture_sizes: PictureSizeTable;
+  catalogue_editions: CatalogueEditionTable;
+  catalogue_edition_lists: CatalogueEditionListTable;
 }

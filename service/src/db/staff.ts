@@ -1,10 +1,7 @@
 import type { Selectable } from "kysely";
-import type { StaffAccount } from "../schemas/admin.js";
+import type { StaffAccount, StaffRole } from "../schemas/admin.js";
 import type { Db } from "./connection.js";
 import type { StaffTable } from "./schema.js";
-
-export const staffRoles = ["approver", "editor", "admin"] as const;
-export type StaffRole = (typeof staffRoles)[number];
 
 type StaffRow = Selectable<StaffTable>;
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { calculateDose, DoseError, formatAmount, type DoseInput } from "./dose.js";
 
 const input = (
-  doseRate: number,
+  doseRate: unknown,
   doseRateUnit: string,
-  bodyWeight: number,
-  concentration: number,
+  bodyWeight: unknown,
+  concentration: unknown,
   concentrationUnit: string,
 ): DoseInput => ({ doseRate, doseRateUnit, bodyWeight, concentration, concentrationUnit });
 
@@ -50,9 +50,17 @@ describe("calculateDose", () => {
     });
   });
 
-  it("gives at most four decimals and a zero dose as 0", () => {
+  it("gives at most four decimals", () => {
     expect(calculateDose(input(1, "mg/Kg", 1, 3, "mg/ml")).result).toBe("0.3333 ml");
-    expect(calculateDose(input(0, "mg/Kg", 30, 50, "mg/ml")).result).toBe("0 ml");
+    expect(calculateDose(input(0.001, "mg/Kg", 0.5, 500, "mg/ml")).result).toBe("0 ml");
+  });
+
+  it.each([
+    ["the heaviest body weight", input(1, "mg/Kg", 10_000, 50, "mg/ml"), "200 ml"],
+    ["the largest dose rate", input(1_000_000, "mg/Kg", 1, 1_000_000, "mg/ml"), "1 ml"],
+    ["a tiny concentration", input(1, "mg/Kg", 1, 0.0001, "mg/ml"), "10000 ml"],
+  ])("answers %s at the edge of the range", (_case, dose, result) => {
+    expect(calculateDose(dose).result).toBe(result);
   });
 
   it.each([
@@ -66,16 +74,73 @@ describe("calculateDose", () => {
       input(10, "mg/kg", 20, 50, "mg/ml"),
       /Unknown dose rate unit/,
     ],
-    ["a negative dose rate", input(-1, "mg/Kg", 20, 50, "mg/ml"), /dose rate must not be negative/],
+    ["a zero dose rate", input(0, "mg/Kg", 20, 50, "mg/ml"), "Dose rate must be a number above 0."],
+    [
+      "a negative dose rate",
+      input(-1, "mg/Kg", 20, 50, "mg/ml"),
+      "Dose rate must be a number above 0.",
+    ],
+    [
+      "a dose rate as text",
+      input("10", "mg/Kg", 20, 50, "mg/ml"),
+      "Dose rate must be a number above 0.",
+    ],
+    [
+      "a huge dose rate",
+      input(2e6, "mg/Kg", 20, 50, "mg/ml"),
+      "Dose rate must be at most 1,000,000.",
+    ],
+    [
+      "a zero body weight",
+      input(1, "mg/Kg", 0, 50, "mg/ml"),
+      "Body weight must be a number above 0 kg.",
+    ],
     [
       "a negative body weight",
       input(1, "mg/Kg", -20, 50, "mg/ml"),
-      /body weight must not be negative/,
+      "Body weight must be a number above 0 kg.",
     ],
-    ["a zero concentration", input(1, "mg/Kg", 20, 0, "mg/ml"), /greater than zero/],
-    ["a huge amount", input(1, "mg/Kg", 2e6, 50, "mg/ml"), /at most/],
-    ["not a number", input(Number.NaN, "mg/Kg", 20, 50, "mg/ml"), /must be a number/],
-    ["a vanishing concentration", input(5, "mg/Kg", 1e6, 1e-300, "mg/ml"), /implausibly large/],
+    [
+      "an empty body weight",
+      input(1, "mg/Kg", "", 50, "mg/ml"),
+      "Body weight must be a number above 0 kg.",
+    ],
+    [
+      "a missing body weight",
+      input(1, "mg/Kg", null, 50, "mg/ml"),
+      "Body weight must be a number above 0 kg.",
+    ],
+    [
+      "a body weight past 10,000 kg",
+      input(1, "mg/Kg", 10_000.5, 50, "mg/ml"),
+      "Body weight must be at most 10,000 kg.",
+    ],
+    [
+      "a body weight that is not a number",
+      input(1, "mg/Kg", Number.NaN, 50, "mg/ml"),
+      "Body weight must be a number above 0 kg.",
+    ],
+    [
+      "an endless body weight",
+      input(1, "mg/Kg", Infinity, 50, "mg/ml"),
+      "Body weight must be a number above 0 kg.",
+    ],
+    [
+      "a zero concentration",
+      input(1, "mg/Kg", 20, 0, "mg/ml"),
+      "Concentration must be a number above 0.",
+    ],
+    [
+      "a negative concentration",
+      input(1, "mg/Kg", 20, -5, "mg/ml"),
+      "Concentration must be a number above 0.",
+    ],
+    [
+      "a concentration as a list",
+      input(1, "mg/Kg", 20, [5], "mg/ml"),
+      "Concentration must be a number above 0.",
+    ],
+    ["a vanishing concentration", input(5, "mg/Kg", 1e4, 1e-300, "mg/ml"), "implausibly large"],
   ])("refuses %s", (_case, dose, message) => {
     expect(() => calculateDose(dose)).toThrow(DoseError);
     expect(() => calculateDose(dose)).toThrow(message);

@@ -1,8 +1,9 @@
+/** The amounts as sent: anything but a number in range is refused, naming the field. */
 export interface DoseInput {
-  doseRate: number;
+  doseRate: unknown;
   doseRateUnit: string;
-  bodyWeight: number;
-  concentration: number;
+  bodyWeight: unknown;
+  concentration: unknown;
   concentrationUnit: string;
 }
 
@@ -42,8 +43,17 @@ const conversions: Readonly<Record<string, Readonly<Record<string, Conversion>>>
   },
 };
 
-/** Above this any input is a typing mistake rather than a dose. */
-const largestAmount = 1_000_000;
+/** Each amount: how the field is named to the user, its unit in messages, its largest value. */
+interface AmountRule {
+  label: string;
+  unit: string;
+  /** Above this the value is a typing mistake rather than a dose. */
+  largest: number;
+}
+
+const doseRateRule: AmountRule = { label: "Dose rate", unit: "", largest: 1_000_000 };
+const bodyWeightRule: AmountRule = { label: "Body weight", unit: " kg", largest: 10_000 };
+const concentrationRule: AmountRule = { label: "Concentration", unit: "", largest: 1_000_000 };
 /** Keeps the result a plain decimal number. */
 const largestResult = 1e12;
 
@@ -64,31 +74,37 @@ export function calculateDose(input: DoseInput): DoseResult {
       `A dose rate in ${input.doseRateUnit} needs a concentration in ${Object.keys(byRate).join(", ")}`,
     );
   }
-  checkAmount("dose rate", input.doseRate);
-  checkAmount("body weight", input.bodyWeight);
-  checkAmount("concentration", input.concentration);
-  if (input.concentration === 0) throw new DoseError("The concentration must be greater than zero");
+  const doseRate = amountOf(doseRateRule, input.doseRate);
+  const bodyWeight = amountOf(bodyWeightRule, input.bodyWeight);
+  const concentration = amountOf(concentrationRule, input.concentration);
 
-  const dose = input.doseRate * input.bodyWeight;
-  const amount = dose / (input.concentration * conversion.perUnit);
+  const dose = doseRate * bodyWeight;
+  const amount = dose / (concentration * conversion.perUnit);
   if (amount > largestResult) {
     throw new DoseError("The result is implausibly large: check the concentration");
   }
   return {
-    doserate: String(input.doseRate),
+    doserate: String(doseRate),
     doserateunit: input.doseRateUnit,
-    bodywt: String(input.bodyWeight),
+    bodywt: String(bodyWeight),
     bodywtunit: "Kg",
-    constrate: String(input.concentration),
+    constrate: String(concentration),
     constunit: input.concentrationUnit,
     result: `${formatAmount(amount)} ${conversion.productUnit}`,
   };
 }
 
-function checkAmount(label: string, value: number): void {
-  if (!Number.isFinite(value)) throw new DoseError(`The ${label} must be a number`);
-  if (value < 0) throw new DoseError(`The ${label} must not be negative`);
-  if (value > largestAmount) throw new DoseError(`The ${label} must be at most ${largestAmount}`);
+/** A zero, negative or missing amount gives no dose at all: it is refused, not answered with 0. */
+function amountOf(rule: AmountRule, value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) {
+    throw new DoseError(`${rule.label} must be a number above 0${rule.unit}.`);
+  }
+  if (value > rule.largest) {
+    throw new DoseError(
+      `${rule.label} must be at most ${rule.largest.toLocaleString("en")}${rule.unit}.`,
+    );
+  }
+  return value;
 }
 
 /** Plain decimal notation, at most four decimals, no trailing zeros ("2.5", "0.0833", "12"). */

@@ -2,7 +2,7 @@ import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
-import { ApprovalCache } from "./auth.js";
+import { ApprovalCache } from "./approval-cache.js";
 import { clientErrorHandler } from "./client-errors.js";
 import { jsonCompression } from "./compression.js";
 import type { Config, TrustProxy } from "../config.js";
@@ -11,7 +11,14 @@ import type { Db } from "../db/connection.js";
 import { catalogueRevision } from "../db/catalogue-io.js";
 import { databaseRateLimitStore } from "../db/rate-limits.js";
 import { errorHandler, notFoundHandler, sendError, validationError } from "./errors.js";
-import { loggerOptions } from "../process/logging.js";
+import { drainOnClose } from "./draining.js";
+import {
+  loggerOptions,
+  REQUEST_ID_HEADER,
+  ServiceLogLines,
+  requestId,
+  returnRequestId,
+} from "../process/logging.js";
 import type { ServiceMetrics } from "../process/metrics.js";
 import { refuseNul } from "./plain-text.js";
 import { ReplyCache } from "./reply-cache.js";
@@ -27,8 +34,10 @@ import { register } from "../routes/register.js";
 import { sowarigpaGet } from "../routes/sowarigpa_get.js";
 import { offline } from "../routes/offline.js";
 import { offlineAnswers } from "../offline/pack.js";
+import { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
+import { searchAll } from "../routes/search-all.js";
 import { security, securityHeaderLines, securityHeaders } from "./security.js";
-import { appIsBuilt, consoleIsBuilt, webApp } from "./web-app.js";
+import { appIsBuilt, deepLinkPages, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
 const searchReplyCache = { maxBytes: 4 * 1024 * 1024, recheckMs: 1000, keepOnSecondAsk: true };
@@ -71,6 +80,11 @@ export async function buildApp(
   const secured = securityHeaders(config.appDir);
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(config, options.logStream),
+    // One line per request, under an id that the reply returns.
+    logController: new ServiceLogLines(),
+    genReqId: requestId,
+    // Requests that come while the service stops are answered, not refused: see drainOnClose.
+    return503OnClosing: false,
     bodyLimit,
     trustProxy: proxyTrust(config.trustProxy),
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -85,8 +99,9 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Errors found before routing (a malformed address) get the same JSON form and security
     // headers as all others: no hook runs for them.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       for (const [name, value] of securityHeaderLines(secured)) reply.header(name, value);
+      reply.header(REQUEST_ID_HEADER, request.id);
       void sendError(reply, error.statusCode ?? 400, error.message);
     },
     schemaErrorFormatter: validationError,
@@ -99,16 +114,19 @@ export async function buildApp(
     replies: new ReplyCache(readRevision),
     searchReplies: new ReplyCache(readRevision, searchReplyCache),
     search: new CatalogueSearch(db, config.search, app.log),
+    wholeSearch: new WholeCatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
     offline: offlineAnswers(),
   };
   const built = appIsBuilt(config.appDir);
 
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler(app, built, consoleIsBuilt(config.appDir)));
+  app.setNotFoundHandler(notFoundHandler(app, deepLinkPages(config.appDir)));
 
+  returnRequestId(app);
   options.metrics?.instrument(app, context);
   await security(app, config, secured);
+  drainOnClose(app);
   app.addHook("preValidation", refuseNul);
   jsonCompression(app);
   await app.register(rateLimit, {
@@ -124,6 +142,7 @@ export async function buildApp(
   await app.register(
     (scope, _options, done) => {
       health(scope, context);
+      searchAll(scope.withTypeProvider<TypeBoxTypeProvider>(), context);
       done();
     },
     { prefix: "/api" },
@@ -142,9 +161,10 @@ export async function buildApp(
   // Every search path is declared by now; the indexes are built while the service starts up.
   app.addHook("onReady", (done) => {
     context.search.start();
+    context.wholeSearch.start();
     done();
   });
-  app.addHook("onClose", () => context.search.close());
+  app.addHook("onClose", () => Promise.all([context.search.close(), context.wholeSearch.close()]));
   return app;
 }
 

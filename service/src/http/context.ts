@@ -6,12 +6,13 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from "fastify";
-import type { ApprovalCache } from "./auth.js";
+import type { ApprovalCache } from "./approval-cache.js";
 import type { Config } from "../config.js";
 import type { Db } from "../db/connection.js";
 import type { ReplyCache } from "./reply-cache.js";
 import type { CatalogueSearch } from "../search/catalogue-search.js";
 import type { OfflineAnswers } from "../offline/pack.js";
+import type { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
 
 /** What every route module is handed when it is registered. */
 export interface ServiceContext {
@@ -22,6 +23,8 @@ export interface ServiceContext {
   /** Replies of the search paths, apart: a flood of new terms cannot push the lists out. */
   searchReplies: ReplyCache;
   search: CatalogueSearch;
+  /** The one search across the whole catalogue. */
+  wholeSearch: WholeCatalogueSearch;
   approvals: ApprovalCache;
   /** How each catalogue path is answered from the offline pack, gathered as the paths are added. */
   offline: OfflineAnswers;

@@ -6,7 +6,7 @@ import type {
   FastifySchemaValidationError,
 } from "fastify";
 import { isDatabaseUnavailable } from "../db/unavailable.js";
-import { isAppPath, isConsolePath, sendAppIndex } from "./web-app.js";
+import { noteFailure } from "../process/logging.js";
 
 /** Seconds a client is asked to wait before repeating a request the database could not take. */
 const retryAfterSeconds = 5;
@@ -24,15 +24,18 @@ export function sendError(
   return reply.code(status).send({ error: message, ...details });
 }
 
-/** Bad input says what is wrong; a fault of ours is logged and told as nothing more. */
+/**
+ * Bad input says what is wrong; a fault of ours is told as nothing more, and goes with its
+ * cause into the request's log line.
+ */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (isDatabaseUnavailable(error)) {
-    request.log.warn({ err: error }, "database unavailable");
+    noteFailure(request, error);
     return sendUnavailable(reply, "The database is unavailable; try again shortly");
   }
   const status = error.statusCode ?? 500;
   if (status >= 500) {
-    request.log.error({ err: error }, "request failed");
+    noteFailure(request, error);
     return sendError(reply, 500, "Internal server error");
   }
   return sendError(
@@ -58,18 +61,19 @@ export function validationError(errors: FastifySchemaValidationError[], part: st
 }
 
 /**
- * Outside /api a GET of one of the app's own addresses (a deep link) gets the app, or under
- * /admin/ the staff console. A known
- * path asked with another method gets 405 and the methods it takes; anything else 404.
+ * A path that no route takes: the page it names, when `page` sends one (a deep link of the
+ * app); else a known path asked with another method gets 405 and the methods it takes, and
+ * anything else 404.
  */
-export function notFoundHandler(app: FastifyInstance, appBuilt: boolean, consoleBuilt = false) {
+export function notFoundHandler(
+  app: FastifyInstance,
+  page: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined = () =>
+    undefined,
+) {
   return (request: FastifyRequest, reply: FastifyReply) => {
+    const sent = page(request, reply);
+    if (sent) return sent;
     const url = request.url.split("?")[0] ?? "";
-    const api = url === "/api" || url.startsWith("/api/");
-    const read = request.method === "GET" || request.method === "HEAD";
-    const page = isConsolePath(url) ? consoleBuilt : appBuilt;
-    if (!api && page && read && (isConsolePath(url) || isAppPath(url)))
-      return sendAppIndex(reply, url);
     const allowed = ["GET", "POST", "PUT", "DELETE"].filter(
       (method) => method !== request.method && app.hasRoute({ method, url }),
     );

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { routes } from "../../../app/src/routes.js";
 
 /** The staff console (a second entry of the build) has its own index under /admin/. */
@@ -47,6 +47,24 @@ export async function webApp(app: FastifyInstance, appDir: string): Promise<void
       reply.header("cache-control", underAssets ? immutable : "no-cache");
     },
   });
+}
+
+/**
+ * Outside /api a GET of one of the app's own addresses (a deep link) gets the app, or under
+ * /admin/ the staff console, when that is built; other paths are left to the caller.
+ */
+export function deepLinkPages(appDir: string) {
+  const appBuilt = appIsBuilt(appDir);
+  const consoleBuilt = consoleIsBuilt(appDir);
+  return (request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined => {
+    const url = request.url.split("?")[0] ?? "";
+    const api = url === "/api" || url.startsWith("/api/");
+    const read = request.method === "GET" || request.method === "HEAD";
+    const built = isConsolePath(url) ? consoleBuilt : appBuilt;
+    if (!api && built && read && (isConsolePath(url) || isAppPath(url)))
+      return sendAppIndex(reply, url);
+    return undefined;
+  };
 }
 
 export function isConsolePath(url: string): boolean {

@@ -16,8 +16,10 @@ const stopTimeoutMs = 15_000;
 
 /**
  * The primary only forks, restarts and signals: `config.workers` workers share the port, one
- * that dies is replaced, and SIGTERM or SIGINT stops them all before the primary exits. The
- * metrics listener lives here and sums the workers' figures.
+ * that dies is replaced, SIGHUP replaces them one at a time (each new worker runs the service's
+ * files as they are now, so a new build is taken without a request dropped), and SIGTERM or
+ * SIGINT stops them all before the primary exits. The metrics listener lives here and sums the
+ * workers' figures.
  */
 export async function runPrimary(config: Config, catalogue: CatalogueState): Promise<void> {
   const options = loggerOptions(config, undefined);
@@ -30,8 +32,14 @@ export async function runPrimary(config: Config, catalogue: CatalogueState): Pro
   let started = false;
   let restartDelayMs = 0;
   const startedAt = new Map<Worker, number>();
+  /** Workers told to stop while the others serve on: their exit is no death. */
+  const retiring = new Set<Worker>();
 
-  const fork = () => startedAt.set(cluster.fork(), performance.now());
+  const fork = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker, performance.now());
+    return worker;
+  };
 
   const listening = new Promise<number>((resolve, reject) => {
     let count = 0;
@@ -41,7 +49,7 @@ export async function runPrimary(config: Config, catalogue: CatalogueState): Pro
     cluster.on("exit", (worker, code, signal) => {
       const lived = performance.now() - (startedAt.get(worker) ?? 0);
       startedAt.delete(worker);
-      if (stopping) return;
+      if (stopping || retiring.delete(worker)) return;
       // A worker that cannot start (a port in use, a database it cannot open) would fail again.
       if (!started) {
         reject(new Error(`A worker stopped while starting (code ${code}, signal ${signal})`));
@@ -58,6 +66,44 @@ export async function runPrimary(config: Config, catalogue: CatalogueState): Pro
       }, restartDelayMs);
     });
   });
+
+  /** Starts a worker and resolves once it listens; rejects if it exits first. */
+  const startReplacement = () =>
+    new Promise<Worker>((resolve, reject) => {
+      const worker = fork();
+      retiring.add(worker);
+      const exit = (code: number | null, signal: string | null) =>
+        reject(new Error(`the new worker stopped while starting (code ${code}, signal ${signal})`));
+      worker.once("exit", exit);
+      worker.once("listening", () => {
+        worker.off("exit", exit);
+        retiring.delete(worker);
+        resolve(worker);
+      });
+    });
+
+  let replacing = false;
+  const replaceWorkers = async () => {
+    if (replacing || stopping || !started) return;
+    replacing = true;
+    const old = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    log.info({ workers: old.length }, "replacing the workers one at a time");
+    try {
+      for (const worker of old) {
+        if (stopping) break;
+        await startReplacement();
+        // Its connections finish their requests; new ones go to the others meanwhile.
+        retiring.add(worker);
+        await stopWorker(worker);
+      }
+      log.info("workers replaced");
+    } catch (error) {
+      log.error({ err: error }, "replacing the workers stopped; the others serve on");
+    } finally {
+      replacing = false;
+    }
+  };
+  process.on("SIGHUP", () => void replaceWorkers());
 
   const stop = async () => {
     stopping = true;
@@ -93,6 +139,16 @@ export async function runPrimary(config: Config, catalogue: CatalogueState): Pro
     );
   }
   announce(config, port, catalogue, metricsServer);
+}
+
+/** SIGTERM to a worker, and SIGKILL if it is still there after `stopTimeoutMs`. */
+async function stopWorker(worker: Worker): Promise<void> {
+  if (worker.isDead()) return;
+  const exited = new Promise((resolve) => worker.once("exit", resolve));
+  worker.process.kill("SIGTERM");
+  const timer = setTimeout(() => worker.process.kill("SIGKILL"), stopTimeoutMs);
+  await exited;
+  clearTimeout(timer);
 }
 
 /** A worker: serves until signalled, or until the primary is gone. */

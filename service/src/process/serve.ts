@@ -6,6 +6,7 @@ import type { Config } from "../config.js";
 import type { CatalogueState } from "../db/catalogue-io.js";
 import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 import { seedDemoCatalogue } from "./demo-seed.js";
+import { databaseOutageLog } from "./logging.js";
 import type { ServiceMetrics } from "./metrics.js";
 import { metricsAddress, serveMetrics } from "./metrics-listener.js";
 import { appIsBuilt } from "../http/web-app.js";
@@ -36,7 +37,7 @@ export async function serve(config: Config): Promise<Serving> {
     size: config.databasePool.size,
     statementTimeoutMs: config.databasePool.statementTimeoutMs,
     // The pool drops the failed connection and opens a new one when next asked.
-    onError: (error) => logs.to?.warn({ err: error }, "database connection lost"),
+    onError: databaseOutageLog(() => logs.to),
   });
   // The metrics library loads only where metrics are asked for: some 3 MB in every process.
   const metrics = config.metrics ? new (await import("./metrics.js")).ServiceMetrics() : undefined;
@@ -70,6 +71,11 @@ export async function serveAlone(config: Config, catalogue: CatalogueState): Pro
     metricsServer?.close();
     await serving.close();
   });
+  process.on("SIGHUP", () =>
+    serving.app.log.warn(
+      "SIGHUP replaces the workers, and this process serves alone (MEDVARA_WORKERS=1): restart it instead",
+    ),
+  );
   const address = serving.app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   announce(config, port, catalogue, metricsServer);
@@ -118,5 +124,19 @@ export function announce(
   if (config.openCatalogue) notes.push("catalogue open to all");
   if (config.workers > 1) notes.push(`${config.workers} workers`);
   if (metricsServer) notes.push(`metrics at ${metricsAddress(metricsServer)}`);
-  console.log(`Medvara is running at http://${shownHost}:${port}/ (${notes.join("; ")})`);
+  const address = `http://${shownHost}:${port}/`;
+  console.log(`Medvara is running at ${address} (${notes.join("; ")})`);
+  // A newcomer's first start: what to do next. A real catalogue means someone got this far.
+  if (catalogue.sample) console.log(nextSteps(address));
+}
+
+function nextSteps(address: string): string {
+  return [
+    "Next:",
+    `  1. Open ${address} and register.`,
+    "  2. Approve yourself: npm run admin -- registrations --pending, then npm run admin -- approve N",
+    "     (N is your registration's number), and reload the page.",
+    `  3. The staff console is at ${address}admin/ once you have an account:`,
+    "     npm run admin -- staff add you@example.org --role admin",
+  ].join("\n");
 }

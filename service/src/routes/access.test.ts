@@ -38,6 +38,7 @@ const cataloguePaths = [
   "animal_health_get/nvdf_animal_drug_details.php?id=6001",
   "animal_health_get/agl_animal_condition_details.php?id=7001",
   "animal_health_get/stgs_animal_condition_details.php?id=8001",
+  "search?searchterm=amox",
 ];
 
 const dose = {

@@ -40,15 +40,36 @@ describe.each(testDatabases)("dose calculation on $name", (database) => {
   });
 
   it.each([
-    ["an amount sent as text", { dose_rate: "10" }],
-    ["an empty amount", { body_wt: "" }],
+    ["a dose rate of 0", { dose_rate: 0 }, "Dose rate must be a number above 0."],
+    ["a dose rate sent as text", { dose_rate: "10" }, "Dose rate must be a number above 0."],
+    ["an empty body weight", { body_wt: "" }, "Body weight must be a number above 0 kg."],
+    ["a negative body weight", { body_wt: -3 }, "Body weight must be a number above 0 kg."],
+    ["a body weight of null", { body_wt: null }, "Body weight must be a number above 0 kg."],
+    ["a body weight past 10,000 kg", { body_wt: 10_001 }, "Body weight must be at most 10,000 kg."],
+    ["a zero concentration", { drug_const_rate: 0 }, "Concentration must be a number above 0."],
+    [
+      "a concentration as an object",
+      { drug_const_rate: { n: 5 } },
+      "Concentration must be a number above 0.",
+    ],
+  ])("refuses %s with 400 and an error naming the field", async (_name, change, error) => {
+    const response = await calculate({ ...body, ...change });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error });
+  });
+
+  it.each([
     ["a missing member", { drug_const_rate: undefined }],
     ["a unit pair outside the table", { drug_const_rate_unit: "%v/v" }],
-    ["a negative weight", { body_wt: -3 }],
-    ["a zero concentration", { drug_const_rate: 0 }],
   ])("refuses %s with 400 and a JSON error", async (_name, change) => {
     const response = await calculate({ ...body, ...change });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) as unknown });
+  });
+
+  it("answers the heaviest body weight allowed", async () => {
+    const response = await calculate({ ...body, body_wt: 10_000 });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ bodywt: "10000", result: "2000 ml" });
   });
 });

@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import type { ServiceContext } from "../http/context.js";
 import { pendingMigrations } from "../db/connection.js";
 import { sendUnavailable } from "../http/errors.js";
+import { logFailure } from "../process/logging.js";
 
 /** How long readiness waits for the database before calling it unavailable. */
 const readyTimeoutMs = 3000;
@@ -19,7 +20,7 @@ export function health(app: FastifyInstance, context: ServiceContext): void {
   app.get("/ready", async (request, reply) => {
     reply.header("cache-control", "no-store");
     const problem = await readinessProblem(context).catch((error: unknown) => {
-      request.log.warn({ err: error }, "not ready: the database does not answer");
+      logFailure(request.log, error, "not ready: the database does not answer");
       return "the database does not answer";
     });
     if (problem) return sendUnavailable(reply, `Not ready: ${problem}`);

@@ -1,12 +1,16 @@
 // Requests and replies of the staff console's API. Each schema is the one declaration of its
 // shape: Fastify validates with it and the handlers' types are derived from it.
 import Type, { type Static } from "typebox";
-import { feedbackStatuses } from "../db/feedback.js";
-import { registrationStatuses } from "../db/registrations.js";
-import { staffRoles } from "../db/staff.js";
 import { maximumPasswordLength } from "../staff/passwords.js";
 import { catalogueRecord } from "./catalogue.js";
 import { problem } from "./catalogue-file.js";
+
+export const staffRoles = ["approver", "editor", "publisher", "admin"] as const;
+export type StaffRole = (typeof staffRoles)[number];
+export const registrationStatuses = ["pending", "approved", "revoked"] as const;
+export type RegistrationStatus = (typeof registrationStatuses)[number];
+export const feedbackStatuses = ["new", "handled"] as const;
+export type FeedbackStatus = (typeof feedbackStatuses)[number];
 
 const oneOf = <const T extends readonly string[]>(values: T) => Type.Enum<[...T]>(values);
 
@@ -100,6 +104,8 @@ const catalogueState = Type.Object({
     Type.Object({ by: Type.Union([Type.String(), Type.Null()]), at: isoDate }),
     Type.Null(),
   ]),
+  /** The number of the live edition; null before any was stored. */
+  edition: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 export type CatalogueSummary = Static<typeof catalogueState>;

@@ -1,6 +1,10 @@
 import Type from "typebox";
 
-const amount = Type.Number();
+/**
+ * Any JSON value: the calculation refuses what is not a number above 0 with a message that
+ * names the field, which the app shows as it is.
+ */
+const amount = Type.Unknown();
 const unit = Type.String({ maxLength: 20 });
 
 export const doseBody = Type.Object(

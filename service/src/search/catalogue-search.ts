@@ -3,15 +3,10 @@ import { searchablePage } from "../db/catalogue-repository.js";
 import type { Collection } from "../db/collections.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "../db/connection.js";
+import { logFailure } from "../process/logging.js";
+import type { SearchSettings } from "../config.js";
 import { SearchIndexBuilder, type SearchIndex } from "./search-index.js";
 import { Turns } from "./turns.js";
-
-export interface SearchSettings {
-  /** At most this many records a reply. */
-  limit: number;
-  /** A search answers with what it has found after this long. */
-  budgetMs: number;
-}
 
 /** One search path: the collection it searches and the members of each record it answers. */
 export interface SearchDefinition {
@@ -34,6 +29,7 @@ interface Indexes {
 }
 
 interface Log {
+  warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }
 
@@ -108,7 +104,7 @@ export class CatalogueSearch {
           this.checkedAt = performance.now();
           if (revision !== this.indexes?.revision) this.rebuild().catch(() => undefined);
         },
-        (error: unknown) => this.log.error({ err: error }, "search: revision check failed"),
+        (error: unknown) => logFailure(this.log, error, "search: revision check failed"),
       )
       .finally(() => {
         this.checking = false;
@@ -124,7 +120,7 @@ export class CatalogueSearch {
           return indexes;
         },
         (error: unknown) => {
-          if (!this.closed) this.log.error({ err: error }, "search: building the indexes failed");
+          if (!this.closed) logFailure(this.log, error, "search: building the indexes failed");
           throw error;
         },
       )

@@ -1,6 +1,6 @@
 import type { Postings } from "./postings.js";
 import { firstNotBefore, runOf, sortByKeys } from "./suffix-sort.js";
-import type { Pause } from "./text-table.js";
+import type { Pause } from "./pause.js";
 import { startsWordAt } from "./text.js";
 
 /** A run [from, to) of one of the sorted lists. */

@@ -1,6 +1,7 @@
 import type { Run } from "./name-suffixes.js";
 import { DocumentSet, type Postings } from "./postings.js";
-import { TextTable, TextTableBuilder, type Pause } from "./text-table.js";
+import type { Pause } from "./pause.js";
+import { TextTable, TextTableBuilder } from "./text-table.js";
 import {
   allowedTypos,
   isWordCharacter,

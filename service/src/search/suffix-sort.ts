@@ -1,4 +1,4 @@
-import type { Pause } from "./text-table.js";
+import type { Pause } from "./pause.js";
 
 /**
  * The key of an entry at a depth: a character code or a word number, -1 past its end. Entries

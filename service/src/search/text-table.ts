@@ -1,6 +1,7 @@
 import { NameSuffixes } from "./name-suffixes.js";
 import { runOf, sortByKeys } from "./suffix-sort.js";
 import { DocumentSet, PairList, Postings } from "./postings.js";
+import type { Pause } from "./pause.js";
 import { words } from "./text.js";
 import { endOfPrefix, lowerBound, wordsWithin } from "./typos.js";
 
@@ -72,9 +73,6 @@ export class TextTableBuilder {
     return number;
   }
 }
-
-/** Lets other work run between the steps of a long build. */
-export type Pause = () => Promise<void>;
 
 /**
  * The distinct normalized texts of one kind (names, or indications) of a searchable

@@ -35,9 +35,8 @@ import {
   staffEmail,
   toStaffAccount,
   updateStaff,
-  type StaffRole,
 } from "../db/staff.js";
-import type { StaffAccount } from "../schemas/admin.js";
+import type { StaffAccount, StaffRole } from "../schemas/admin.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Problem } from "../schemas/catalogue-file.js";
 import { neededSizes, storeSizes } from "../pictures/picture-sizes.js";

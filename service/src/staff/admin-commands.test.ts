@@ -215,7 +215,7 @@ describe.each(testDatabases)("admin commands on $name", (database) => {
       staff(["add", "pema@medvara.example", "--role", "admin"], "twelve chars"),
     ).rejects.toThrow("pema@medvara.example has an account already");
     await expect(staff(["add", "dawa@medvara.example", "--role", "owner"])).rejects.toThrow(
-      /--role with one of approver, editor, admin/,
+      /--role with one of approver, editor, publisher, admin/,
     );
     await expect(staff(["add", "dawa@medvara.example"])).rejects.toThrow(/--role/);
     expect(await staff(["password", "pema@medvara.example"], "another long one")).toBe(
@@ -350,4 +350,58 @@ describe("the admin command line", () => {
     ]);
     // One process that compiles the command first: seconds on a busy machine.
   }, 60_000);
+});
+
+describe.each(testDatabases)("editions from the command line on $name", (database) => {
+  let opened: OpenedDatabase;
+  let dir: string;
+  beforeAll(async () => {
+    opened = await database.open();
+    await importCatalogue(opened.db, fixtureCatalogue());
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-editions-"));
+  });
+  afterAll(async () => {
+    await opened.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+  const admin = (...args: string[]) => runAdmin(opened.db, args);
+
+  it("imports into a draft, compares, publishes and rolls back, each audited as the command line", async () => {
+    const revised = fixtureCatalogue() as Record<string, Record<string, unknown>[]>;
+    revised.therapeutics![0]!.dosage = "Twice a day";
+    const file = path.join(dir, "revised.json");
+    await fs.writeFile(file, JSON.stringify(revised));
+
+    expect(await admin("import", "--draft", file)).toMatch(
+      /^Draft edition 2 holds .*revised\.json: sections 5/,
+    );
+    expect(await admin("editions")).toMatch(
+      /^#2 draft of \S+ by command line, \d+ records\n#1 live of \S+ by first start, \d+ records$/,
+    );
+    const diff = await admin("diff", "live", "draft");
+    expect(diff).toMatch(
+      /^From edition 1 to 2: therapeutics \+0 ~1 -0\nchanged therapeutics \d+\n {2}dosage: .* -> Twice a day$/,
+    );
+    expect(await admin("publish")).toBe("Published edition 2: therapeutics +0 ~1 -0");
+    expect(await admin("rollback", "1")).toBe("Edition 1 is live again: therapeutics +0 ~1 -0");
+    const entries = await listAudit(opened.db, { limit: 3 });
+    expect(entries.map((entry) => [entry.actor, entry.action, entry.target])).toEqual([
+      ["command line", "edition.rollback", "edition 1"],
+      ["command line", "edition.publish", "edition 2"],
+      ["command line", "edition.draft", "edition 2"],
+    ]);
+  });
+
+  it.each([
+    [["diff", "1"], /diff needs two editions/],
+    [["diff", "1", "newest"], /diff needs two editions/],
+    [["rollback"], /rollback needs the number/],
+    [["rollback", "1"], /Edition 1 is live/],
+    [["rollback", "77"], /No published edition 77 is kept/],
+    [["publish"], /There is no draft/],
+    [["discard"], /There is no draft/],
+    [["import", "--draft"], /import --draft needs the catalogue file/],
+  ])("refuses %j", async (args, message) => {
+    await expect(admin(...args)).rejects.toThrow(message);
+  });
 });

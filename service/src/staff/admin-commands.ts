@@ -12,7 +12,8 @@ import {
   statusOf,
   type Registration,
 } from "../db/registrations.js";
-import { listStaff, staffRoles, toStaffAccount, type StaffRole } from "../db/staff.js";
+import { listStaff, toStaffAccount } from "../db/staff.js";
+import { staffRoles, type StaffRole } from "../schemas/admin.js";
 import { parseCatalogueText } from "../db/catalogue-check.js";
 import { recordAudit } from "../db/audit.js";
 import { printable } from "./printable.js";
@@ -25,6 +26,16 @@ import {
   setStaffDisabled,
   setStaffPassword,
 } from "./actions.js";
+import {
+  diffEditions,
+  discardDraft,
+  editions,
+  importDraft,
+  publishDraft,
+  resolveEdition,
+  rollBack,
+} from "./editions.js";
+import type { ChangeSummary, Edition, EditionDiff } from "../schemas/editions.js";
 
 const usage = `Usage: npm run admin -- <command>
 
@@ -35,7 +46,13 @@ const usage = `Usage: npm run admin -- <command>
   feedback                        list the feedback received
   import [--dry-run] <file.json>  replace the whole catalogue with the file's (all or nothing);
                                   --dry-run only lists the problems
+  import --draft <file.json>      put the file into the draft edition instead (nothing live changes)
   export <file.json>              write the whole catalogue to a file
+  editions                        list the editions: number, state, content date, who, changes
+  diff <A> <B>                    what changed from edition A to B (a number, live or draft)
+  publish [N]                     make the draft (edition N, when given) the live edition
+  rollback <N>                    make the earlier edition N live again
+  discard                         delete the draft
   backup <file>                   copy the SQLite database to a file, also while the service runs
   staff list                      list the staff accounts
   staff add <email> --role <role> add an account (role: ${staffRoles.join(", ")}); password from standard input
@@ -112,7 +129,38 @@ async function run(
         .join("\n");
     }
     case "import":
-      return importFile(db, rest, io);
+      return rest.includes("--draft") ? importDraftFile(db, rest, io) : importFile(db, rest, io);
+    case "editions":
+      return editionLines(await editions(db));
+    case "diff": {
+      const [from, to] = rest;
+      if (!from || !to || !editionRef.test(from) || !editionRef.test(to)) {
+        throw new UsageError("diff needs two editions: numbers, live or draft");
+      }
+      return diffText(
+        await diffEditions(db, await resolveEdition(db, from), await resolveEdition(db, to)),
+      );
+    }
+    case "publish": {
+      const wanted = rest[0];
+      if (wanted !== undefined && !/^[0-9]{1,9}$/.test(wanted)) {
+        throw new UsageError("publish takes the draft's edition number, or nothing");
+      }
+      const number = wanted === undefined ? await resolveEdition(db, "draft") : Number(wanted);
+      const summary = await publishDraft(db, commandLine, number, io.imagesDir);
+      return `Published edition ${summary.to}: ${summaryText(summary)}`;
+    }
+    case "rollback": {
+      const wanted = rest[0];
+      if (wanted === undefined || !/^[0-9]{1,9}$/.test(wanted)) {
+        throw new UsageError("rollback needs the number of the edition to make live again");
+      }
+      const summary = await rollBack(db, commandLine, Number(wanted), io.imagesDir);
+      return `Edition ${summary.to} is live again: ${summaryText(summary)}`;
+    }
+    case "discard":
+      await discardDraft(db, commandLine);
+      return "Discarded the draft";
     case "export": {
       const file = rest[0];
       if (!file) throw new UsageError("export needs the catalogue file to write");
@@ -185,6 +233,67 @@ async function approveOrRevoke(
   return changed
     .map((registration) => `${verb} #${registration.id} ${printable(registration.email)}`)
     .join("\n");
+}
+
+async function importDraftFile(db: Db, args: string[], io: AdminIo): Promise<string> {
+  const file = args.find((arg) => !arg.startsWith("--"));
+  if (!file) throw new UsageError("import --draft needs the catalogue file to read");
+  const data = await readCatalogueFile(file);
+  const { edition, counts } = await importDraft(db, commandLine, data, io.imagesDir);
+  return `Draft edition ${edition} holds ${printable(file)}: ${countsText(counts)}`;
+}
+
+const editionRef = /^(live|draft|[0-9]{1,9})$/;
+
+function editionLines(list: Edition[]): string {
+  if (list.length === 0) return "No editions yet.";
+  return list
+    .map((edition) => {
+      const who = edition.publishedBy ?? edition.createdBy ?? "first start";
+      const sample = edition.sample ? " (sample)" : "";
+      const changes = edition.changes ? `; changes: ${summaryText(edition.changes)}` : "";
+      const total = Object.values(edition.counts).reduce((sum, count) => sum + count, 0);
+      return `#${edition.number} ${edition.state}${sample} of ${edition.contentDate} by ${printable(who)}, ${total} records${changes}`;
+    })
+    .join("\n");
+}
+
+function summaryText(summary: ChangeSummary): string {
+  if (summary.collections.length === 0) return "no change";
+  return summary.collections
+    .map((c) => `${c.key} +${c.added} ~${c.changed} -${c.removed}`)
+    .join(", ");
+}
+
+const shown = (value: string | string[] | null) =>
+  value === null ? "(none)" : printable(Array.isArray(value) ? value.join("; ") : value);
+
+function diffText(diff: EditionDiff): string {
+  const lines = [`From edition ${diff.from} to ${diff.to}: ${summaryText(diff)}`];
+  for (const record of diff.records) {
+    lines.push(`${record.change} ${record.collection} ${printable(record.id)}`);
+    if (record.change !== "changed") continue;
+    for (const field of record.fields) {
+      lines.push(`  ${printable(field.member)}: ${shown(field.before)} -> ${shown(field.after)}`);
+    }
+  }
+  if (diff.truncated) lines.push("(more records changed than are listed)");
+  return lines.join("\n");
+}
+
+async function readCatalogueFile(file: string): Promise<unknown> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, "utf8");
+  } catch (error) {
+    throw new CatalogueError(
+      `Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  const parsed = parseCatalogueText(text);
+  if ("problem" in parsed)
+    throw new CatalogueError(`Cannot read ${file}: ${parsed.problem.message}`);
+  return parsed.data;
 }
 
 async function importFile(db: Db, args: string[], io: AdminIo): Promise<string> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { commandLine } from "../db/audit.js";
 import type { Db } from "../db/connection.js";
-import type { StaffRole } from "../db/staff.js";
+import type { StaffRole } from "../schemas/admin.js";
 import { addStaff } from "../staff/actions.js";
 
 export const staffPassword = "a long enough passphrase";

@@ -1,5 +1,5 @@
 import viewerWorkerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import type { Navigation } from "../services";
+import type { Navigation } from "../navigation";
 
 /** What opening the shipped guideline document needs of the device. */
 export interface DocumentPlatform {

@@ -2,7 +2,7 @@ import { html, LitElement } from "lit";
 import { icon } from "./icons";
 import { linkPath } from "../routing";
 import type { Link } from "../route";
-import type { Navigation } from "../services";
+import type { Navigation } from "../navigation";
 
 /** Where the unfolded buttons lead. */
 interface FloatingButtonLinks {

@@ -1,7 +1,7 @@
 import { html, LitElement } from "lit";
 import { icon } from "./icons";
 import { pathWithoutQuery } from "../routing";
-import type { Navigation } from "../services";
+import type { Navigation } from "../navigation";
 import type { Unsubscribe } from "../common-utilities";
 
 const HOME_PATH = "/dashboard";

@@ -2,6 +2,8 @@ import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { recordAudit } from "../../db/audit.js";
 import { parseCatalogueText } from "../../db/catalogue-check.js";
 import { catalogueSummary, CatalogueError, exportCatalogue } from "../../db/catalogue-io.js";
+import { draftCheckReply } from "../../schemas/editions.js";
+import { importDraft } from "../../staff/editions.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
 import { listRecords } from "../../db/catalogue-repository.js";
 import { collections } from "../../db/collections.js";
@@ -176,6 +178,34 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
       const { problems, counts } = dryRunImport(parsed.data, imagesDir);
       return { valid: problems.length === 0, errors: problems, counts };
     });
+
+    files.post(
+      "/editions/draft/import",
+      { ...fileRoute, schema: { response: { 200: draftCheckReply, 422: refusedImportReply } } },
+      async (request, reply) => {
+        const parsed = parseCatalogueText(textOf(request.body));
+        const refuse = (check: CheckReply) =>
+          sendError(reply, 422, "The catalogue file has errors; the draft was not changed", check);
+        if ("problem" in parsed)
+          return refuse({ valid: false, errors: [parsed.problem], counts: {} });
+        try {
+          const { edition, counts } = await importDraft(
+            db,
+            staffOf(request).email,
+            parsed.data,
+            imagesDir,
+          );
+          return { edition, valid: true, errors: [], counts };
+        } catch (error) {
+          if (!(error instanceof CatalogueError)) throw error;
+          return refuse({
+            valid: false,
+            errors: error.problems,
+            counts: dryRunImport(parsed.data, imagesDir).counts,
+          });
+        }
+      },
+    );
 
     files.post("/catalogue/import", fileRoute, async (request, reply) => {
       const parsed = parseCatalogueText(textOf(request.body));

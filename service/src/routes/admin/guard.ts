@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceApp, ServiceContext } from "../../http/context.js";
-import type { SessionRow, StaffRole } from "../../db/staff.js";
+import type { SessionRow } from "../../db/staff.js";
+import type { StaffRole } from "../../schemas/admin.js";
 import { sendError } from "../../http/errors.js";
 import { csrfTokenMatches, liveSession } from "../../staff/sessions.js";
 
@@ -19,7 +20,7 @@ declare module "fastify" {
 export const sessionCookie = "medvara_admin";
 export const cookiePath = "/api/admin";
 
-const rank: Record<StaffRole, number> = { approver: 1, editor: 2, admin: 3 };
+const rank: Record<StaffRole, number> = { approver: 1, editor: 2, publisher: 3, admin: 4 };
 const reading = new Set(["GET", "HEAD", "OPTIONS"]);
 
 /** The page's origin is ours: the scheme and host this request reached us under. */

@@ -4,6 +4,7 @@ import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { errorHandler, sendError } from "../../http/errors.js";
 import { ActionError } from "../../staff/actions.js";
 import { catalogueRoutes } from "./catalogue.js";
+import { editionRoutes } from "./editions.js";
 import { feedbackRoutes } from "./feedback.js";
 import { guard } from "./guard.js";
 import { overviewRoutes } from "./overview.js";
@@ -27,5 +28,6 @@ export function adminApi(app: ServiceApp, context: ServiceContext): void {
   registrationRoutes(app, context);
   feedbackRoutes(app, context);
   catalogueRoutes(app, context);
+  editionRoutes(app, context);
   staffRoutes(app, context);
 }

@@ -160,6 +160,7 @@ describe.each(testDatabases)("staff accounts, overview and audit log on $name", 
         updatedAt: expect.any(String) as unknown,
         sample: false,
         lastImport: { by: null, at: expect.any(String) as unknown },
+        edition: 1,
       },
     });
   });

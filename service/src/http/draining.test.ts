@@ -1,0 +1,61 @@
+import net from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "./app.js";
+import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
+import { testConfig } from "../test-support/config.js";
+
+describe("a service that stops", () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = openDatabase({ kind: "sqlite", file: ":memory:" });
+    await migrateToLatest(db);
+  });
+  afterAll(() => db.destroy());
+
+  it("finishes the requests under way and answers those that still come, each closing its connection", async () => {
+    const stopping = await buildApp(testConfig(), db);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    stopping.get("/api/test/slow", async () => {
+      await held;
+      return { ok: true };
+    });
+    await stopping.listen({ port: 0, host: "127.0.0.1" });
+    const port = (stopping.server.address() as net.AddressInfo).port;
+    const connect = () => {
+      const socket = net.connect(port, "127.0.0.1");
+      const reply = { text: "" };
+      socket.on("data", (chunk: Buffer) => (reply.text += chunk.toString()));
+      const ended = new Promise<string>((resolve) => socket.on("close", () => resolve(reply.text)));
+      return { socket, ended };
+    };
+    const underWay = connect();
+    underWay.socket.write("GET /api/test/slow HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    // A request half sent when the stop begins, completed after.
+    const late = connect();
+    late.socket.write("GET /api/health HTTP/1.1\r\nHost: localhost\r\n");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closed = stopping.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    late.socket.write("\r\n");
+    const lateReply = await late.ended;
+    release();
+    const finished = await underWay.ended;
+    await closed;
+
+    expect(finished).toMatch(/^HTTP\/1\.1 200 /);
+    expect(finished).toMatch(/^connection: close$/im);
+    expect(finished.split("\r\n\r\n")[1]).toBe('{"ok":true}');
+    // Answered as usual, never with Fastify's own 503.
+    expect(lateReply).toMatch(/^HTTP\/1\.1 200 /);
+    for (const header of [
+      /^content-type: application\/json/im,
+      /^content-security-policy: /im,
+      /^x-content-type-options: nosniff$/im,
+      /^x-request-id: [0-9a-f-]{36}$/im,
+      /^connection: close$/im,
+    ])
+      expect(lateReply).toMatch(header);
+    expect(lateReply.split("\r\n\r\n")[1]).toMatch(/^\{"status":"ok"/);
+  });
+});
