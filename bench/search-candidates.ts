@@ -125,7 +125,7 @@ function editDistance(a: string, b: string): number {
 function memoryCandidate(records: { Medicine: string; GenericName: string }[]): Candidate {
   const builder = new SearchIndexBuilder();
   for (const record of records) {
-    builder.add({ reply: "{}", names: [record.Medicine, record.GenericName], indications: [] });
+    builder.add({ names: [record.Medicine, record.GenericName] });
   }
   let index: Awaited<ReturnType<SearchIndexBuilder["finish"]>> | undefined;
   const ready = builder.finish().then((built) => (index = built));
@@ -133,8 +133,8 @@ function memoryCandidate(records: { Medicine: string; GenericName: string }[]): 
     name: "in-memory index",
     async search(term) {
       await ready;
-      const found = index?.search(term, { limit, deadline: Infinity }).documents ?? [];
-      return found.map((document) => document + 1);
+      const found = index?.search(term, { limit }).matches ?? [];
+      return found.map((match) => match.record + 1);
     },
   };
 }

@@ -15,6 +15,8 @@ import {
 } from "./support/console";
 
 const demoCatalogue = path.resolve(import.meta.dirname, "../service/catalogue/demo-catalogue.json");
+/** How long a catalogue file may take to be checked or imported (the first one starts a thread). */
+const fileCheckMs = 10_000;
 
 /** The row of a registration in the console's list, found by the registered name. */
 function registrationRow(page: Page, name: string) {
@@ -315,7 +317,8 @@ export function consoleJourneys(size: ConsoleSize): void {
     const importButton = page.getByRole("button", { name: "Import", exact: true });
     await page.getByRole("button", { name: "Check (dry run)" }).click();
     const report = page.locator(".report");
-    await expect.poll(() => report.count()).toBe(1);
+    // A file is checked on a thread of the service's own, started for its first file.
+    await expect.poll(() => report.count(), { timeout: fileCheckMs }).toBe(1);
     const groups = await report.locator(".problem-group").evaluateAll((sections) =>
       sections.map((section) => ({
         collection: section.querySelector("h3")?.textContent,
@@ -359,10 +362,12 @@ export function consoleJourneys(size: ConsoleSize): void {
     expect(await importButton.isDisabled()).toBe(true);
     await page.getByRole("button", { name: "Check (dry run)" }).click();
     await expect
-      .poll(() => notice(page).textContent())
+      .poll(() => notice(page).textContent(), { timeout: fileCheckMs })
       .toMatch(/^No problems: \d+ records ready to import\.$/);
     await importButton.click();
-    await expect.poll(() => notice(page).textContent()).toMatch(/^Imported \d+ records\.$/);
+    await expect
+      .poll(() => notice(page).textContent(), { timeout: fileCheckMs })
+      .toMatch(/^Imported \d+ records\.$/);
     expect(await importButton.isDisabled()).toBe(true);
 
     await openSection(page, "Overview");

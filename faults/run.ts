@@ -13,12 +13,17 @@ import { killDuringWrites } from "./scenarios/kill-writes.js";
 import { slowClients } from "./scenarios/slow-clients.js";
 import { hostileReplies } from "./scenarios/hostile-replies.js";
 import { sqliteFullDisk } from "./scenarios/sqlite-full-disk.js";
-import { postgresConnectionsEnded, postgresStoppedAndStarted } from "./scenarios/postgres-lost.js";
+import {
+  postgresConnectionsEnded,
+  postgresFrozen,
+  postgresStoppedAndStarted,
+} from "./scenarios/postgres-lost.js";
 
 const scenarios: Scenario[] = [
   hostileReplies,
   slowClients,
   postgresStoppedAndStarted,
+  postgresFrozen,
   postgresConnectionsEnded,
   sqliteFullDisk,
   killDuringWrites("sqlite"),

@@ -46,7 +46,11 @@ export async function buildService() {
   const old = `${target}.${process.pid}.old`;
   const result = await build({
     absWorkingDir: root,
-    entryPoints: { server: path.join(root, "service/src/server.ts") },
+    entryPoints: {
+      server: path.join(root, "service/src/server.ts"),
+      // The thread that reads, checks and imports a catalogue file, beside the server.
+      "catalogue-file-worker": path.join(root, "service/src/staff/catalogue-file-worker.ts"),
+    },
     outdir: fresh,
     outExtension: { ".js": ".mjs" },
     bundle: true,

@@ -14,6 +14,7 @@ import type { Services } from "./core/services";
 import { REGISTRATION_ID_KEY } from "./core/registration-id";
 import { browserNetwork, ConnectionWatch } from "./core/connection-watch";
 import { AppNotices } from "./core/widgets/app-notices";
+import { endPreviewUrl, inPreview } from "./core/preview";
 import { installServiceWorker } from "./core/platform/app-updates";
 import { takeEarlyRequests, withEarlyRequests } from "./core/early-requests";
 import { OfflineAccess } from "./core/offline-access";
@@ -27,7 +28,11 @@ const config = serviceConfigFrom(import.meta.env as Record<string, string | unde
 const connection = new ConnectionWatch(browserNetwork, () => {
   api.get(HEALTH_PATH).result.catch(() => undefined);
 });
-const notices = new AppNotices(connection, root);
+const notices = new AppNotices(
+  connection,
+  root,
+  inPreview(document.cookie) ? { endUrl: endPreviewUrl(config.apiUrl) } : null,
+);
 const early = withEarlyRequests((...args) => fetch(...args), takeEarlyRequests());
 const offline: OfflineAccess = new OfflineAccess(store, () =>
   import("./offline/offline-module").then(({ offlineModule }) =>
@@ -59,7 +64,7 @@ const services: Services = {
   utils: new CommonUtilities(),
   store,
   dialogs: new WebDialogs(),
-  documents: new WebDocumentPlatform(navigator),
+  documents: new WebDocumentPlatform(navigator, store),
   app: new WebAppControl(),
   offline,
 };

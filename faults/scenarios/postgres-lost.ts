@@ -18,6 +18,7 @@ import {
   type OutageLoad,
 } from "../support/outage-load.js";
 import { sleep } from "../support/pool.js";
+import { connectTimeoutMs, queryTimeoutMargin } from "../../service/src/db/connection.js";
 import { ServiceProcess } from "../support/service.js";
 
 /** The service is to be ready again within 10 s; a busy machine gets 5 s more. */
@@ -28,10 +29,11 @@ async function underLoad(
   name: string,
   database: PostgresDatabase,
   work: (load: OutageLoad) => Promise<void>,
+  env: Record<string, string> = {},
 ): Promise<Tally> {
   const tally = emptyTally(name);
   const faults = new FaultLog();
-  const service = new ServiceProcess({ databaseUrl: database.url });
+  const service = new ServiceProcess({ databaseUrl: database.url, env });
   try {
     const load = await startOutageLoad(service, database.url, tally, faults);
     await work(load);
@@ -122,6 +124,56 @@ export const postgresStoppedAndStarted: Scenario = {
         if (before === null) notes.push("no readiness path");
       });
       tally.note = [tally.note, ...notes].filter(Boolean).join("; ");
+      return tally;
+    } finally {
+      await server.destroy();
+    }
+  },
+};
+
+/** The freeze's statement timeout: short, so that the bound it sets is met many times over. */
+const frozenStatementTimeoutMs = 2000;
+
+export const postgresFrozen: Scenario = {
+  name: "postgres: frozen (SIGSTOP)",
+  async run() {
+    const bin = postgresBinaries();
+    if (!bin)
+      return {
+        ...emptyTally(this.name),
+        skipped: "no PostgreSQL server binaries under /usr/lib/postgresql",
+      };
+    const server = await startPrivatePostgres(bin);
+    try {
+      const database = await postgresDatabase(server.url);
+      // A statement and its answer, after the wait for a connection; a busy machine gets 2 s more.
+      const boundMs = frozenStatementTimeoutMs + queryTimeoutMargin + connectTimeoutMs + 2000;
+      let longestMs = 0;
+      const tally = await underLoad(
+        this.name,
+        database,
+        async (load) => {
+          const freeze = (async () => {
+            await sleep(2000);
+            await server.freeze();
+            await sleep(20_000);
+            await server.thaw();
+          })();
+          await Promise.all([loadDuring(load, 12, 24_000), freeze]).finally(() => server.thaw());
+          longestMs = load.longestMs;
+          if (load.longestMs > boundMs)
+            load.faults.add(
+              "a request held past its bound",
+              `${(load.longestMs / 1000).toFixed(1)} s, bound ${boundMs / 1000} s`,
+            );
+          if (load.service.alive && load.refusals + load.tally.fiveXx === 0)
+            load.faults.add("the freeze was never met", "no request refused while frozen");
+        },
+        { MEDVARA_DB_STATEMENT_TIMEOUT_MS: String(frozenStatementTimeoutMs) },
+      );
+      tally.note = [tally.note, `longest answer ${(longestMs / 1000).toFixed(1)} s`]
+        .filter(Boolean)
+        .join("; ");
       return tally;
     } finally {
       await server.destroy();

@@ -19,6 +19,8 @@ export interface OutageLoad {
   faults: FaultLog;
   /** 503 refusals seen: proof that the outage was met. */
   refusals: number;
+  /** The longest any request of the mix took to be answered, in milliseconds. */
+  longestMs: number;
 }
 
 /** Starts the service and approves a registration on its database: the load, ready to run. */
@@ -31,7 +33,7 @@ export async function startOutageLoad(
   await service.start();
   const token = await register(service.apiUrl);
   await approve(databaseUrl, token);
-  return { service, token, ledger: new WriteLedger(), tally, faults, refusals: 0 };
+  return { service, token, ledger: new WriteLedger(), tally, faults, refusals: 0, longestMs: 0 };
 }
 
 interface Answer {
@@ -60,6 +62,7 @@ async function read(load: OutageLoad, path: string): Promise<Answer | string> {
 async function oneRequest(load: OutageLoad, serial: number): Promise<void> {
   const { tally, faults, service } = load;
   tally.tried++;
+  const started = performance.now();
   let answer: Answer | string;
   switch (serial % 4) {
     case 0:
@@ -85,6 +88,7 @@ async function oneRequest(load: OutageLoad, serial: number): Promise<void> {
             : outcome.detail;
     }
   }
+  load.longestMs = Math.max(load.longestMs, performance.now() - started);
   if (typeof answer === "string") {
     if (service.alive) faults.add("no reply from a live service", answer);
     return;

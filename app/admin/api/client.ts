@@ -1,5 +1,9 @@
 import type {
   AuditEntry,
+  ChangeSummary,
+  DraftCheck,
+  Edition,
+  EditionDiff,
   CatalogueProblem,
   CatalogueRecord,
   CatalogueSummary,
@@ -188,6 +192,52 @@ export class AdminClient {
       if (error instanceof AdminFailure && isCheck(error.body)) return error.body;
       throw error;
     }
+  }
+
+  /** Puts a catalogue file into the draft edition; a file with errors is answered with its check. */
+  async importDraft(text: string): Promise<DraftCheck> {
+    try {
+      return await this.request<DraftCheck>("POST", "editions/draft/import", { text });
+    } catch (error) {
+      if (error instanceof AdminFailure && isCheck(error.body)) return error.body;
+      throw error;
+    }
+  }
+
+  async editions(signal?: AbortSignal): Promise<Edition[]> {
+    const reply = await this.request<{ editions: Edition[] }>("GET", "editions", { signal });
+    return reply.editions;
+  }
+
+  /** What changed from one edition to another: numbers, or "live" and "draft". */
+  diff(from: string, to: string, signal?: AbortSignal): Promise<EditionDiff> {
+    return this.request<EditionDiff>("GET", "editions/diff", { query: { from, to }, signal });
+  }
+
+  async startDraft(): Promise<Edition> {
+    const reply = await this.request<{ edition: Edition }>("POST", "editions/draft", { body: {} });
+    return reply.edition;
+  }
+
+  checkDraft(): Promise<DraftCheck> {
+    return this.request<DraftCheck>("GET", "editions/draft/check", {});
+  }
+
+  async discardDraft(): Promise<void> {
+    await this.request("DELETE", "editions/draft", {});
+  }
+
+  publish(edition: number): Promise<ChangeSummary> {
+    return this.request<ChangeSummary>("POST", "editions/draft/publish", { body: { edition } });
+  }
+
+  rollBack(edition: number): Promise<ChangeSummary> {
+    return this.request<ChangeSummary>("POST", `editions/${edition}/rollback`, { body: {} });
+  }
+
+  /** Starts a preview of the draft in this browser; the app opened at `url` shows it. */
+  preview(): Promise<{ url: string; expiresAt: string }> {
+    return this.request("POST", "editions/draft/preview", { body: {} });
   }
 
   async audit(before?: number, signal?: AbortSignal): Promise<AuditEntry[]> {

@@ -1,5 +1,5 @@
 import type { AdminClient } from "../api/client";
-import type { CatalogueProblem, ImportCheck } from "../api/types";
+import type { CatalogueProblem, DraftCheck, ImportCheck } from "../api/types";
 import { ConsoleScreen } from "../core/screen";
 import { plural } from "../core/text";
 
@@ -38,7 +38,7 @@ export function totalRecords(check: ImportCheck): number {
   return Object.values(check.counts).reduce((sum, count) => sum + count, 0);
 }
 
-export interface ImportReport extends ImportCheck {
+export interface ImportReport extends DraftCheck {
   dryRun: boolean;
 }
 
@@ -50,6 +50,10 @@ export class ImportScreen extends ConsoleScreen {
   fileName = "";
   private text: string | null = null;
   report: ImportReport | null = null;
+  /** Where an import goes: a draft to review and publish (the default), or straight live. */
+  target: "draft" | "live" = "draft";
+  /** The draft the last import went into. */
+  draftEdition: number | null = null;
   /** What is running, for the progress line. */
   running: "reading" | "checking" | "importing" | null = null;
 
@@ -83,6 +87,11 @@ export class ImportScreen extends ConsoleScreen {
     if (!this.left) this.changed();
   }
 
+  setTarget(target: "draft" | "live"): void {
+    this.target = target;
+    this.changed();
+  }
+
   check(): Promise<void> {
     return this.send(true);
   }
@@ -96,7 +105,10 @@ export class ImportScreen extends ConsoleScreen {
     if (text === null) return;
     this.running = dryRun ? "checking" : "importing";
     await this.act(async () => {
-      const check = await this.api.importCatalogue(text, dryRun);
+      const toDraft = !dryRun && this.target === "draft";
+      const check: DraftCheck = toDraft
+        ? await this.api.importDraft(text)
+        : await this.api.importCatalogue(text, dryRun);
       this.report = { ...check, dryRun };
       const problems = check.errors.length;
       if (!check.valid || problems > 0) {
@@ -107,6 +119,10 @@ export class ImportScreen extends ConsoleScreen {
       }
       if (dryRun) return `No problems: ${plural(totalRecords(check), "record")} ready to import.`;
       this.text = null;
+      if (toDraft) {
+        this.draftEdition = check.edition ?? null;
+        return `Draft edition ${check.edition ?? ""} holds ${plural(totalRecords(check), "record")}; health workers see it once it is published.`;
+      }
       return `Imported ${plural(totalRecords(check), "record")}.`;
     });
     this.running = null;

@@ -62,6 +62,12 @@ export interface PendingRequest<T> {
 
 export type Fetch = typeof fetch;
 
+/** A reply and its `Last-Modified` header, when it has one. */
+export interface DatedReply {
+  body: Json;
+  lastModified: string | null;
+}
+
 /**
  * How a request ended, as far as the connection goes: the service answered (with whatever
  * status), could not be reached, or the request was cancelled first.
@@ -108,17 +114,20 @@ export class ServiceAccess {
   }
 
   get(path: string, query?: Query): PendingRequest<Json> {
-    return this.send({ method: "GET", path, query }, { method: "GET" }, readJson);
+    return this.send({ method: "GET", path, query }, { method: "GET" }, jsonReply);
+  }
+
+  /** A GET whose reply comes with its `Last-Modified` (the catalogue's content date). */
+  getDated(path: string, query?: Query): PendingRequest<DatedReply> {
+    return this.send({ method: "GET", path, query }, { method: "GET" }, datedReply);
   }
 
   post(path: string, body: object): PendingRequest<Json> {
-    return this.send({ method: "POST", path, body }, jsonPost(body), readJson);
+    return this.send({ method: "POST", path, body }, jsonPost(body), jsonReply);
   }
 
   postText(path: string, body: object): PendingRequest<string> {
-    return this.send({ method: "POST", path, body }, jsonPost(body), (response) =>
-      response.text(),
-    ) as PendingRequest<string>;
+    return this.send({ method: "POST", path, body }, jsonPost(body), textReply);
   }
 
   /**
@@ -135,11 +144,11 @@ export class ServiceAccess {
     return serviceUrl(this.apiUrl, path);
   }
 
-  private send<T extends Json | string>(
+  private send<T>(
     request: ServiceRequest,
     init: RequestInit,
-    read: (response: Response) => Promise<T>,
-  ): PendingRequest<T | Json> {
+    form: ReplyForm<T>,
+  ): PendingRequest<T> {
     const url = serviceUrl(this.apiUrl, request.path, request.query);
     const controller = new AbortController();
     const headers = withCredential(new Headers(init.headers), this.credential());
@@ -147,7 +156,7 @@ export class ServiceAccess {
     const settled = this.fetchImpl(url, { ...init, headers, signal: controller.signal }).then(
       async (response) => {
         if (!response.ok) throw await errorReplyFailure(response);
-        return read(response);
+        return form.read(response);
       },
     );
     let stopClock: () => void = () => undefined;
@@ -167,7 +176,7 @@ export class ServiceAccess {
         ),
     );
     const cancelled = () => controller.signal.aborted && !timedOut;
-    const result = new Promise<T | Json>((resolve, reject) => {
+    const result = new Promise<T>((resolve, reject) => {
       const failed = (failure: ServiceFailure) => {
         if (failure.status !== undefined) this.offline.replied(request, { status: failure.status });
         if (!(failure instanceof NoConnection)) return reject(failure);
@@ -176,7 +185,7 @@ export class ServiceAccess {
           (answer) => {
             if (cancelled()) return;
             if (answer === undefined) reject(failure);
-            else resolve(answer);
+            else resolve(form.fromCopy(answer));
           },
           (error: unknown) => {
             if (!cancelled()) reject(asFailure(error));
@@ -195,7 +204,7 @@ export class ServiceAccess {
           stopClock();
           if (controller.signal.aborted) return;
           resolve(value);
-          this.offline.replied(request, { status: 200, body: value });
+          this.offline.replied(request, { status: 200, body: form.body(value) });
         },
         (error: unknown) => {
           stopClock();
@@ -219,6 +228,34 @@ export function withCredential(headers: Headers, stored: string | null): Headers
   if (id) headers.set("Authorization", `Bearer ${id}`);
   return headers;
 }
+
+/** How a kind of reply is read, and made from what the offline copy answers. */
+interface ReplyForm<T> {
+  read(response: Response): Promise<T>;
+  fromCopy(answer: Json | string): T;
+  body(reply: T): Json | string;
+}
+
+const jsonReply: ReplyForm<Json> = {
+  read: readJson,
+  fromCopy: (answer) => answer,
+  body: (reply) => reply,
+};
+
+const textReply: ReplyForm<string> = {
+  read: (response) => response.text(),
+  fromCopy: (answer) => (typeof answer === "string" ? answer : JSON.stringify(answer)),
+  body: (reply) => reply,
+};
+
+const datedReply: ReplyForm<DatedReply> = {
+  read: async (response) => ({
+    body: await readJson(response),
+    lastModified: response.headers.get("Last-Modified"),
+  }),
+  fromCopy: (answer) => ({ body: answer, lastModified: null }),
+  body: (reply) => reply.body,
+};
 
 function jsonPost(body: object): RequestInit {
   return {

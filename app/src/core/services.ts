@@ -18,7 +18,7 @@ export interface EntryMemory {
 }
 
 /** Service access as screens see it (a fake in unit tests). */
-export type Api = Pick<ServiceAccess, "get" | "post" | "postText" | "fileUrl">;
+export type Api = Pick<ServiceAccess, "get" | "getDated" | "post" | "postText" | "fileUrl">;
 
 /** The shared single instances handed to every screen. */
 export interface Services {

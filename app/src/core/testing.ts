@@ -8,6 +8,7 @@ import type { Api, Services } from "./services";
 import {
   NoConnection,
   type ServiceFailure,
+  type DatedReply,
   type PendingRequest,
   type Query,
 } from "./service-access";
@@ -21,8 +22,11 @@ export interface FakeRequest {
   query: Query | undefined;
   body: object | undefined;
   cancelled: boolean;
-  /** Delivers a reply (ignored once cancelled, as the real service access does). */
-  reply(value: Json | string): Promise<void>;
+  /**
+   * Delivers a reply (ignored once cancelled, as the real service access does), with the
+   * `Last-Modified` header a dated request reads.
+   */
+  reply(value: Json | string, lastModified?: string): Promise<void>;
   /** Fails, by default as an unreachable service would. */
   fail(failure?: ServiceFailure): Promise<void>;
 }
@@ -38,6 +42,9 @@ class FakeApi implements Api {
 
   get(path: string, query?: Query): PendingRequest<Json> {
     return this.add("GET", path, query, undefined);
+  }
+  getDated(path: string, query?: Query): PendingRequest<DatedReply> {
+    return this.add("GET", path, query, undefined, true) as unknown as PendingRequest<DatedReply>;
   }
   post(path: string, body: object): PendingRequest<Json> {
     return this.add("POST", path, undefined, body);
@@ -67,6 +74,7 @@ class FakeApi implements Api {
     path: string,
     query: Query | undefined,
     body: object | undefined,
+    dated = false,
   ): PendingRequest<Json> {
     let resolve: (value: Json) => void = () => undefined;
     let reject: (error: unknown) => void = () => undefined;
@@ -80,9 +88,10 @@ class FakeApi implements Api {
       query,
       body,
       cancelled: false,
-      reply: async (value) => {
+      reply: async (value, lastModified) => {
         settled.add(request);
-        if (!request.cancelled) resolve(value);
+        const delivered = dated ? { body: value, lastModified: lastModified ?? null } : value;
+        if (!request.cancelled) resolve(delivered);
         await flush();
       },
       fail: async (failure: ServiceFailure = new NoConnection("fake failure")) => {

@@ -58,10 +58,11 @@ export const DashboardPageModule = pageModule(
         ${
           screen.dashboardItems
             ? html`<nav aria-label="Domains">
-                <ul class="tiles">
-                  ${TILES.map((t) => tile(services, t))}
-                </ul>
-              </nav>`
+                  <ul class="tiles">
+                    ${TILES.map((t) => tile(services, t))}
+                  </ul>
+                </nav>
+                ${screen.contentDate ? html`<p class="content-date">${screen.contentDate}</p>` : nothing}`
             : nothing
         }
         ${

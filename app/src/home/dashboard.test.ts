@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { envelope, fakeServices, type FakeRequest, type TestServices } from "../core/testing";
 import type { Json } from "../core/records";
-import { DashboardPage, SLIDER_PATH, TILES, tileLink } from "./dashboard";
+import { catalogueDateLine, DashboardPage, SLIDER_PATH, TILES, tileLink } from "./dashboard";
 import { APPROVE_PATH, PENDING_APPROVAL_ALERT } from "./approval";
 import { RegistrationPage } from "./registration";
 
@@ -138,6 +138,23 @@ describe("dashboard requests", () => {
     await request(services, APPROVE_PATH).reply(envelope({ approve: "1" }));
     expect(screen.dashboardItems).toBe(true);
     expect(screen.data).toHaveLength(2);
+  });
+
+  it("takes the catalogue's date from the slider reply's Last-Modified", async () => {
+    const { services, screen } = open("abc");
+    await request(services, SLIDER_PATH).reply(slides, "Fri, 25 Dec 2026 09:30:00 GMT");
+    expect(screen.contentDate).toBe(catalogueDateLine("Fri, 25 Dec 2026 09:30:00 GMT"));
+    expect(screen.contentDate).toMatch(/^Catalogue of .*2026/);
+  });
+
+  it.each([
+    ["en-GB", "Fri, 25 Dec 2026 09:30:00 GMT", "Catalogue of 25 Dec 2026"],
+    ["en-US", "Fri, 25 Dec 2026 09:30:00 GMT", "Catalogue of Dec 25, 2026"],
+    ["de-DE", "Fri, 25 Dec 2026 09:30:00 GMT", "Catalogue of 25. Dez. 2026"],
+    ["en-GB", null, null],
+    ["en-GB", "not a date", null],
+  ])("writes the content date in the %s format: %s", (locale, lastModified, line) => {
+    expect(catalogueDateLine(lastModified, locale)).toBe(line);
   });
 
   it.each<[string, (r: FakeRequest) => Promise<void>, unknown]>([

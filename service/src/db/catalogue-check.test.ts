@@ -56,16 +56,23 @@ describe("checkCatalogue", () => {
       ],
     ],
     [
-      "slides whose picture is not in the images folder",
+      "slides whose picture is neither in the images folder nor an https:// address",
       (c) => {
         c.slides![0]!.filepath = "missing.jpg";
         c.slides![1]!.filepath = "../../package.json";
         c.slides!.push({ id: "3", filepath: "." });
+        c.slides!.push({ id: "4", filepath: "http://pictures.example/a.jpg" });
+        c.slides!.push({ id: "5", filepath: "//pictures.example/a.jpg" });
+        c.slides!.push({ id: "6", filepath: "javascript:alert(1)" });
+        c.slides!.push({ id: "7", filepath: "https://pictures.example/a.jpg" });
       },
       [
         'slides[0] (id "1"): member "filepath" names "missing.jpg", which is not in the images folder',
         'slides[1] (id "2"): member "filepath" names "../../package.json", which is not in the images folder',
         'slides[2] (id "3"): member "filepath" names ".", which is not in the images folder',
+        'slides[3] (id "4"): member "filepath" must be a picture in the images folder or an https:// address, not "http://pictures.example/a.jpg"',
+        'slides[4] (id "5"): member "filepath" must be a picture in the images folder or an https:// address, not "//pictures.example/a.jpg"',
+        'slides[5] (id "6"): member "filepath" must be a picture in the images folder or an https:// address, not "javascript:alert(1)"',
       ],
     ],
     [

@@ -10,10 +10,13 @@ import {
   type Problem,
 } from "../schemas/catalogue-file.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
+import { unstorable } from "./storable-text.js";
 import { collections, vaccineCategory, type Collection } from "./collections.js";
 
 export type Catalogue = {
   sample: boolean;
+  /** Groups of other names the searches know, beside the shipped ones. */
+  searchSynonyms: string[][];
   records: Map<Collection, CatalogueRecord[]>;
   /** The `synonyms` of the records that list any. */
   synonyms: Map<CatalogueRecord, string[]>;
@@ -134,6 +137,7 @@ const metaMessages: Record<string, string> = {
   format: `"format" must be "${catalogueFormat}"`,
   version: `"version" must be ${catalogueVersion}`,
   sample: `"sample" must be true or false`,
+  searchSynonyms: `"searchSynonyms" must be a list of groups, each a list of two or more names`,
 };
 const listMessage = (key: string) => `"${key}" must be a list of records (use [] for none)`;
 
@@ -199,6 +203,17 @@ function shapeProblems(
   return problems;
 }
 
+/** The longest a record's member, and each of its other names, may be (in characters). */
+export const textLimits = { member: 100_000, synonym: 200 };
+
+const textFault =
+  (limit: number) =>
+  (text: unknown): string | undefined => {
+    if (typeof text !== "string") return undefined;
+    if (text.length > limit) return `is longer than ${limit.toLocaleString("en")} characters`;
+    return unstorable(text);
+  };
+
 /**
  * The rules beyond the shape, for one record of the right shape: links name a record, fixed
  * values, colour codes, names and pictures.
@@ -211,6 +226,12 @@ function recordRuleProblems(
   const problems: Omit<Problem, "collection" | "index" | "id">[] = [];
   const textOf = (member: string) =>
     typeof record[member] === "string" ? record[member] : undefined;
+  for (const [member, value] of Object.entries(record)) {
+    const texts = typeof value === "string" ? [value] : Array.isArray(value) ? value : [];
+    const limit = member === "synonyms" ? textLimits.synonym : textLimits.member;
+    const fault = texts.map(textFault(limit)).find((found) => found !== undefined);
+    if (fault) problems.push({ member, message: `member "${member}" ${fault}` });
+  }
   for (const [member, target] of Object.entries(collection.references ?? {})) {
     const value = textOf(member);
     if (value !== undefined && value !== "" && !rules.hasRecord(target, value)) {
@@ -246,13 +267,24 @@ function recordRuleProblems(
     });
   }
   const picture = collection.key === "slides" ? textOf("filepath") : undefined;
-  if (picture !== undefined && !/^https?:\/\//i.test(picture) && !rules.pictureExists(picture)) {
-    problems.push({
-      member: "filepath",
-      message: `member "filepath" names "${picture}", which is not in the images folder`,
-    });
+  if (picture !== undefined) {
+    const message = slidePictureFault(picture, rules);
+    if (message) problems.push({ member: "filepath", message });
   }
   return problems;
+}
+
+/**
+ * A slide's picture is a file of the images folder or an https:// address: a page served over
+ * HTTPS would not show a plain http:// one, and the app is served over HTTPS.
+ */
+function slidePictureFault(picture: string, rules: RecordRules): string | undefined {
+  if (/^https:\/\//i.test(picture)) return undefined;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(picture) || picture.startsWith("//")) {
+    return `member "filepath" must be a picture in the images folder or an https:// address, not "${picture}"`;
+  }
+  if (rules.pictureExists(picture)) return undefined;
+  return `member "filepath" names "${picture}", which is not in the images folder`;
 }
 
 /** Shape and rules of one record on its own (an edit), against links that `rules` looks up. */
@@ -346,7 +378,11 @@ export function checkCatalogue(
         return record;
       }),
     );
-  return { problems: [], catalogue: { sample: data.sample === true, records, synonyms } };
+  const searchSynonyms = (data.searchSynonyms ?? []) as string[][];
+  return {
+    problems: [],
+    catalogue: { sample: data.sample === true, searchSynonyms, records, synonyms },
+  };
 }
 
 /** A checked record as it is stored: null members left out, other names only where they are kept. */

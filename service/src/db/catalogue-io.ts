@@ -47,6 +47,8 @@ interface ImportOptions {
   imagesDir?: string;
   /** Who imports: a staff e-mail or "command line"; shown on the console's overview. */
   by?: string;
+  /** False: no smaller copies of the pictures are made (a copy of the catalogue that serves no picture). */
+  pictureSizes?: false;
   /** Runs in the import's transaction once the records are stored (the audit entry). */
   afterImport?: (trx: Db, counts: Map<string, number>) => Promise<void>;
 }
@@ -192,9 +194,11 @@ async function replaceCatalogue(
     counts.set(collection.key, records.length);
   }
   const slidePictures = (catalogue.records.get(slides) ?? []).map((slide) => slide.filepath ?? "");
-  await storeSizes(trx, options.imagesDir ?? defaultImagesDir, neededSizes(slidePictures), {
-    replace: true,
-  });
+  if (options.pictureSizes !== false) {
+    await storeSizes(trx, options.imagesDir ?? defaultImagesDir, neededSizes(slidePictures), {
+      replace: true,
+    });
+  }
   const previous = await readMeta(trx);
   const now = new Date().toISOString();
   const contentDate = edition?.contentDate ?? now;
@@ -213,6 +217,7 @@ async function replaceCatalogue(
     .insertInto("catalogue_meta")
     .values([
       { key: "sample", value: catalogue.sample ? "1" : "0" },
+      ...searchSynonymsMeta(catalogue, edition ? previous : undefined),
       { key: "revision", value: nextRevision(previous.get("revision")) },
       { key: "imported_at", value: now },
       { key: "updated_at", value: contentDate },
@@ -328,11 +333,49 @@ export async function insertRecords(
   }
 }
 
+/** Where an import keeps the catalogue's `searchSynonyms`. */
+const searchSynonymsKey = "search_synonyms";
+
+/**
+ * The catalogue meta of an import's `searchSynonyms`. Editions keep only the lists, so a
+ * published edition keeps the other names the live catalogue had (`live`).
+ */
+function searchSynonymsMeta(catalogue: Catalogue, live?: Map<string, string>) {
+  const value = live
+    ? live.get(searchSynonymsKey)
+    : catalogue.searchSynonyms.length > 0
+      ? JSON.stringify(catalogue.searchSynonyms)
+      : undefined;
+  return value === undefined ? [] : [{ key: searchSynonymsKey, value }];
+}
+
+/** The groups of other names the catalogue adds to the shipped ones; none when unreadable. */
+export async function catalogueSynonyms(db: Db): Promise<string[][]> {
+  const row = await db
+    .selectFrom("catalogue_meta")
+    .select("value")
+    .where("key", "=", searchSynonymsKey)
+    .executeTakeFirst();
+  if (!row) return [];
+  try {
+    const groups: unknown = JSON.parse(row.value);
+    if (!Array.isArray(groups)) return [];
+    return groups.filter(
+      (group): group is string[] =>
+        Array.isArray(group) && group.every((name) => typeof name === "string"),
+    );
+  } catch {
+    return [];
+  }
+}
+
 export async function exportCatalogue(db: Db): Promise<CatalogueFile> {
+  const searchSynonyms = await catalogueSynonyms(db);
   const file: CatalogueFile = {
     format: catalogueFormat,
     version: catalogueVersion,
     sample: (await catalogueState(db)).sample,
+    ...(searchSynonyms.length > 0 && { searchSynonyms }),
   };
   for (const collection of collections) file[collection.key] = await exportList(db, collection);
   return file;

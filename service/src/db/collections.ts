@@ -33,7 +33,7 @@ interface CollectionOf<Table extends CatalogueTableName, Member extends string =
   searchMembers?: readonly Member[];
   /** The members that name a record in its list; at least one must be given, checked on import. */
   nameMembers?: readonly Member[];
-  /** Members searched after every name match (a medicine's indication). */
+  /** The other members the text searches match (a medicine's indication, a condition's signs). */
   indicationMembers?: readonly Member[];
 }
 
@@ -257,6 +257,7 @@ export const animalDrugs = collection({
   references: { categoryid: "animalDrugCategories" },
   searchMembers: ["DrugName"],
   nameMembers: ["DrugName"],
+  indicationMembers: ["Indication"],
 });
 
 export const animalAntibioticConditions = collection({
@@ -277,6 +278,7 @@ export const animalAntibioticConditions = collection({
   references: { systemid: "animalBodySystems" },
   searchMembers: ["ConditioDisease", "ConditionDisease"],
   nameMembers: ["ConditioDisease", "ConditionDisease"],
+  indicationMembers: ["CommonAgents", "Remarks"],
 });
 
 export const animalTreatmentConditions = collection({
@@ -297,6 +299,7 @@ export const animalTreatmentConditions = collection({
   references: { subsectionid: "animalSubsections" },
   searchMembers: ["Conditions"],
   nameMembers: ["Conditions"],
+  indicationMembers: ["Defination", "Cause", "SignSymptom"],
 });
 
 export const therapeutics = collection({

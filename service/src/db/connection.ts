@@ -30,6 +30,12 @@ interface PoolOptions {
   size?: number;
   /** A statement running longer is cancelled by PostgreSQL. */
   statementTimeoutMs?: number;
+  /**
+   * A statement unanswered for this long fails here, whatever the server does (a server that
+   * is frozen cancels nothing); its connection is dropped. Default: the statement timeout and
+   * `queryTimeoutMargin` beyond it.
+   */
+  queryTimeoutMs?: number;
   /** A pooled connection failed (the server restarted, the connection was ended). */
   onError?: (error: Error) => void;
 }
@@ -42,6 +48,35 @@ interface PoolUse {
 
 const pools = new WeakMap<Db, pg.Pool>();
 
+/** How long a connection may take to open, or to come free in a full pool. */
+export const connectTimeoutMs = 5000;
+/** Past the statement timeout, the time a cancelled statement's answer may take to arrive. */
+export const queryTimeoutMargin = 1000;
+
+/** pg's own words when a statement has waited `query_timeout` for its answer. */
+const readTimeoutMessage = "Query read timeout";
+
+/**
+ * The connection of a statement that timed out is still busy with it (or dead): it is closed
+ * rather than handed to the next request, which would queue behind the statement.
+ */
+function dropOnReadTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if (!(error instanceof Error) || error.message !== readTimeoutMessage) return;
+        void client.end().catch(() => undefined);
+        (
+          client as unknown as { connection?: { stream?: { destroy(): void } } }
+        ).connection?.stream?.destroy();
+      });
+    }
+    return result;
+  }) as typeof client.query;
+}
+
 /**
  * Opens the database. On PostgreSQL a connection that the server ends is reported to `onError`
  * and dropped: the next query opens a new one, so the pool recovers by itself once the server
@@ -50,19 +85,27 @@ const pools = new WeakMap<Db, pg.Pool>();
 export function openDatabase(config: DatabaseConfig, options: PoolOptions = {}): Db {
   if (config.kind === "postgres") {
     const { Pool } = postgresClient();
+    const statementTimeoutMs = options.statementTimeoutMs;
+    const queryTimeoutMs =
+      options.queryTimeoutMs ??
+      (statementTimeoutMs ? statementTimeoutMs + queryTimeoutMargin : undefined);
     const pool = new Pool({
       connectionString: config.url,
       max: options.size ?? 10,
       // A database that does not answer fails the request rather than holding it.
-      connectionTimeoutMillis: 5000,
+      connectionTimeoutMillis: connectTimeoutMs,
       keepAlive: true,
-      ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+      ...(statementTimeoutMs ? { statement_timeout: statementTimeoutMs } : {}),
+      ...(queryTimeoutMs ? { query_timeout: queryTimeoutMs } : {}),
     });
     const onError = options.onError ?? (() => {});
     // An idle connection's failure reaches the pool; one in use reaches only its client, and
     // an 'error' event without a listener would end the process.
     pool.on("error", onError);
-    pool.on("connect", (client) => client.on("error", onError));
+    pool.on("connect", (client) => {
+      client.on("error", onError);
+      if (queryTimeoutMs) dropOnReadTimeout(client);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;

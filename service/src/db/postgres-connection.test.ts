@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../../../e2e/support/service.js";
-import { openDatabase } from "./connection.js";
+import { connectTimeoutMs, openDatabase, queryTimeoutMargin } from "./connection.js";
 import { isDatabaseUnavailable } from "./unavailable.js";
 import { testDatabases, type OpenedDatabase } from "../test-support/databases.js";
 import {
@@ -35,6 +35,15 @@ async function expectServedOrUnavailable(response: Response) {
   expect(response.headers.get("retry-after")).toBe("5");
   expect(await response.json()).toEqual({ error: expect.any(String) as unknown });
 }
+
+const frozenRegistration = {
+  name: "Frozen Test",
+  designation: "Nurse",
+  institution: "District Hospital",
+  cidno: "",
+  phone: "17000000",
+  category: "human",
+};
 
 const postgres = testDatabases.find((database) => database.name === "postgres");
 
@@ -158,6 +167,71 @@ describe.skipIf(!binaries && !process.env.CI)(
         await db.destroy();
       }
     });
+
+    it(
+      "frozen under load: each request answered within its bound, 200 or 503; thawed: serving again",
+      {
+        timeout: 60_000,
+      },
+      async () => {
+        // A service of its own with a short statement timeout, so the bound is short too.
+        const statementTimeoutMs = 1000;
+        const bounded = await startService({
+          DATABASE_URL: server.url,
+          MEDVARA_OPEN_CATALOGUE: "1",
+          MEDVARA_DB_STATEMENT_TIMEOUT_MS: String(statementTimeoutMs),
+        });
+        // The statement and its answer, after the wait for a connection; and a busy machine's slack.
+        const boundMs = statementTimeoutMs + queryTimeoutMargin + connectTimeoutMs + 1500;
+        try {
+          const timed = async (path: string, init?: RequestInit) => {
+            const started = performance.now();
+            const response = await fetch(`${bounded.apiUrl}/${path}`, {
+              ...init,
+              signal: AbortSignal.timeout(30_000),
+            });
+            const took = performance.now() - started;
+            await expectServedOrUnavailable(response);
+            return { status: response.status, took };
+          };
+          let loading = true;
+          const loops = Array.from({ length: 8 }, async (_, loop) => {
+            const seen: { status: number; took: number }[] = [];
+            for (let request = 0; loading && request < 1000; request++) {
+              seen.push(
+                loop % 2 === 0
+                  ? await timed("ready").then((answer) => ({
+                      ...answer,
+                      status: answer.status === 503 ? 503 : 200,
+                    }))
+                  : await timed("register/register.php", {
+                      method: "POST",
+                      headers: { "content-type": "application/json" },
+                      body: JSON.stringify({
+                        ...frozenRegistration,
+                        email: `f${loop}-${request}@x.org`,
+                      }),
+                    }),
+              );
+            }
+            return seen;
+          });
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          await server.freeze();
+          await new Promise((resolve) => setTimeout(resolve, 10_000));
+          await server.thaw();
+          loading = false;
+          const answers = (await Promise.all(loops)).flat();
+          expect(answers.filter((answer) => answer.status === 503).length).toBeGreaterThan(0);
+          expect(Math.max(...answers.map((answer) => answer.took))).toBeLessThan(boundMs);
+          expect(bounded.process.exitCode).toBeNull();
+          await eventually(async () => (await statusOf(`${bounded.apiUrl}/ready`)) === 200, 10_000);
+        } finally {
+          await server.thaw();
+          await bounded.stop();
+        }
+      },
+    );
 
     it("stopped: not ready but alive; started: ready within 10 s", async () => {
       expect(await statusOf(`${service.apiUrl}/ready`)).toBe(200);

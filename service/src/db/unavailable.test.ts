@@ -20,6 +20,7 @@ describe("isDatabaseUnavailable", () => {
     ["a statement timeout (57014)", coded("57014", "canceling statement due to statement timeout")],
     ["a connection ended mid-query", new Error("Connection terminated unexpectedly")],
     ["a pool that cannot connect in time", new Error("timeout exceeded when trying to connect")],
+    ["a statement the server never answered", new Error("Query read timeout")],
     ["a full SQLite disk", coded("SQLITE_FULL", "database or disk is full")],
     ["a busy SQLite file", coded("SQLITE_BUSY")],
     ["an SQLite read error", coded("SQLITE_IOERR_READ")],

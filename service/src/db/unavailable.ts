@@ -30,9 +30,9 @@ const networkCodes = new Set([
  */
 const postgresStates = /^(08...|53...|57P0[123]|57014)$/;
 
-/** pg reports a lost or unobtainable connection with these messages and no code. */
+/** pg reports a lost, unobtainable or unanswering connection with these messages and no code. */
 const postgresMessages =
-  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection terminated due to connection timeout)/;
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection terminated due to connection timeout|Query read timeout)/;
 
 /** SQLite: the disk or database is full, the file is locked or cannot be read or written. */
 const sqliteCodes = /^SQLITE_(FULL|BUSY|LOCKED|IOERR|CANTOPEN)/;

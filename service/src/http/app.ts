@@ -20,10 +20,11 @@ import {
   returnRequestId,
 } from "../process/logging.js";
 import type { ServiceMetrics } from "../process/metrics.js";
-import { refuseNul } from "./plain-text.js";
+import { refuseUnstorable } from "./plain-text.js";
 import { ReplyCache } from "./reply-cache.js";
 import { adminApi } from "../routes/admin/index.js";
 import { CatalogueSearch } from "../search/catalogue-search.js";
+import { CatalogueFiles } from "../staff/catalogue-files.js";
 import { animalHealthGet } from "../routes/animal_health_get.js";
 import { animalHealthPost } from "../routes/animal_health_post.js";
 import { feedback } from "../routes/feedback.js";
@@ -37,6 +38,8 @@ import { offlineAnswers } from "../offline/pack.js";
 import { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
 import { searchAll } from "../routes/search-all.js";
 import { security, securityHeaderLines, securityHeaders } from "./security.js";
+import { DraftWorkspace } from "../preview/draft-workspace.js";
+import { previewRewrite, previewRoutes } from "../preview/preview-routes.js";
 import { appIsBuilt, deepLinkPages, webApp } from "./web-app.js";
 
 export const bodyLimit = 64 * 1024;
@@ -44,11 +47,16 @@ const searchReplyCache = { maxBytes: 4 * 1024 * 1024, recheckMs: 1000, keepOnSec
 
 type RouteModule = (app: ServiceApp, context: ServiceContext) => void;
 
-/** One module per service folder, each under /api/<folder>/. */
-const routeModules: [string, RouteModule][] = [
+/** The folders of the catalogue's paths, which a preview answers from the draft. */
+const catalogueModules: [string, RouteModule][] = [
   ["animal_health_get", animalHealthGet],
   ["human_health_get", humanHealthGet],
   ["sowarigpa_get", sowarigpaGet],
+];
+
+/** One module per service folder, each under /api/<folder>/. */
+const routeModules: [string, RouteModule][] = [
+  ...catalogueModules,
   ["register", register],
   ["feedback", feedback],
   ["animal_health_post", animalHealthPost],
@@ -69,6 +77,8 @@ interface BuildOptions {
   /** Counts and times the requests. */
   metrics?: ServiceMetrics | undefined;
   timeouts?: typeof serverTimeouts;
+  /** Catalogue files worked on in this thread, on `db`, not on a thread of their own. */
+  filesInline?: boolean;
 }
 
 export async function buildApp(
@@ -105,6 +115,10 @@ export async function buildApp(
       void sendError(reply, error.statusCode ?? 400, error.message);
     },
     schemaErrorFormatter: validationError,
+    rewriteUrl: previewRewrite(
+      config.previewKey,
+      catalogueModules.map(([folder]) => folder),
+    ),
   });
   const clientErrors = clientErrorHandler(app.log, secured);
   const readRevision = () => catalogueRevision(db);
@@ -116,6 +130,11 @@ export async function buildApp(
     search: new CatalogueSearch(db, config.search, app.log),
     wholeSearch: new WholeCatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
+    catalogueFiles: new CatalogueFiles(db, {
+      database: config.database,
+      pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
+      inline: options.filesInline ?? false,
+    }),
     offline: offlineAnswers(),
   };
   const built = appIsBuilt(config.appDir);
@@ -127,7 +146,7 @@ export async function buildApp(
   options.metrics?.instrument(app, context);
   await security(app, config, secured);
   drainOnClose(app);
-  app.addHook("preValidation", refuseNul);
+  app.addHook("preValidation", refuseUnstorable);
   jsonCompression(app);
   await app.register(rateLimit, {
     global: false,
@@ -156,6 +175,11 @@ export async function buildApp(
       { prefix: `/api/${folder}` },
     );
   }
+  if (config.previewKey !== undefined) {
+    const workspace = new DraftWorkspace(db, config.imagesDir);
+    await previewRoutes(app, context, workspace, catalogueModules, searchAll);
+    app.addHook("onClose", () => workspace.close());
+  }
   await images(app, context);
   if (built) await webApp(app, config.appDir);
   // Every search path is declared by now; the indexes are built while the service starts up.
@@ -164,7 +188,13 @@ export async function buildApp(
     context.wholeSearch.start();
     done();
   });
-  app.addHook("onClose", () => Promise.all([context.search.close(), context.wholeSearch.close()]));
+  app.addHook("onClose", () =>
+    Promise.all([
+      context.search.close(),
+      context.wholeSearch.close(),
+      context.catalogueFiles.close(),
+    ]),
+  );
   return app;
 }
 

@@ -12,6 +12,7 @@ import type { Db } from "../db/connection.js";
 import type { ReplyCache } from "./reply-cache.js";
 import type { CatalogueSearch } from "../search/catalogue-search.js";
 import type { OfflineAnswers } from "../offline/pack.js";
+import type { CatalogueFiles } from "../staff/catalogue-files.js";
 import type { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
 
 /** What every route module is handed when it is registered. */
@@ -26,6 +27,8 @@ export interface ServiceContext {
   /** The one search across the whole catalogue. */
   wholeSearch: WholeCatalogueSearch;
   approvals: ApprovalCache;
+  /** Catalogue files sent from the console, checked and imported off the event loop. */
+  catalogueFiles: CatalogueFiles;
   /** How each catalogue path is answered from the offline pack, gathered as the paths are added. */
   offline: OfflineAnswers;
 }

@@ -1,24 +1,39 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { unstorable } from "../db/storable-text.js";
 import { sendError } from "./errors.js";
 
-/** Whether any text in a parsed query or body holds the NUL character. */
-export function holdsNul(value: unknown): boolean {
-  if (typeof value === "string") return value.includes("\u0000");
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (value !== null && typeof value === "object")
-    return Object.entries(value).some(([key, item]) => key.includes("\u0000") || holdsNul(item));
-  return false;
+/** The first reason any text (a member name too) in a parsed value cannot be stored. */
+export function unstorableIn(value: unknown): string | undefined {
+  if (typeof value === "string") return unstorable(value);
+  // A file's bytes (a catalogue file): its texts are checked once it has been read.
+  if (ArrayBuffer.isView(value)) return undefined;
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const found = unstorableIn(item);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  if (value !== null && typeof value === "object") {
+    for (const [key, item] of Object.entries(value)) {
+      const found = unstorable(key) ?? unstorableIn(item);
+      if (found) return found;
+    }
+  }
+  return undefined;
 }
 
 /**
- * No text of ours holds a NUL, and PostgreSQL cannot store or even compare one: such input is
- * refused before any route sees it, alike on both databases.
+ * No text of ours holds what cannot be stored: such input is refused before any route sees it,
+ * in the path, the query or the body, alike on both databases. (A catalogue file arrives as its
+ * bytes; the members it holds are checked with the file, record by record.)
  */
-export async function refuseNul(
+export async function refuseUnstorable(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply | undefined> {
-  if (holdsNul(request.query) || holdsNul(request.body))
-    return sendError(reply, 400, "Invalid request: text must not contain the NUL character");
+  const found =
+    unstorableIn(request.params) ?? unstorableIn(request.query) ?? unstorableIn(request.body);
+  if (found) return sendError(reply, 400, `Invalid request: text ${found}`);
   return undefined;
 }

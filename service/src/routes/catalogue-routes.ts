@@ -4,7 +4,7 @@ import type { ServiceApp, ServiceContext } from "../http/context.js";
 import type { Collection, MemberOf } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
 import type { Body, ReplyCache } from "../http/reply-cache.js";
-import { normalize } from "../search/text.js";
+import { searchKey } from "../search/search-index.js";
 import { idQuery, noQuery, searchQuery, type IdQuery } from "../schemas/catalogue.js";
 
 export interface ListPath<Of extends Collection> {
@@ -55,7 +55,7 @@ export function addListPath<Of extends Collection>(
 
 /**
  * A catalogue search path: `?searchterm=` ranked against the collection's names (see
- * search/search-index.ts). Terms that read the same once normalized share one cached reply.
+ * search/search-index.ts). Terms of the same words (searchKey) share one cached reply.
  */
 export function addSearchPath<Of extends Collection>(
   app: ServiceApp,
@@ -74,7 +74,7 @@ export function addSearchPath<Of extends Collection>(
     { onRequest: approvedOnly(context), schema: { querystring: searchQuery } },
     (request, reply) => {
       const cache = context.searchReplies;
-      const key = replyKey(request, { searchterm: normalize(request.query.searchterm) });
+      const key = replyKey(request, { searchterm: searchKey(request.query.searchterm) });
       const fresh = cache.fresh(key);
       if (fresh) return sendJson(contentDate(reply, cache.updatedAt), fresh);
       return cache

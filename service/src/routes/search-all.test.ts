@@ -42,7 +42,11 @@ describe.each(testDatabases)("the whole-catalogue search on $name", (database) =
     ],
     ["treatment guideline conditions", "toxaemia", ["treatmentCondition 8001"]],
     ["vaccines apart from the other drugs", "vaccine", ["vaccine 6501"]],
-    ["drugs, in catalogue order when they rank alike", "penicillin", ["drug 6001", "drug 6002"]],
+    [
+      "drugs, the shorter name first, then an illness treated with penicillin V",
+      "penicillin",
+      ["drug 6001", "drug 6002", "illness 401"],
+    ],
     ["therapeutics", "agar", ["therapeutic 1001"]],
     ["traditional medicines", "tsenden", ["traditionalMedicine 1101"]],
     ["illnesses by name", "otitis", ["illness 402"]],

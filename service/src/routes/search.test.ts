@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { importCatalogue } from "../db/catalogue-io.js";
+import { Writable } from "node:stream";
+import { catalogueRevision, importCatalogue } from "../db/catalogue-io.js";
 import { testDatabases } from "../test-support/databases.js";
 import { bearer, startHarness, type Harness } from "../test-support/harness.js";
+import {
+  realSearchCases,
+  realSearchCatalogue,
+  searchPaths,
+} from "../test-support/real-search-catalogue.js";
 import { searchCatalogue } from "../test-support/search-catalogue.js";
 
 const formulary = "human_health_get/hamfsearch.php";
@@ -33,14 +39,14 @@ describe.each(testDatabases)("search rules on $name", (database) => {
   // (indication "Ear infection, ..."), 13 "Co-amoxiclav", 14 a Tibetan name, 15 "50%_Dextrose".
   it.each([
     [
-      "whole name, start of a name, start of a word, inside a word, one typo, two, indication",
+      "whole name, starts of names (the shorter first, and other names), start of a word, inside a word, indication, typos",
       "amoxicillin",
-      ["6", "3", "8", "1", "4", "5", "2", "7"],
+      ["6", "13", "5", "8", "3", "1", "4", "7", "2"],
     ],
     [
-      "a two-letter term: starts of names, then of words, then insides, then indications",
+      "a two-letter term: starts of names, the shorter first word first, then indications",
       "am",
-      ["1", "2", "3", "5", "6", "8", "13", "4", "9", "10", "7"],
+      ["2", "1", "6", "13", "5", "8", "3", "7"],
     ],
     ["blanks around and inside the term do not count", "  Amoxicillin   500  mg ", ["3"]],
     ["nor does letter case", "AMOXICILLIN 250", ["8"]],
@@ -57,19 +63,19 @@ describe.each(testDatabases)("search rules on $name", (database) => {
     ["not a typo in four letters", "zink", []],
     ["four letters exactly", "zinc", ["11"]],
     [
-      "typos forgiven: fewest first, then at the start of a name, then catalogue order",
+      "typos forgiven: fewest first, then the closer word, earlier place, shorter name; then indications with typos",
       "amoxicilin",
-      ["2", "3", "6", "8", "1", "5"],
+      ["6", "13", "2", "5", "8", "3", "1", "7"],
     ],
     ["a typo with a further word", "amoxicilin 500", ["3"]],
     ["words matched whatever the sign between them", "co amoxiclav", ["13"]],
     ["a synonym", "acetaminophen", ["9"]],
     ["a synonym with a typo", "acetaminofen", ["9"]],
-    ["indications after every name, at the start of their words", "ear infection", ["7", "12"]],
+    ["indications after every name, at the start of their words", "ear infection", ["12", "7"]],
     ["Tibetan as written", "ཨ་རུ་ར", ["14"]],
     ["Tibetan with a changed letter finds nothing", "ཨ་རུ་ལ", []],
-    ["signs are plain text", "50%_", ["15"]],
-    ["SQL is plain text", "'); DROP", ["15"]],
+    ["signs part words like blanks", "50%_", ["15", "9", "3"]],
+    ["SQL is plain text", "'); DROP", ["15", "2"]],
     ["only blanks find nothing", "   ", []],
   ])("formulary: %s (%j)", async (_rule, term, ids) => {
     expect(await search(formulary, term)).toEqual(ids);
@@ -104,9 +110,41 @@ describe.each(testDatabases)("search rules on $name", (database) => {
       searchCatalogue(),
     );
     try {
-      expect(await search(formulary, "amoxicillin", limited)).toEqual(["6", "3", "8"]);
+      expect(await search(formulary, "amoxicillin", limited)).toEqual(["6", "13", "5"]);
     } finally {
       await limited.close();
+    }
+  });
+
+  it("builds the index of an import at once, with no search asked, and the import adds other names", async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split("\n"));
+        done();
+      },
+    });
+    const own = await startHarness(database, { logLevel: "info" }, logStream, searchCatalogue());
+    try {
+      expect(await search(formulary, "cefixime", own)).toEqual(["12"]);
+      const next = searchCatalogue();
+      next.searchSynonyms = [["Cefixime", "Suprax"]];
+      next.formularyMedicines = [{ id: "99", categoryid: "21", Medicine: "Cefixime Syrup" }];
+      await importCatalogue(own.db, next);
+      const { revision } = await catalogueRevision(own.db);
+      const built = () =>
+        lines.some(
+          (line) =>
+            line.includes('"msg":"search: built"') && line.includes(`"revision":"${revision}"`),
+        );
+      // Bounded: the service looks at the revision every second and builds at once.
+      for (let tries = 0; tries < 100 && !built(); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(built()).toBe(true);
+      expect(await search(formulary, "suprax", own)).toEqual(["99"]);
+    } finally {
+      await own.close();
     }
   });
 
@@ -128,3 +166,22 @@ describe.each(testDatabases)("search rules on $name", (database) => {
     }
   });
 });
+
+describe.each(testDatabases)(
+  "searches health workers type, on real names, on $name",
+  (database) => {
+    let harness: Harness;
+    beforeAll(async () => {
+      harness = await startHarness(database, {}, undefined, realSearchCatalogue());
+    });
+    afterAll(() => harness.close());
+
+    it.each(realSearchCases)("%s: %s %j", async (_case, path, term, ids) => {
+      const response = await harness.app.inject({
+        url: `/api/${searchPaths[path]}?searchterm=${encodeURIComponent(term)}`,
+        headers: bearer(harness.approvedToken),
+      });
+      expect(response.json<{ records: { id: string }[] }>().records.map((r) => r.id)).toEqual(ids);
+    });
+  },
+);

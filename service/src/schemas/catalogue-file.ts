@@ -22,11 +22,20 @@ export function recordSchema(collection: Collection) {
   return Type.Object(properties, { additionalProperties: false });
 }
 
+/**
+ * Other names and abbreviations the searches know, added to the ones the service ships: groups
+ * of names that stand for one another ("paracetamol", "acetaminophen").
+ */
+export const searchSynonyms = Type.Array(
+  Type.Array(Type.String({ minLength: 1 }), { minItems: 2 }),
+);
+
 const catalogueMeta = {
   format: Type.Literal(catalogueFormat),
   version: Type.Literal(catalogueVersion),
   /** True for demonstration content; the service says so when it starts. */
   sample: Type.Boolean(),
+  searchSynonyms: Type.Optional(searchSynonyms),
 };
 
 /** The catalogue file: every collection's records, as the service replies with them. */

@@ -1,11 +1,13 @@
-import { catalogueRevision } from "../db/catalogue-io.js";
+import { catalogueSynonyms } from "../db/catalogue-io.js";
 import { searchablePage } from "../db/catalogue-repository.js";
 import type { Collection } from "../db/collections.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "../db/connection.js";
-import { logFailure } from "../process/logging.js";
 import type { SearchSettings } from "../config.js";
-import { SearchIndexBuilder, type SearchIndex } from "./search-index.js";
+import type { Pause } from "./pause.js";
+import { RepliesBuilder, type Replies } from "./replies.js";
+import { RevisionFollower } from "./revision-follower.js";
+import { SearchIndexBuilder, Synonyms, shippedSynonyms, type SearchIndex } from "./search-index.js";
 import { Turns } from "./turns.js";
 
 /** One search path: the collection it searches and the members of each record it answers. */
@@ -23,41 +25,57 @@ export interface SearchReply {
   revision: string;
 }
 
-interface Indexes {
-  revision: string;
-  byDefinition: Map<SearchDefinition, SearchIndex>;
+/** An index and the replies of its records, by record number. */
+export interface Searchable {
+  index: SearchIndex;
+  replies: Replies;
 }
 
 interface Log {
+  info(details: object, message: string): void;
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }
 
 const recordsPerPage = 500;
-const recheckMs = 1000;
-/** An import during a build mixes two revisions: the build starts over, this many times at most. */
-const buildAttempts = 3;
+
+/** The other names searched: the shipped ones and those the catalogue adds. */
+export async function otherNames(db: Db): Promise<Synonyms> {
+  return new Synonyms(shippedSynonyms, await catalogueSynonyms(db));
+}
 
 /**
- * The search indexes of the catalogue, one per search path, built off the request path for the
- * current catalogue revision: at start, and again in the background after an import changes
- * the revision, while the previous indexes keep answering. Searches run one per turn of the
- * event loop (see Turns), each within its time budget.
+ * Searches one index, in turns of the event loop (see Turns), within the time budget, and
+ * answers the replies of the records found.
+ */
+export class IndexSearches {
+  private readonly turns = new Turns();
+
+  constructor(private readonly settings: SearchSettings) {}
+
+  run(searchable: Searchable, revision: string, term: string, limit = this.settings.limit) {
+    return this.turns.run((): SearchReply => {
+      const deadline = performance.now() + this.settings.budgetMs;
+      const found = searchable.index.search(term, { limit, deadline });
+      const body = searchable.replies.envelope(found.matches.map((match) => match.record));
+      return { body, complete: found.complete, revision };
+    });
+  }
+}
+
+/**
+ * The search indexes of the catalogue, one per search path, following the live catalogue
+ * revision (see RevisionFollower): a search never waits for a rebuild, nor reads the database.
  */
 export class CatalogueSearch {
   private readonly definitions: SearchDefinition[] = [];
-  private indexes: Indexes | undefined;
-  private building: Promise<Indexes> | undefined;
-  private checkedAt = -Infinity;
-  private checking = false;
-  private closed = false;
-  private readonly turns = new Turns();
+  private readonly indexes: RevisionFollower<Map<SearchDefinition, Searchable>>;
+  private readonly searches: IndexSearches;
 
-  constructor(
-    private readonly db: Db,
-    private readonly settings: SearchSettings,
-    private readonly log: Log,
-  ) {}
+  constructor(db: Db, settings: SearchSettings, log: Log) {
+    this.searches = new IndexSearches(settings);
+    this.indexes = new RevisionFollower(db, "search", (pause) => this.build(db, pause), log);
+  }
 
   /** Declares a search path; all of them are declared before the first search. */
   define(collection: Collection, members: readonly string[]): SearchDefinition {
@@ -68,111 +86,64 @@ export class CatalogueSearch {
 
   /** Builds the first indexes in the background; searches arriving meanwhile wait for them. */
   start(): void {
-    this.rebuild().catch(() => undefined);
+    this.indexes.start();
+  }
+
+  /** The catalogue revision the answering indexes were built from, once there are some. */
+  get revision(): string | undefined {
+    return this.indexes.revision;
   }
 
   async search(definition: SearchDefinition, term: string): Promise<SearchReply> {
-    const indexes = await this.current();
-    const index = indexes.byDefinition.get(definition);
-    if (!index) throw new Error("A search path was declared after the indexes were built");
-    return this.turns.run(() => {
-      const deadline = performance.now() + this.settings.budgetMs;
-      const found = index.search(term, { limit: this.settings.limit, deadline });
-      const body = index.reply(found.documents);
-      return { body, complete: found.complete, revision: indexes.revision };
+    const { revision, value } = await this.indexes.current();
+    const searchable = value.get(definition);
+    if (!searchable) throw new Error("A search path was declared after the indexes were built");
+    return this.searches.run(searchable, revision, term);
+  }
+
+  close(): Promise<void> {
+    return this.indexes.close();
+  }
+
+  private async build(db: Db, pause: Pause): Promise<Map<SearchDefinition, Searchable>> {
+    const synonyms = await otherNames(db);
+    const built = new Map<SearchDefinition, Searchable>();
+    for (const definition of this.definitions) {
+      built.set(definition, await buildSearchable(db, definition, synonyms, pause));
+    }
+    return built;
+  }
+}
+
+async function buildSearchable(
+  db: Db,
+  { collection, members }: SearchDefinition,
+  synonyms: Synonyms,
+  pause: Pause,
+): Promise<Searchable> {
+  const builder = new SearchIndexBuilder({ synonyms });
+  const replies = new RepliesBuilder();
+  const names = collection.searchMembers ?? [];
+  const other = collection.indicationMembers ?? [];
+  let afterPosition = -1;
+  for (;;) {
+    const page = await searchablePage(db, collection, members, {
+      afterPosition,
+      limit: recordsPerPage,
     });
-  }
-
-  /** Stops a build under way (the database is about to close). */
-  async close(): Promise<void> {
-    this.closed = true;
-    await this.building?.catch(() => undefined);
-  }
-
-  private async current(): Promise<Indexes> {
-    this.recheck();
-    return this.indexes ?? this.rebuild();
-  }
-
-  /** Looks at the catalogue revision at most once per `recheckMs`, without waiting for it. */
-  private recheck(): void {
-    if (this.checking || this.building || performance.now() - this.checkedAt < recheckMs) return;
-    this.checking = true;
-    catalogueRevision(this.db)
-      .then(
-        ({ revision }) => {
-          this.checkedAt = performance.now();
-          if (revision !== this.indexes?.revision) this.rebuild().catch(() => undefined);
-        },
-        (error: unknown) => logFailure(this.log, error, "search: revision check failed"),
-      )
-      .finally(() => {
-        this.checking = false;
+    for (const { record, synonyms: alsoNamed } of page) {
+      replies.add(JSON.stringify(pick(record, members)));
+      builder.add({
+        names: [...present(record, names), ...alsoNamed],
+        other: present(record, other),
       });
-  }
-
-  private rebuild(): Promise<Indexes> {
-    this.building ??= this.build()
-      .then(
-        (indexes) => {
-          this.indexes = indexes;
-          this.checkedAt = performance.now();
-          return indexes;
-        },
-        (error: unknown) => {
-          if (!this.closed) logFailure(this.log, error, "search: building the indexes failed");
-          throw error;
-        },
-      )
-      .finally(() => {
-        this.building = undefined;
-      });
-    return this.building;
-  }
-
-  private async build(): Promise<Indexes> {
-    for (let attempt = 1; ; attempt++) {
-      const { revision } = await catalogueRevision(this.db);
-      const byDefinition = new Map<SearchDefinition, SearchIndex>();
-      for (const definition of this.definitions) {
-        byDefinition.set(definition, await this.buildIndex(definition));
-      }
-      if (attempt >= buildAttempts || (await catalogueRevision(this.db)).revision === revision) {
-        return { revision, byDefinition };
-      }
     }
+    await pause();
+    const last = page.at(-1);
+    if (last === undefined || page.length < recordsPerPage) break;
+    afterPosition = last.position;
   }
-
-  private async buildIndex({ collection, members }: SearchDefinition): Promise<SearchIndex> {
-    const builder = new SearchIndexBuilder();
-    const names = collection.searchMembers ?? [];
-    const indications = collection.indicationMembers ?? [];
-    let afterPosition = -1;
-    for (;;) {
-      const page = await searchablePage(this.db, collection, members, {
-        afterPosition,
-        limit: recordsPerPage,
-      });
-      for (const { record, synonyms } of page) {
-        builder.add({
-          reply: JSON.stringify(pick(record, members)),
-          names: [...present(record, names), ...synonyms],
-          indications: present(record, indications),
-        });
-      }
-      await this.pause();
-      const last = page.at(-1);
-      if (last === undefined || page.length < recordsPerPage) break;
-      afterPosition = last.position;
-    }
-    return builder.finish(() => this.pause());
-  }
-
-  /** Lets requests run between the steps of a build; a closing service ends the build. */
-  private async pause(): Promise<void> {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (this.closed) throw new Error("The service is closing");
-  }
+  return { index: await builder.finish(pause), replies: replies.finish() };
 }
 
 function pick(record: CatalogueRecord, members: readonly string[]): CatalogueRecord {

@@ -47,8 +47,9 @@ function grow(array: Int32Array): Int32Array {
  * `for (let at = list.start(key); at < list.end(key); at++) list.values[at]`: no view objects.
  */
 export class Postings {
-  private constructor(
-    private readonly offsets: Int32Array,
+  constructor(
+    /** Where each key's values begin, and after the last key where they end. */
+    readonly offsets: Int32Array,
     readonly values: Int32Array,
   ) {}
 

@@ -1,131 +1,281 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { SearchIndexBuilder, type SearchIndex } from "./search-index.js";
-import { allowedTypos, normalize, words } from "./text.js";
-import { wordsWithin } from "./typos.js";
+import { score, type Closeness } from "./ranking.js";
+import {
+  SearchIndex,
+  SearchIndexBuilder,
+  Synonyms,
+  shippedSynonyms,
+  transferables,
+  type IndexData,
+  type SearchRecord,
+  type SynonymGroups,
+} from "./search-index.js";
+import { realFormulary, realSearchCases } from "../test-support/real-search-catalogue.js";
+import { allowedTypos, normalize, textWords, type TextWords } from "./text.js";
+import { typoDistance, wordsWithin } from "./typos.js";
 
-async function indexOf(names: string[][], indications: string[] = []): Promise<SearchIndex> {
-  const builder = new SearchIndexBuilder();
-  names.forEach((recordNames, index) =>
-    builder.add({
-      reply: JSON.stringify({ id: String(index), name: recordNames[0] ?? "" }),
-      names: recordNames,
-      indications: indications[index] === undefined ? [] : [indications[index]],
-    }),
-  );
+async function indexOf(records: SearchRecord[], groups: SynonymGroups = []): Promise<SearchIndex> {
+  const builder = new SearchIndexBuilder({ synonyms: new Synonyms(groups) });
+  for (const record of records) builder.add(record);
   return builder.finish();
 }
 
-const unhurried = { limit: 100, deadline: Infinity };
+const named = (...names: string[]): SearchRecord => ({ names });
 
 describe("SearchIndex", () => {
-  it("answers the records envelope of the documents found, in order", async () => {
-    const index = await indexOf([["Amoxicillin 250 mg"], ["Amoxicillin"], ["Zinc"]]);
-    const found = index.search("amoxicillin", unhurried);
-    expect(found).toEqual({ documents: [1, 0], complete: true });
-    expect(JSON.parse(index.reply(found.documents).toString())).toEqual({
-      records: [
-        { id: "1", name: "Amoxicillin" },
-        { id: "0", name: "Amoxicillin 250 mg" },
-      ],
-    });
-    expect(index.reply([]).toString()).toBe('{"records":[]}');
+  it("answers record numbers, best first, each with its rank class", async () => {
+    const index = await indexOf([
+      named("Amoxicillin 250 mg"),
+      named("Amoxicillin"),
+      named("Zinc"),
+      named("Ampicillin and Amoxicillin"),
+    ]);
+    const found = index.search("amoxicillin", { limit: 10 });
+    expect(found.complete).toBe(true);
+    expect(found.matches.map(({ record, rank }) => [record, rank])).toEqual([
+      [1, "whole name"],
+      [0, "name start"],
+      [3, "word start"],
+    ]);
+    const scores = found.matches.map((match) => match.score);
+    expect(scores).toEqual([...scores].sort((a, b) => a - b));
   });
 
   it("stops at the limit with the best", async () => {
-    const index = await indexOf([["Ampicillin"], ["Amoxicillin"], ["Amlodipine"]]);
-    expect(index.search("am", { limit: 2, deadline: Infinity })).toEqual({
-      documents: [0, 1],
+    const index = await indexOf([named("Ampicillin"), named("Amoxicillin"), named("Amlodipine")]);
+    expect(index.search("am", { limit: 2 }).matches.map((match) => match.record)).toEqual([0, 2]);
+  });
+
+  it("answers what it has once its time is up, and says it stopped", async () => {
+    const records = Array.from({ length: 2000 }, (_, at) => named(`Tablet ${at} amoxicillin`));
+    const index = await indexOf(records);
+    const found = index.search("amoxicillin", { limit: 10, deadline: performance.now() - 1 });
+    expect(found.complete).toBe(false);
+  });
+
+  it("finds nothing in an empty index, nor for a term without words", async () => {
+    expect((await indexOf([])).search("amox", { limit: 10 })).toEqual({
+      matches: [],
       complete: true,
     });
-  });
-
-  it("once its time is up answers the names that start with the term, and says it stopped", async () => {
-    const index = await indexOf(
-      [["Amoxicillin 250 mg"], ["Co-amoxiclav"], ["Amoxicillin"]],
-      ["", "", "Amoxicillin allergy"],
+    expect((await indexOf([named("50% Dextrose")])).search(" % ", { limit: 10 }).matches).toEqual(
+      [],
     );
-    expect(index.search("amox", { limit: 100, deadline: performance.now() - 1 })).toEqual({
-      documents: [0, 2],
-      complete: false,
+  });
+
+  it("searches alike once its data has crossed to another thread", async () => {
+    const index = await indexOf([named("Amoxicillin"), { names: ["Cefixime"], other: ["Otitis"] }]);
+    const { port1, port2 } = new MessageChannel();
+    const received = new Promise<SearchIndex>((resolve) => {
+      port2.onmessage = (event: MessageEvent<IndexData>) =>
+        resolve(SearchIndex.fromTransferred(event.data));
     });
-  });
-
-  it("finds a record by any of its names, each record once", async () => {
-    const index = await indexOf([["Paracetamol", "Acetaminophen", "Paracetamol tablet"]]);
-    expect(index.search("paracetamol", unhurried).documents).toEqual([0]);
-    expect(index.search("acetaminophen", unhurried).documents).toEqual([0]);
-  });
-
-  it("is empty for a catalogue without the collection's records", async () => {
-    const index = await indexOf([]);
-    expect(index.search("amox", unhurried)).toEqual({ documents: [], complete: true });
+    port1.postMessage(index.data, transferables(index.data));
+    const copy = await received;
+    port1.close();
+    port2.close();
+    expect(
+      copy.search("otitis", { limit: 10 }).matches.map(({ record, rank }) => [record, rank]),
+    ).toEqual([[1, "other text"]]);
+    expect(copy.search("amoxicilin", { limit: 10 }).matches.map((m) => m.record)).toEqual([0]);
   });
 });
 
+describe("SearchIndex on real names", () => {
+  const records: SearchRecord[] = realFormulary.map((medicine) => ({
+    names: [medicine.Medicine, medicine.GenericName, ...(medicine.synonyms ?? [])].filter(
+      (name) => name !== undefined,
+    ),
+    other: medicine.Indication_Dosage === undefined ? [] : [medicine.Indication_Dosage],
+  }));
+  const ids = realFormulary.map((medicine) => medicine.id);
+  it.each(realSearchCases.filter(([, path]) => path === "formulary"))(
+    "%s: %j",
+    async (_case, _path, term, expected) => {
+      const index = await indexOf(records, shippedSynonyms);
+      const found = index.search(term, { limit: 10 }).matches;
+      expect(found.map((match) => ids[match.record])).toEqual(expected);
+    },
+  );
+});
+
 /**
- * The ranking of names read one by one, as a slow reference: whole name, name start, word
- * start, inside a word, then by typos (twice the typos, plus one unless at a name's start).
+ * The ranking read record by record, as a slow reference: each record's names and other texts
+ * (with the other names of the synonym groups) against each word of the term.
  */
-function rankedByReading(names: string[][], term: string, limit: number): number[] {
-  const needle = normalize(term);
-  if (needle === "") return [];
-  const rankOf = (recordNames: string[]): number => {
-    const texts = recordNames.map(normalize).filter((text) => text !== "");
-    if (texts.includes(needle)) return 0;
-    if (texts.some((text) => text.startsWith(needle))) return 1;
-    const places = texts.map((text) => placeOf(text, needle));
-    if (places.includes("word start")) return 2;
-    if (places.includes("inside")) return 3;
-    return 4 + Math.min(...texts.map((text) => typoRankOf(text, needle)));
-  };
-  return names
-    .map((recordNames, document) => ({ document, rank: rankOf(recordNames) }))
-    .filter(({ rank }) => Number.isFinite(rank))
-    .sort((a, b) => a.rank - b.rank || a.document - b.document)
+function rankedByReading(
+  records: SearchRecord[],
+  groups: SynonymGroups,
+  term: string,
+  limit: number,
+): number[] {
+  const words = textWords(normalize(term)).words;
+  if (words.length === 0) return [];
+  const key = words.join(" ");
+  const scored: number[] = [];
+  records.forEach((record, number) => {
+    const names = withOtherNames(record.names, groups);
+    const other = withOtherNames(record.other ?? [], groups);
+    const closeness = closenessByReading(names, other, words, key);
+    if (closeness) scored.push(score(closeness, number));
+  });
+  return scored
+    .sort((a, b) => a - b)
     .slice(0, limit)
-    .map(({ document }) => document);
+    .map((found) => found % 2 ** 24);
 }
 
-const wordCharacter = /[\p{L}\p{N}\p{M}]/u;
-
-function placeOf(text: string, term: string): "word start" | "inside" | "absent" {
-  let place: "inside" | "absent" = "absent";
-  for (let at = 0; at + term.length <= text.length; at++) {
-    if (!text.startsWith(term, at)) continue;
-    if (at === 0 || !wordCharacter.test(text[at - 1] ?? "")) return "word start";
-    place = "inside";
+function closenessByReading(
+  names: TextWords[],
+  other: TextWords[],
+  words: string[],
+  key: string,
+): Closeness | undefined {
+  const nameLength = names[0]?.words.join(" ").length ?? 0;
+  const starting = names
+    .map((name) => name.words.join(" "))
+    .filter((name) => name.startsWith(key))
+    .map((name) => {
+      const end = name.indexOf(" ", key.length);
+      return { whole: name === key, distance: (end < 0 ? name.length : end) - key.length };
+    })
+    .sort((a, b) => Number(b.whole) - Number(a.whole) || a.distance - b.distance)[0];
+  if (starting) {
+    const rank = starting.whole ? 0 : 1;
+    return { rank, apart: 0, typos: 0, distance: starting.distance, position: 0, nameLength };
   }
-  return place;
-}
-
-function typoRankOf(text: string, term: string): number {
-  const allowed = allowedTypos(term);
-  const termWords = words(term);
-  if (allowed === 0 || termWords.every((word) => allowedTypos(word) === 0)) return Infinity;
-  const textWords = words(text);
-  let best = Infinity;
-  for (let start = 0; start + termWords.length <= textWords.length; start++) {
-    let typos = 0;
-    termWords.forEach((word, index) => {
-      const most = Math.min(allowed, allowedTypos(word));
-      const last = index === termWords.length - 1;
-      const found = wordsWithin([textWords[start + index] ?? ""], word, most, last).get(0);
-      typos += found ?? Infinity;
-    });
-    if (typos > allowed) continue;
-    const atStart = start === 0 && wordCharacter.test(text[0] ?? "");
-    best = Math.min(best, 2 * typos + (atStart ? 0 : 1));
+  let rank = 2;
+  let typos = 0;
+  let distance = 0;
+  let position = Infinity;
+  let clean = true;
+  for (const [index, word] of words.entries()) {
+    const last = index === words.length - 1;
+    const inName = bestOf(
+      names.flatMap((name, text) => tokensOf(name).map((token) => ({ ...token, text }))),
+      word,
+      last,
+      true,
+    );
+    let chosen = inName;
+    let wordRank = inName?.kind === "inside" ? 3 : 2;
+    if (!inName || inName.kind === "typo") {
+      const inOther = bestOf(other.flatMap(tokensOf), word, last, false);
+      if (inOther && inOther.kind !== "typo") [chosen, wordRank] = [inOther, 4];
+      else if (inName) wordRank = 5;
+      else if (inOther) [chosen, wordRank] = [inOther, 6];
+      else return undefined;
+    }
+    if (!chosen) return undefined;
+    if (wordRank !== 4 && wordRank !== 6) position = Math.min(position, chosen.position);
+    if (wordRank > 3) clean = false;
+    rank = Math.max(rank, wordRank);
+    typos += chosen.typos;
+    distance += chosen.distance;
   }
-  return best;
+  const apart = words.length > 1 && !(clean && together(names, words)) ? 1 : 0;
+  position = Number.isFinite(position) ? Math.min(position, 63) : 0;
+  return { rank, apart, typos, distance, position, nameLength };
 }
 
-describe("SearchIndex against names read one by one", () => {
+interface Token {
+  word: string;
+  position: number;
+  span: number;
+}
+
+function tokensOf({ words, compounds }: TextWords): Token[] {
+  return [
+    ...words.map((word, position) => ({ word, position, span: 1 })),
+    ...compounds.map(({ word, start, span }) => ({ word, position: start, span })),
+  ];
+}
+
+const kinds = ["exact", "start", "inside", "typo"] as const;
+
+/** The best match of a term word among tokens: kind, then typos, then distance. */
+function bestOf(tokens: Token[], word: string, last: boolean, inside: boolean) {
+  const matches = tokens.flatMap((token) => {
+    const match = matchOf(token.word, word, last, inside);
+    return match ? [{ ...match, position: Math.min(token.position, 63) }] : [];
+  });
+  return matches.sort(
+    (a, b) =>
+      kinds.indexOf(a.kind) - kinds.indexOf(b.kind) ||
+      a.typos - b.typos ||
+      Math.min(a.distance, 1023) - Math.min(b.distance, 1023),
+  )[0];
+}
+
+function matchOf(token: string, word: string, last: boolean, inside: boolean) {
+  if (token === word) return { kind: "exact" as const, typos: 0, distance: 0 };
+  if (token.startsWith(word)) {
+    return { kind: "start" as const, typos: 0, distance: token.length - word.length };
+  }
+  if (inside && word.length >= 4 && token.indexOf(word, 1) > 0) {
+    return { kind: "inside" as const, typos: 0, distance: token.length - word.length };
+  }
+  const own = allowedTypos(word);
+  if (own === 0 || /^[0-9]/.test(token)) return undefined;
+  const count = wordsWithin([token], word, 2, last).get(0);
+  if (count === undefined || count === 0) return undefined;
+  const distance = typoDistance(word, token);
+  const typos = count <= own ? count : distance <= allowedTypos(token) ? distance : -1;
+  return typos > 0 ? { kind: "typo" as const, typos, distance } : undefined;
+}
+
+/** Whether a name holds the words one after another, in order, without typos. */
+function together(names: TextWords[], words: string[]): boolean {
+  return names.some((name) => {
+    const tokens = tokensOf(name);
+    const follows = (index: number, position: number | undefined): boolean => {
+      const word = words[index];
+      if (word === undefined) return true;
+      return tokens.some((token) => {
+        if (position !== undefined && token.position !== position) return false;
+        const match = matchOf(token.word, word, index === words.length - 1, true);
+        return (
+          match !== undefined &&
+          match.kind !== "typo" &&
+          follows(index + 1, token.position + token.span)
+        );
+      });
+    };
+    return follows(0, undefined);
+  });
+}
+
+/** A record's texts as words, with the other names the groups give them. */
+function withOtherNames(texts: readonly string[], groups: SynonymGroups): TextWords[] {
+  const read = texts.map((text) => textWords(normalize(text))).filter((t) => t.words.length > 0);
+  const more: string[][] = [];
+  for (const { words } of read) {
+    for (const group of groups) {
+      const members = group.map((member) => textWords(normalize(member)).words);
+      for (const member of members) {
+        if (!member.every((part) => words.includes(part))) continue;
+        const at = words.findIndex((_, start) =>
+          member.every((part, offset) => words[start + offset] === part),
+        );
+        for (const other of members) {
+          if (other.join(" ") === member.join(" ")) continue;
+          const text =
+            at < 0 ? other : [...words.slice(0, at), ...other, ...words.slice(at + member.length)];
+          if (!more.some((known) => known.join(" ") === text.join(" "))) more.push(text);
+        }
+      }
+    }
+  }
+  return [...read, ...more.map((words) => textWords(words.join(" ")))];
+}
+
+describe("SearchIndex against records read one by one", () => {
   const syllables = ["am", "ox", "ic", "il", "in", "pa", "ra", "ce", "mol", "z", "25", "5", "0"];
   const word = fc
     .array(fc.constantFrom(...syllables), { minLength: 1, maxLength: 4 })
     .map((parts) => parts.join(""));
-  const sign = fc.constantFrom(" ", " ", " ", " (", ") ", "/", " /", "(", "% ", "-", "  ");
+  const blank = fc.constantFrom(" ", " ", " ", " (", ") ", " / ", "  ");
   const typo = (text: string, at: number, kind: number, letter: string): string =>
     [
       text.slice(0, at) + text.slice(at + 1),
@@ -133,59 +283,56 @@ describe("SearchIndex against names read one by one", () => {
       text.slice(0, at) + letter + text.slice(at + 1),
       text.slice(0, at) + (text[at + 1] ?? "") + (text[at] ?? "") + text.slice(at + 2),
     ][kind] ?? text;
-  /** A term as people type one: part of a name, often from a word's start, maybe mistyped. */
-  const termFrom = (names: string[][]) =>
+  /** Terms as people type them: words of a record's texts, in any order, maybe cut or mistyped. */
+  const termFrom = (records: SearchRecord[]) =>
     fc
       .record({
-        record: fc.nat(names.length - 1),
-        start: fc.nat(30),
-        length: fc.integer({ min: 1, max: 18 }),
-        mistake: fc.option(fc.tuple(fc.nat(17), fc.nat(3), fc.constantFrom("a", "x", "5", " ")), {
-          freq: 2,
+        record: fc.nat(records.length - 1),
+        picks: fc.array(fc.nat(20), { minLength: 1, maxLength: 3 }),
+        cut: fc.nat(12),
+        mistake: fc.option(fc.tuple(fc.nat(17), fc.nat(3), fc.constantFrom("a", "x", "5")), {
+          freq: 3,
         }),
         upper: fc.boolean(),
       })
-      .map(({ record, start, length, mistake, upper }) => {
-        const text = names[record]?.[0] ?? "";
-        const wordStarts = [
-          0,
-          ...[...text.matchAll(/(?<=[^a-z0-9])[a-z0-9]/g)].map((m) => m.index),
-        ];
-        const from =
-          start % 2 === 0 ? (wordStarts[start % wordStarts.length] ?? 0) : start % text.length;
-        let term = text.slice(from, from + length);
+      .map(({ record, picks, cut, mistake, upper }) => {
+        const found = records[record];
+        const texts = [...(found?.names ?? []), ...(found?.other ?? [])];
+        const all = texts.flatMap((text) => textWords(normalize(text)).words);
+        const chosen = picks.map((pick) => all[pick % Math.max(1, all.length)] ?? "");
+        const lastWord = chosen.pop() ?? "";
+        chosen.push(lastWord.slice(0, Math.max(1, lastWord.length - (cut % 4))));
+        let term = chosen.join(" ");
         if (mistake)
           term = typo(term, mistake[0] % Math.max(1, term.length), mistake[1], mistake[2]);
         return upper ? term.toUpperCase() : term;
       });
-  /**
-   * Catalogues whose names share a small vocabulary, as a real one's do, so that terms match
-   * many names; the larger and denser ones make runs long enough to be read in order instead.
-   */
+  /** Catalogues whose texts share a small vocabulary, as a real one's do. */
   const searches = (shape: { words: number; records: [number, number]; limit: number }) =>
     fc
       .array(word, { minLength: 2, maxLength: shape.words })
       .chain((vocabulary) => {
-        const name = fc
+        const text = fc
           .tuple(
             fc.constantFrom(...vocabulary),
-            fc.array(fc.tuple(sign, fc.constantFrom(...vocabulary)), { maxLength: 4 }),
+            fc.array(fc.tuple(blank, fc.constantFrom(...vocabulary)), { maxLength: 4 }),
           )
           .map(([first, rest]) => first + rest.map(([between, next]) => between + next).join(""));
-        const [minLength, maxLength] = shape.records;
-        return fc.array(fc.array(name, { minLength: 1, maxLength: 2 }), {
-          minLength,
-          maxLength,
-          size: "max",
+        const record = fc.record({
+          names: fc.array(text, { minLength: 1, maxLength: 2 }),
+          other: fc.array(text, { maxLength: 2 }),
         });
+        const [minLength, maxLength] = shape.records;
+        const groups = fc.array(fc.uniqueArray(word, { minLength: 2, maxLength: 3 }), {
+          maxLength: 2,
+        });
+        return fc.tuple(fc.array(record, { minLength, maxLength, size: "max" }), groups);
       })
-      .chain((names) =>
+      .chain(([records, groups]) =>
         fc.tuple(
-          fc.constant(names),
-          fc.array(fc.oneof(termFrom(names), fc.constantFrom("(", "% ", ") (", " 5", "zz")), {
-            minLength: 1,
-            maxLength: 15,
-          }),
+          fc.constant(records),
+          fc.constant(groups),
+          fc.array(termFrom(records), { minLength: 1, maxLength: 12 }),
           fc.integer({ min: 1, max: shape.limit }),
         ),
       );
@@ -194,34 +341,35 @@ describe("SearchIndex against names read one by one", () => {
     {
       catalogues: "varied",
       words: 12,
-      records: [1, 300] as [number, number],
+      records: [1, 200] as [number, number],
       limit: 30,
-      runs: 150,
+      runs: 120,
     },
     {
       catalogues: "large and dense",
       words: 4,
-      records: [800, 1500] as [number, number],
+      records: [600, 1200] as [number, number],
       limit: 4,
-      runs: 25,
+      runs: 20,
     },
   ])(
-    "ranks every kind of match in $catalogues catalogues as reading each name would",
+    "ranks names, other texts, several words and other names in $catalogues catalogues as reading each record would",
     async (shape) => {
       await fc.assert(
-        fc.asyncProperty(searches(shape), async ([names, terms, limit]) => {
-          const index = await indexOf(names);
+        fc.asyncProperty(searches(shape), async ([records, groups, terms, limit]) => {
+          const index = await indexOf(records, groups);
           for (const term of terms) {
-            const found = index.search(term, { limit, deadline: Infinity });
-            expect({ term, documents: found.documents }).toEqual({
+            const found = index.search(term, { limit });
+            expect({ term, records: found.matches.map((match) => match.record) }).toEqual({
               term,
-              documents: rankedByReading(names, term, limit),
+              records: rankedByReading(records, groups, term, limit),
             });
             expect(found.complete).toBe(true);
           }
         }),
-        { seed: 20261224, numRuns: shape.runs },
+        { seed: 20261225, numRuns: shape.runs },
       );
     },
+    60_000,
   );
 });

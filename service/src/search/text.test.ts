@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { allowedTypos, normalize, words } from "./text.js";
+import { allowedTypos, normalize, searchKey, textWords } from "./text.js";
 
 describe("normalize", () => {
   it.each([
@@ -17,9 +17,9 @@ describe("normalize", () => {
   });
 });
 
-describe("words", () => {
-  it("splits at blanks and signs, keeping letters, digits and marks together", () => {
-    expect(words("co-amoxiclav 125 mg/5 ml (ཨ་རུ)")).toEqual([
+describe("textWords", () => {
+  it("splits at blanks and signs, and letters from digits, keeping marks with their letters", () => {
+    expect(textWords("co-amoxiclav 125mg/5 ml (ཨ་རུ)").words).toEqual([
       "co",
       "amoxiclav",
       "125",
@@ -29,6 +29,26 @@ describe("words", () => {
       "ཨ",
       "རུ",
     ]);
+  });
+
+  it("also reads the words written without a blank between them as one", () => {
+    expect(textWords("vitamin b-12 z-pack 125mg/5 ml").compounds).toEqual([
+      { word: "b12", start: 1, span: 2 },
+      { word: "zpack", start: 3, span: 2 },
+      { word: "125mg5", start: 5, span: 3 },
+    ]);
+  });
+});
+
+describe("searchKey", () => {
+  it.each([
+    ["Z-Pack", "z pack"],
+    ["  z   PACK ", "z pack"],
+    ["B12", "b 12"],
+    ["zpack", "zpack"],
+    ["%", ""],
+  ])("%j is searched as %j", (term, key) => {
+    expect(searchKey(term)).toBe(key);
   });
 });
 

@@ -4,9 +4,9 @@ const tibetanScript = /[\u0f00-\u0fff]/;
 const outsideTibetan = /[^\u0f00-\u0fff]+/g;
 const latinDiacritics = /[\u0300-\u036f]/g;
 const plainAscii = /^[\x20-\x7e]*$/;
-const wordCharacter = /[\p{L}\p{N}\p{M}]/u;
-const wordPattern = /[\p{L}\p{N}\p{M}]+/gu;
 const letterPattern = /\p{L}/gu;
+/** Letters with their marks, and digits, are words apart: "b12" is "b" and "12". */
+const tokenPattern = /[\p{L}\p{M}]+|\p{N}+/gu;
 
 /**
  * Lower case, without Latin diacritics, blanks collapsed to one space and trimmed. Tibetan runs
@@ -23,41 +23,6 @@ export function normalize(text: string): string {
   return folded.replace(/[\s\0]+/g, " ").trim();
 }
 
-/** The words of a normalized text: runs of letters, digits and their marks. */
-export function words(text: string): string[] {
-  return text.match(wordPattern) ?? [];
-}
-
-export interface WordSpan {
-  word: string;
-  start: number;
-  end: number;
-}
-
-export function wordSpans(text: string): WordSpan[] {
-  return [...text.matchAll(wordPattern)].map((match) => ({
-    word: match[0],
-    start: match.index,
-    end: match.index + match[0].length,
-  }));
-}
-
-export function isWordCharacter(character: string | undefined): boolean {
-  return character !== undefined && isWordCode(character.charCodeAt(0));
-}
-
-/** Whether a UTF-16 code unit is a letter, digit or mark; ASCII without a regular expression. */
-export function isWordCode(code: number): boolean {
-  if (code < 128)
-    return (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || (code >= 65 && code <= 90);
-  return wordCharacter.test(String.fromCharCode(code));
-}
-
-/** Whether `text` has `term` at `index` at the start of a word. */
-export function startsWordAt(text: string, index: number): boolean {
-  return index === 0 || !isWordCode(text.charCodeAt(index - 1));
-}
-
 /**
  * Typos forgiven in a normalized term: one from five letters, two from nine. None in Tibetan,
  * which is matched exactly.
@@ -68,4 +33,45 @@ export function allowedTypos(term: string): number {
   if (letters >= 9) return 2;
   if (letters >= 5) return 1;
   return 0;
+}
+
+/** The words of a normalized text, and the words it writes without a blank between them. */
+export interface TextWords {
+  /** In order: runs of letters (with their marks), and runs of digits. */
+  words: string[];
+  /**
+   * Words written together ("z-pack", "b12", "co-amoxiclav") also stand as one ("zpack"):
+   * their joined text, the place of their first word and how many they are.
+   */
+  compounds: { word: string; start: number; span: number }[];
+}
+
+export function textWords(text: string): TextWords {
+  const words: string[] = [];
+  const compounds: TextWords["compounds"] = [];
+  let runStart = 0;
+  let previousEnd = -1;
+  const closeRun = () => {
+    const span = words.length - runStart;
+    if (span > 1) compounds.push({ word: words.slice(runStart).join(""), start: runStart, span });
+  };
+  for (const match of text.matchAll(tokenPattern)) {
+    const joined = previousEnd >= 0 && !text.slice(previousEnd, match.index).includes(" ");
+    if (!joined) {
+      closeRun();
+      runStart = words.length;
+    }
+    words.push(match[0]);
+    previousEnd = match.index + match[0].length;
+  }
+  closeRun();
+  return { words, compounds };
+}
+
+/**
+ * What a typed term is compared as: its words, one blank between. Terms with the same key find
+ * the same records ("Z-Pack", "z pack"), so it also keys cached replies.
+ */
+export function searchKey(term: string): string {
+  return textWords(normalize(term)).words.join(" ");
 }

@@ -114,3 +114,26 @@ export function lowerBound(vocabulary: readonly string[], text: string): number 
   }
   return low;
 }
+
+/** The typo distance between two whole words (the same count as `wordsWithin`'s). */
+export function typoDistance(a: string, b: string): number {
+  let twoBack = new Int32Array(b.length + 1);
+  let previous = Int32Array.from({ length: b.length + 1 }, (_, index) => index);
+  let row = new Int32Array(b.length + 1);
+  for (let i = 1; i <= a.length; i++) {
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      let value = Math.min(
+        (previous[j] ?? 0) + 1,
+        (row[j - 1] ?? 0) + 1,
+        (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        value = Math.min(value, (twoBack[j - 2] ?? 0) + 1);
+      }
+      row[j] = value;
+    }
+    [twoBack, previous, row] = [previous, row, twoBack];
+  }
+  return previous[b.length] ?? 0;
+}

@@ -1,128 +1,67 @@
-import { catalogueRevision } from "../db/catalogue-io.js";
 import type { Db } from "../db/connection.js";
 import type { SearchSettings } from "../config.js";
-import type { SearchReply } from "./catalogue-search.js";
-import { SearchIndexBuilder, type SearchIndex } from "./search-index.js";
-import { Turns } from "./turns.js";
+import {
+  IndexSearches,
+  otherNames,
+  type Searchable,
+  type SearchReply,
+} from "./catalogue-search.js";
+import { RepliesBuilder } from "./replies.js";
+import { RevisionFollower } from "./revision-follower.js";
+import { SearchIndexBuilder } from "./search-index.js";
 import { wholeCatalogueEntries } from "./whole-catalogue.js";
 
 /** A reply of the whole-catalogue search holds at most this many results. */
 export const wholeCatalogueLimit = 100;
 
-interface Built {
-  revision: string;
-  index: SearchIndex;
-}
-
 interface Log {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }
 
-const recheckMs = 1000;
-/** An import during a build mixes two revisions: the build starts over, this many times at most. */
-const buildAttempts = 3;
-
 /**
- * One search index over the whole catalogue, built off the request path for the current
- * catalogue revision: at start, and again in the background once an import or an edit changes
- * the revision, while the previous index keeps answering. Searches run one per turn of the
- * event loop, each within the time budget, as the collections' searches do.
+ * One search index over the whole catalogue, following the live catalogue revision as the
+ * collections' searches do, searched by the same rules and within the same budget.
  */
 export class WholeCatalogueSearch {
-  private built: Built | undefined;
-  private building: Promise<Built> | undefined;
-  private checkedAt = -Infinity;
-  private checking = false;
-  private closed = false;
-  private readonly turns = new Turns();
+  private readonly index: RevisionFollower<Searchable>;
+  private readonly searches: IndexSearches;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly settings: SearchSettings,
-    private readonly log: Log,
-  ) {}
+    log: Log,
+  ) {
+    this.searches = new IndexSearches(settings);
+    this.index = new RevisionFollower(
+      db,
+      "whole-catalogue search",
+      async (pause) => {
+        const builder = new SearchIndexBuilder({ synonyms: await otherNames(db) });
+        const replies = new RepliesBuilder();
+        for await (const entry of wholeCatalogueEntries(db, pause)) {
+          replies.add(entry.reply);
+          builder.add(entry);
+        }
+        return { index: await builder.finish(pause), replies: replies.finish() };
+      },
+      log,
+    );
+  }
 
   /** Builds the first index in the background; searches arriving meanwhile wait for it. */
   start(): void {
-    this.rebuild().catch(() => undefined);
+    this.index.start();
   }
 
   async search(term: string): Promise<SearchReply> {
-    const { index, revision } = await this.current();
-    return this.turns.run(() => {
-      const deadline = performance.now() + this.settings.budgetMs;
-      const limit = Math.min(wholeCatalogueLimit, this.settings.limit);
-      const found = index.search(term, { limit, deadline });
-      return { body: index.reply(found.documents), complete: found.complete, revision };
-    });
+    const { revision, value } = await this.index.current();
+    const limit = Math.min(wholeCatalogueLimit, this.settings.limit);
+    return this.searches.run(value, revision, term, limit);
   }
 
-  /** Stops a build under way (the database is about to close). */
-  async close(): Promise<void> {
-    this.closed = true;
-    await this.building?.catch(() => undefined);
-  }
-
-  private async current(): Promise<Built> {
-    this.recheck();
-    return this.built ?? this.rebuild();
-  }
-
-  /** Looks at the catalogue revision at most once per `recheckMs`, without waiting for it. */
-  private recheck(): void {
-    if (this.checking || this.building || performance.now() - this.checkedAt < recheckMs) return;
-    this.checking = true;
-    catalogueRevision(this.db)
-      .then(
-        ({ revision }) => {
-          this.checkedAt = performance.now();
-          if (revision !== this.built?.revision) this.rebuild().catch(() => undefined);
-        },
-        (error: unknown) =>
-          this.log.error({ err: error }, "whole-catalogue search: revision check failed"),
-      )
-      .finally(() => {
-        this.checking = false;
-      });
-  }
-
-  private rebuild(): Promise<Built> {
-    this.building ??= this.build()
-      .then(
-        (built) => {
-          this.built = built;
-          this.checkedAt = performance.now();
-          return built;
-        },
-        (error: unknown) => {
-          if (!this.closed) {
-            this.log.error({ err: error }, "whole-catalogue search: building the index failed");
-          }
-          throw error;
-        },
-      )
-      .finally(() => {
-        this.building = undefined;
-      });
-    return this.building;
-  }
-
-  private async build(): Promise<Built> {
-    for (let attempt = 1; ; attempt++) {
-      const { revision } = await catalogueRevision(this.db);
-      const builder = new SearchIndexBuilder();
-      const pause = () => this.pause();
-      for await (const entry of wholeCatalogueEntries(this.db, pause)) builder.add(entry);
-      const index = await builder.finish(pause);
-      if (attempt >= buildAttempts || (await catalogueRevision(this.db)).revision === revision) {
-        return { revision, index };
-      }
-    }
-  }
-
-  /** Lets requests run between the steps of a build; a closing service ends the build. */
-  private async pause(): Promise<void> {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (this.closed) throw new Error("The service is closing");
+  close(): Promise<void> {
+    return this.index.close();
   }
 }

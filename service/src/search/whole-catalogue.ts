@@ -22,9 +22,14 @@ import {
 import type { Db } from "../db/connection.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { CatalogueResult, ResultKind } from "../schemas/search-all.js";
-import type { SearchEntry } from "./search-index.js";
+import type { Pause } from "./pause.js";
+import type { SearchRecord } from "./search-index.js";
 
-type Pause = () => Promise<void>;
+/** A record as the whole-catalogue search answers and searches it. */
+interface SearchEntry extends SearchRecord {
+  /** The result as the reply holds it, serialised. */
+  reply: string;
+}
 
 const recordsPerPage = 500;
 
@@ -82,7 +87,7 @@ export async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerat
         ...found.name.map((member) => found.record[member]).filter((text) => !!text),
         ...(found.synonyms ?? []),
       ] as string[],
-      indications: found.indications ?? [],
+      other: found.indications ?? [],
     };
   };
 

@@ -20,6 +20,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // Generous, so a slow test machine never cuts a search short.
     search: { limit: 100, budgetMs: 5000 },
     logLevel: "silent",
+    previewKey: undefined,
     ...overrides,
   };
 }

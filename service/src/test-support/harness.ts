@@ -36,7 +36,7 @@ export async function startHarness(
   logStream?: Writable,
   catalogue: CatalogueFile = fixtureCatalogue(),
 ): Promise<Harness> {
-  const { db, close } = await database.open();
+  const { db, url, close } = await database.open();
   await importCatalogue(db, catalogue);
   const approvedToken = await createRegistration(db, someRegistration);
   const pendingToken = await createRegistration(db, {
@@ -45,7 +45,13 @@ export async function startHarness(
   });
   const approved = await findByToken(db, approvedToken);
   await setApproved(db, approved ? [approved.id] : [], true);
-  const app = await buildApp(testConfig(config), db, { logStream });
+  // The database as a setting too, as the service has it. Catalogue files are worked on here:
+  // a thread of their own is tested apart, and starting one under tsx takes seconds.
+  const opened: Partial<Config> = url ? { database: { kind: "postgres", url } } : {};
+  const app = await buildApp(testConfig({ ...opened, ...config }), db, {
+    logStream,
+    filesInline: true,
+  });
   return {
     app,
     db,

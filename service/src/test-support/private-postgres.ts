@@ -29,6 +29,12 @@ export interface PrivatePostgres {
   certificate: string;
   stop(): Promise<void>;
   start(): Promise<void>;
+  /**
+   * Freezes the server and every process of it (SIGSTOP): connections stay open and nothing
+   * answers, as with a hung host. `thaw` lets them run on.
+   */
+  freeze(): Promise<void>;
+  thaw(): Promise<void>;
   /** Stops it for good and removes its files. */
   destroy(): Promise<void>;
 }
@@ -118,11 +124,40 @@ export async function startPrivatePostgres(bin: string): Promise<PrivatePostgres
     certificate,
     stop: () => stop(),
     start,
+    freeze: async () => signalServer(data, "SIGSTOP"),
+    thaw: async () => signalServer(data, "SIGCONT"),
     async destroy() {
+      await signalServer(data, "SIGCONT").catch(() => {});
       await stop("immediate").catch(() => {});
       await fsp.rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server's own processes: its postmaster (named in its pid file) and the postmaster's children. */
+async function serverProcesses(data: string): Promise<number[]> {
+  const postmaster = Number(
+    (await fsp.readFile(path.join(data, "postmaster.pid"), "utf8")).split("\n")[0],
+  );
+  const children: number[] = [];
+  for (const entry of await fsp.readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await fsp.readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+    // The parent's id is the second field after the command, which is in parentheses.
+    const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    if (parent === postmaster) children.push(Number(entry));
+  }
+  return [postmaster, ...children];
+}
+
+async function signalServer(data: string, signal: "SIGSTOP" | "SIGCONT"): Promise<void> {
+  for (const pid of await serverProcesses(data)) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // ended meanwhile
+    }
+  }
 }
 
 function freePort(): Promise<number> {

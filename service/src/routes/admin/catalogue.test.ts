@@ -306,6 +306,20 @@ describe.each(testDatabases)("the catalogue in the console on $name", (database)
       expect(await exportCatalogue(harness.db)).toEqual(before);
     });
 
+    it("refuses a second import while one runs (409), and imports the first", async () => {
+      const file = JSON.stringify(fixtureCatalogue());
+      const before = await summary();
+      const [first, second] = await Promise.all([
+        editor.send("POST", "catalogue/import", file),
+        editor.send("POST", "catalogue/import", file),
+      ]);
+      expect([first?.statusCode, second?.statusCode]).toEqual([200, 409]);
+      expect(second?.json()).toEqual({ error: "an import is already running" });
+      expect(Number((await summary()).revision)).toBe(Number(before.revision) + 1);
+      // Once it has finished, the next one goes through.
+      expect((await editor.send("POST", "catalogue/import", file)).statusCode).toBe(200);
+    });
+
     it("imports a file, which the app shows, and notes who imported it", async () => {
       const file = fixtureCatalogue();
       (file.animalDrugs as CatalogueRecord[])[1]!.DrugName = "Benzathine Penicillin LA";

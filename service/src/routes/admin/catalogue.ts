@@ -1,9 +1,8 @@
 import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { recordAudit } from "../../db/audit.js";
-import { parseCatalogueText } from "../../db/catalogue-check.js";
-import { catalogueSummary, CatalogueError, exportCatalogue } from "../../db/catalogue-io.js";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { catalogueSummary, exportCatalogue } from "../../db/catalogue-io.js";
 import { draftCheckReply } from "../../schemas/editions.js";
-import { importDraft } from "../../staff/editions.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
 import { listRecords } from "../../db/catalogue-repository.js";
 import { collections } from "../../db/collections.js";
@@ -19,16 +18,14 @@ import {
   recordsQuery,
   recordsReply,
   refusedImportReply,
-  type CheckReply,
 } from "../../schemas/admin.js";
 import {
   addCatalogueRecord,
   collectionByKey,
-  dryRunImport,
   editCatalogueRecord,
-  importCatalogueAs,
   removeCatalogueRecord,
 } from "../../staff/actions.js";
+import type { CatalogueFileJob } from "../../staff/catalogue-file.js";
 import { staffOf } from "./guard.js";
 
 /** Catalogue files are far larger than any other request. */
@@ -159,11 +156,12 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
     },
   );
 
-  // The file arrives as its own text, so that a syntax error can be placed by line and column.
+  // The file arrives as its bytes, handed whole to the thread that reads and checks it (a
+  // syntax error is placed by line and column there).
   void app.register((files, _options, done) => {
     files.addContentTypeParser(
       "application/json",
-      { parseAs: "string", bodyLimit: catalogueFileLimit },
+      { parseAs: "buffer", bodyLimit: catalogueFileLimit },
       (_request, body, parsed) => parsed(null, body),
     );
     const fileRoute = {
@@ -171,62 +169,38 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
       schema: { response: { 200: checkReply, 422: refusedImportReply } },
       config: editor,
     };
-
-    files.post("/catalogue/dry-run", fileRoute, (request): CheckReply => {
-      const parsed = parseCatalogueText(textOf(request.body));
-      if ("problem" in parsed) return { valid: false, errors: [parsed.problem], counts: {} };
-      const { problems, counts } = dryRunImport(parsed.data, imagesDir);
-      return { valid: problems.length === 0, errors: problems, counts };
-    });
-
+    const runFile = async (
+      mode: CatalogueFileJob["mode"],
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => {
+      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const outcome = await context.catalogueFiles.run({
+        mode,
+        bytes,
+        actor: staffOf(request).email,
+        imagesDir,
+      });
+      if (outcome.kind === "busy") return sendError(reply, 409, outcome.message);
+      if (outcome.kind === "refused") {
+        const kept = mode === "draft" ? "the draft was not changed" : "nothing was changed";
+        return sendError(reply, 422, `The catalogue file has errors; ${kept}`, outcome.check);
+      }
+      return outcome.kind === "drafted"
+        ? { edition: outcome.edition, ...outcome.check }
+        : outcome.check;
+    };
+    files.post("/catalogue/dry-run", fileRoute, (request, reply) =>
+      runFile("dry-run", request, reply),
+    );
+    files.post("/catalogue/import", fileRoute, (request, reply) =>
+      runFile("import", request, reply),
+    );
     files.post(
       "/editions/draft/import",
       { ...fileRoute, schema: { response: { 200: draftCheckReply, 422: refusedImportReply } } },
-      async (request, reply) => {
-        const parsed = parseCatalogueText(textOf(request.body));
-        const refuse = (check: CheckReply) =>
-          sendError(reply, 422, "The catalogue file has errors; the draft was not changed", check);
-        if ("problem" in parsed)
-          return refuse({ valid: false, errors: [parsed.problem], counts: {} });
-        try {
-          const { edition, counts } = await importDraft(
-            db,
-            staffOf(request).email,
-            parsed.data,
-            imagesDir,
-          );
-          return { edition, valid: true, errors: [], counts };
-        } catch (error) {
-          if (!(error instanceof CatalogueError)) throw error;
-          return refuse({
-            valid: false,
-            errors: error.problems,
-            counts: dryRunImport(parsed.data, imagesDir).counts,
-          });
-        }
-      },
+      (request, reply) => runFile("draft", request, reply),
     );
-
-    files.post("/catalogue/import", fileRoute, async (request, reply) => {
-      const parsed = parseCatalogueText(textOf(request.body));
-      const refuse = (check: CheckReply) =>
-        sendError(reply, 422, "The catalogue file has errors; nothing was changed", check);
-      if ("problem" in parsed)
-        return refuse({ valid: false, errors: [parsed.problem], counts: {} });
-      try {
-        const counts = await importCatalogueAs(db, staffOf(request).email, parsed.data, imagesDir);
-        return { valid: true, errors: [], counts };
-      } catch (error) {
-        if (!(error instanceof CatalogueError)) throw error;
-        return refuse({
-          valid: false,
-          errors: error.problems,
-          counts: dryRunImport(parsed.data, imagesDir).counts,
-        });
-      }
-    });
     done();
   });
 }
-
-const textOf = (body: unknown) => (typeof body === "string" ? body : "");

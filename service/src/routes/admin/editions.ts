@@ -10,6 +10,7 @@ import {
   editionsReply,
   publishBody,
   changeSummary,
+  previewReply,
 } from "../../schemas/editions.js";
 import {
   checkDraft,
@@ -22,6 +23,13 @@ import {
   rollBack,
   startDraft,
 } from "../../staff/editions.js";
+import { sendError } from "../../http/errors.js";
+import {
+  previewBandCookie,
+  previewCookie,
+  previewMs,
+  signPreview,
+} from "../../preview/preview-token.js";
 import { staffOf } from "./guard.js";
 
 const editor = { role: "editor" } as const;
@@ -89,6 +97,36 @@ export function editionRoutes(app: ServiceApp, context: ServiceContext): void {
     { schema: { params: editionParams, response: { 200: changeSummary } }, config: publisher },
     async (request) =>
       rollBack(db, staffOf(request).email, Number(request.params.number), imagesDir),
+  );
+
+  app.post(
+    "/editions/draft/preview",
+    { schema: { response: { 200: previewReply } }, config: editor },
+    async (request, reply) => {
+      const key = context.config.previewKey;
+      if (key === undefined) {
+        return sendError(reply, 503, "Previews need the setting MEDVARA_PREVIEW_KEY");
+      }
+      const draft = await resolveEdition(db, "draft");
+      const expiresAt = Date.now() + previewMs;
+      const token = signPreview(key, { edition: draft, expiresAt, staffId: staffOf(request).id });
+      const expires = new Date(expiresAt);
+      const secure = request.protocol === "https";
+      reply.setCookie(previewCookie, token, {
+        path: "/api",
+        httpOnly: true,
+        sameSite: "strict",
+        secure,
+        expires,
+      });
+      reply.setCookie(previewBandCookie, String(draft), {
+        path: "/",
+        sameSite: "strict",
+        secure,
+        expires,
+      });
+      return { url: "/", expiresAt: expires.toISOString() };
+    },
   );
 
   app.get(

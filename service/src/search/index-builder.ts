@@ -1,0 +1,233 @@
+import { place, type IndexData } from "./index-data.js";
+import type { Pause } from "./pause.js";
+import { PairList, Postings } from "./postings.js";
+import type { Synonyms } from "./synonyms.js";
+import { normalize, textWords } from "./text.js";
+
+/** One record as the index searches it. */
+export interface SearchRecord {
+  /** Its names: the name members and the synonyms. */
+  names: readonly string[];
+  /** Its other searched texts: indications, conditions. */
+  other?: readonly string[];
+}
+
+/** Grows as values are pushed. */
+class IntList {
+  values: Int32Array;
+  length = 0;
+
+  constructor(capacity = 1024) {
+    this.values = new Int32Array(capacity);
+  }
+
+  push(value: number): void {
+    if (this.length === this.values.length) {
+      const larger = new Int32Array(this.values.length * 2);
+      larger.set(this.values);
+      this.values = larger;
+    }
+    this.values[this.length++] = value;
+  }
+
+  finish(): Int32Array {
+    return this.values.slice(0, this.length);
+  }
+}
+
+/**
+ * Collects records in order and turns them into `IndexData`. Words get numbers as they come;
+ * finishing sorts the vocabulary and renumbers.
+ */
+export class IndexDataBuilder {
+  private readonly words: string[] = [];
+  private readonly wordNumbers = new Map<string, number>();
+  private readonly keys: string[] = [];
+  private readonly keyNumbers = new Map<string, number>();
+  /** (name key, record) */
+  private keyRecords = new PairList();
+  /** (word, record), each once per record */
+  private nameHolders = new PairList();
+  private otherHolders = new PairList();
+  private nameTokens = new IntList();
+  private namePlaces = new IntList();
+  private nameTokenStarts = new IntList();
+  private otherTokens = new IntList();
+  private otherTokenStarts = new IntList();
+  private nameLengths = new IntList();
+  private inNames = new Set<number>();
+  private count = 0;
+
+  constructor(private readonly synonyms?: Synonyms) {}
+
+  add(record: SearchRecord): void {
+    const number = this.count++;
+    this.nameTokenStarts.push(this.nameTokens.length);
+    this.otherTokenStarts.push(this.otherTokens.length);
+    const held = new Set<number>();
+    let firstKey: string | undefined;
+    let textNumber = 0;
+    for (const text of this.withOtherNames(record.names)) {
+      const { words, compounds } = text;
+      const key = words.join(" ");
+      if (key === "") continue;
+      firstKey ??= key;
+      this.keyRecords.add(this.keyNumber(key), number);
+      words.forEach((word, position) => {
+        const at = this.wordNumber(word);
+        this.nameTokens.push(at);
+        this.namePlaces.push(place.of(textNumber, position, 1));
+        held.add(at);
+      });
+      for (const compound of compounds) {
+        const at = this.wordNumber(compound.word);
+        this.nameTokens.push(at);
+        this.namePlaces.push(place.of(textNumber, compound.start, compound.span));
+        held.add(at);
+      }
+      textNumber += 1;
+    }
+    for (const word of held) {
+      this.nameHolders.add(word, number);
+      this.inNames.add(word);
+    }
+    this.nameLengths.push(Math.min(firstKey?.length ?? 0, 0xffff));
+
+    const other = new Set<number>();
+    for (const { words, compounds } of this.withOtherNames(record.other ?? [])) {
+      for (const word of words) other.add(this.wordNumber(word));
+      for (const compound of compounds) other.add(this.wordNumber(compound.word));
+    }
+    for (const word of other) {
+      this.otherHolders.add(word, number);
+      this.otherTokens.push(word);
+    }
+  }
+
+  /** Finishes in steps, pausing between them, and lets go of what each step used. */
+  async finish(pause: Pause = () => Promise.resolve()): Promise<IndexData> {
+    const recordCount = this.count;
+    this.nameTokenStarts.push(this.nameTokens.length);
+    this.otherTokenStarts.push(this.otherTokens.length);
+    const vocabulary = sortedNumbering(this.words, this.wordNumbers);
+    const rename = vocabulary.rename;
+    this.wordNumbers.clear();
+    await pause();
+    const keys = sortedNumbering(this.keys, this.keyNumbers);
+    this.keyNumbers.clear();
+    const nameKeyRecords = Postings.from(this.keyRecords, keys.sorted.length, {
+      rename: keys.rename,
+      unique: true,
+    });
+    this.keyRecords = new PairList(1);
+    await pause();
+    const wordCount = vocabulary.sorted.length;
+    const nameHolders = Postings.from(this.nameHolders, wordCount, { rename });
+    this.nameHolders = new PairList(1);
+    const otherHolders = Postings.from(this.otherHolders, wordCount, { rename });
+    this.otherHolders = new PairList(1);
+    await pause();
+    const renamed = (list: IntList) => {
+      const values = list.finish();
+      for (let at = 0; at < values.length; at++) values[at] = rename[values[at] ?? 0] ?? 0;
+      return values;
+    };
+    const nameTokens = new Postings(this.nameTokenStarts.finish(), renamed(this.nameTokens));
+    const otherTokens = new Postings(this.otherTokenStarts.finish(), renamed(this.otherTokens));
+    const namePlaces = Uint16Array.from(this.namePlaces.finish());
+    const nameLengths = Uint16Array.from(this.nameLengths.finish());
+    this.nameTokens = this.otherTokens = this.namePlaces = this.nameLengths = new IntList(1);
+    const inNames = new Uint8Array(wordCount);
+    for (const word of this.inNames) inNames[rename[word] ?? 0] = 1;
+    this.inNames.clear();
+    await pause();
+    const trigrams = trigramsOf(vocabulary.sorted, inNames);
+    return {
+      recordCount,
+      vocabulary: vocabulary.sorted,
+      inNames,
+      nameKeys: keys.sorted,
+      nameKeyRecords,
+      nameHolders,
+      otherHolders,
+      nameTokens,
+      namePlaces,
+      otherTokens,
+      nameLengths,
+      trigramKeys: trigrams.keys,
+      trigramWords: trigrams.words,
+    };
+  }
+
+  /** The texts' words, then those of the other names the synonyms give them. */
+  private withOtherNames(texts: readonly string[]): ReturnType<typeof textWords>[] {
+    const read = texts.map((text) => textWords(normalize(text)));
+    if (!this.synonyms || this.synonyms.empty) return read;
+    const more = read.flatMap(({ words }) => this.synonyms?.expand(words) ?? []);
+    return [...read, ...more.map((text) => textWords(text))];
+  }
+
+  private wordNumber(word: string): number {
+    let number = this.wordNumbers.get(word);
+    if (number === undefined) {
+      number = this.words.length;
+      this.wordNumbers.set(word, number);
+      this.words.push(word);
+    }
+    return number;
+  }
+
+  private keyNumber(key: string): number {
+    let number = this.keyNumbers.get(key);
+    if (number === undefined) {
+      number = this.keys.length;
+      this.keyNumbers.set(key, number);
+      this.keys.push(key);
+    }
+    return number;
+  }
+}
+
+/** Distinct strings sorted by code unit, and each one's place: `rename[number]`. */
+function sortedNumbering(
+  strings: string[],
+  numbers: ReadonlyMap<string, number>,
+): { sorted: string[]; rename: Int32Array } {
+  const rename = new Int32Array(strings.length);
+  // The engine's own sort of strings, with no comparison function, is the fast one.
+  const sorted = [...strings].sort();
+  sorted.forEach((text, index) => (rename[numbers.get(text) ?? 0] = index));
+  strings.length = 0;
+  return { sorted, rename };
+}
+
+/** Three letters -> the name words (in vocabulary order) that hold them. */
+function trigramsOf(
+  vocabulary: readonly string[],
+  inNames: Uint8Array,
+): { keys: string[]; words: Postings } {
+  const numbers = new Map<string, number>();
+  const keys: string[] = [];
+  const pairs = new PairList();
+  vocabulary.forEach((word, number) => {
+    if (inNames[number] !== 1) return;
+    const seen = new Set<string>();
+    for (let start = 0; start + 3 <= word.length; start++) {
+      const trigram = word.slice(start, start + 3);
+      if (seen.has(trigram)) continue;
+      seen.add(trigram);
+      let key = numbers.get(trigram);
+      if (key === undefined) {
+        key = keys.length;
+        numbers.set(trigram, key);
+        keys.push(trigram);
+      }
+      pairs.add(key, number);
+    }
+  });
+  const sorted = sortedNumbering(keys, numbers);
+  return {
+    keys: sorted.sorted,
+    words: Postings.from(pairs, sorted.sorted.length, { rename: sorted.rename }),
+  };
+}

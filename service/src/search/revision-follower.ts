@@ -1,0 +1,113 @@
+import { catalogueRevision } from "../db/catalogue-io.js";
+import type { Db } from "../db/connection.js";
+import { logFailure } from "../process/logging.js";
+import type { Pause } from "./pause.js";
+
+interface Log {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+/** How often the live catalogue revision is looked at, whether anyone searches or not. */
+const recheckMs = 1000;
+/** An import during a build mixes two revisions: the build starts over, this many times at most. */
+const buildAttempts = 3;
+
+export interface Followed<T> {
+  revision: string;
+  value: T;
+}
+
+/**
+ * Something built from the catalogue (a search index) for its live revision: at start, and
+ * again in the background as soon as the revision changes, by an import, an edit or however
+ * else, while the previous one keeps answering. The build gets a `pause` that lets requests
+ * run between its steps and ends it when the service closes.
+ */
+export class RevisionFollower<T> {
+  private built: Followed<T> | undefined;
+  private building: Promise<Followed<T>> | undefined;
+  private checking = false;
+  private closed = false;
+  private watch: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly name: string,
+    private readonly build: (pause: Pause) => Promise<T>,
+    private readonly log: Log,
+  ) {}
+
+  /** Builds the first one in the background, then watches the revision. */
+  start(): void {
+    this.rebuild().catch(() => undefined);
+    this.watch = setInterval(() => this.recheck(), recheckMs);
+    this.watch.unref();
+  }
+
+  /** The latest built; the first build when none is yet. */
+  current(): Promise<Followed<T>> {
+    return this.built ? Promise.resolve(this.built) : this.rebuild();
+  }
+
+  /** The revision of the one answering, if any. */
+  get revision(): string | undefined {
+    return this.built?.revision;
+  }
+
+  /** Stops watching and a build under way (the database is about to close). */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.watch);
+    await this.building?.catch(() => undefined);
+  }
+
+  private recheck(): void {
+    if (this.closed || this.checking || this.building) return;
+    this.checking = true;
+    catalogueRevision(this.db)
+      .then(
+        ({ revision }) => {
+          if (revision !== this.built?.revision) this.rebuild().catch(() => undefined);
+        },
+        (error: unknown) => logFailure(this.log, error, `${this.name}: revision check failed`),
+      )
+      .finally(() => {
+        this.checking = false;
+      });
+  }
+
+  private rebuild(): Promise<Followed<T>> {
+    this.building ??= this.buildForRevision()
+      .then(
+        (built) => (this.built = built),
+        (error: unknown) => {
+          if (!this.closed) logFailure(this.log, error, `${this.name}: building failed`);
+          throw error;
+        },
+      )
+      .finally(() => {
+        this.building = undefined;
+      });
+    return this.building;
+  }
+
+  private async buildForRevision(): Promise<Followed<T>> {
+    const started = performance.now();
+    for (let attempt = 1; ; attempt++) {
+      const { revision } = await catalogueRevision(this.db);
+      const value = await this.build(() => this.pause());
+      if (attempt >= buildAttempts || (await catalogueRevision(this.db)).revision === revision) {
+        const ms = Math.round(performance.now() - started);
+        this.log.info({ revision, ms }, `${this.name}: built`);
+        return { revision, value };
+      }
+    }
+  }
+
+  private async pause(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.closed) throw new Error("The service is closing");
+  }
+}
