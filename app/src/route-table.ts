@@ -75,4 +75,7 @@ export const routeTable: readonly RouteEntry[] = [
   routeEntry(routes.offline, () =>
     import("./offline/offline-use.page").then((m) => m.OfflinePageModule),
   ),
+  routeEntry(routes.search, () =>
+    import("./search/search-results.page").then((m) => m.SearchPageModule),
+  ),
 ];

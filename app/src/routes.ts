@@ -32,4 +32,5 @@ export const routes = {
   traditionalDetail: defineRoute("sowrigpa-section2", ["name", "parentId", "id"]),
   guidelineDocument: defineRoute("special-transitional"),
   offline: defineRoute("offline"),
+  search: defineRoute("search", ["name"]),
 };

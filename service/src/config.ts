@@ -108,7 +108,7 @@ export const configSchema = Type.Object({
     statementTimeoutMs: wholeNumber(
       "MEDVARA_DB_STATEMENT_TIMEOUT_MS",
       { minimum: 100, maximum: 3_600_000, default: 10_000 },
-      "PostgreSQL cancels a statement running longer (the request then answers `503`)",
+      "PostgreSQL cancels a statement running longer (the request then answers `503`); a statement still unanswered 1 s after that fails here whatever the server does (a frozen or unreachable server cancels nothing) and its connection is dropped, so with the wait for a connection (at most 5 s) a request answers within the statement timeout and 6 s",
     ),
   }),
   /** Serve the catalogue to everyone, not only to approved registrations. */
@@ -164,6 +164,11 @@ export const configSchema = Type.Object({
       "MEDVARA_RATE_LIMIT_FEEDBACK",
       { minimum: 1, maximum: 1_000_000, default: 30 },
       "feedback messages per client and minute before `429`",
+    ),
+    signIn: wholeNumber(
+      "MEDVARA_RATE_LIMIT_SIGN_IN",
+      { minimum: 1, maximum: 1_000_000, default: 10 },
+      "staff sign-in attempts per client and minute before `429` (beside the lockout per account)",
     ),
   }),
   /** The Prometheus listener; none when its port is unset. */

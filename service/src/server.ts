@@ -3,12 +3,19 @@
 import cluster from "node:cluster";
 import { ConfigError, loadConfig, type Config } from "./config.js";
 import { runPrimary, runWorker } from "./process/cluster.js";
+import { DATABASE_UNREACHABLE_EXIT, databaseStartProblem } from "./process/database-start.js";
 import { prepareDatabase, serveAlone } from "./process/serve.js";
 
 async function main(): Promise<void> {
   if (cluster.isWorker) return runWorker(readConfig());
   const config = readConfig();
-  const catalogue = await prepareDatabase(config);
+  const catalogue = await prepareDatabase(config).catch((error: unknown) => {
+    // Unreachable or refused: one line, and an exit code of its own (systemd retries later).
+    const problem = databaseStartProblem(error, config.database);
+    if (problem === undefined) throw error;
+    console.error(problem);
+    process.exit(DATABASE_UNREACHABLE_EXIT);
+  });
   if (config.workers === 1) return serveAlone(config, catalogue);
   return runPrimary(config, catalogue);
 }

@@ -231,3 +231,26 @@ describe("dashboard tiles", () => {
     ]);
   });
 });
+
+describe("dashboard search", () => {
+  it.each([
+    ["the term as typed", "ear infection", [{ route: "search", values: ["ear infection"] }]],
+    ["a term with a slash, as one value", " a/b ", [{ route: "search", values: [" a/b "] }]],
+    ["nothing for an empty field", "", []],
+    ["nothing for blanks only", "   ", []],
+  ])("submitting opens the results with %s", (_case, term, opened) => {
+    const { services, screen } = open("abc");
+    screen.setSearchTerm(term);
+    screen.submitSearch();
+    expect(services.nav.opened.map(({ route, values }) => ({ route, values }))).toEqual(opened);
+  });
+
+  it("keeps the term in the field when the results are closed", () => {
+    const { screen } = open("abc");
+    screen.setSearchTerm("pneumonia");
+    screen.submitSearch();
+    screen.leave();
+    screen.return();
+    expect(screen.searchTerm).toBe("pneumonia");
+  });
+});

@@ -102,12 +102,14 @@ export function tileLink(tile: DashboardTile): Link {
 
 /**
  * The home screen: the start gate, the slider and, once the registration is approved, the
- * three domain tiles. Its two requests run at once and share `isLoading`.
+ * search across the catalogue and the three domain tiles. Its two requests run at once and share `isLoading`.
  */
 export class DashboardPage extends Screen {
   isLoading = true;
   data: ServiceRecord[] | null = null;
   dashboardItems = false;
+  /** The search field's text, kept while the screen is covered. */
+  searchTerm = "";
   /** The content date of the catalogue shown, from the slider reply. */
   contentDate: string | null = null;
   /** The service does not know the stored id: the screen offers to register again. */
@@ -136,6 +138,17 @@ export class DashboardPage extends Screen {
     this.covered = false;
     this.changed();
     super.return();
+  }
+
+  setSearchTerm(term: string): void {
+    this.searchTerm = term;
+  }
+
+  /** Searches the whole catalogue for the term as typed; a field of blanks searches nothing. */
+  submitSearch(): void {
+    if (this.searchTerm.trim() === "") return;
+    const results = routes.search.link({ name: this.searchTerm });
+    this.services.nav.open(results.route, results.values);
   }
 
   getData(): void {

@@ -15,7 +15,7 @@ import { wholeCatalogueEntries } from "./whole-catalogue.js";
 export const wholeCatalogueLimit = 100;
 
 interface Log {
-  info(details: object, message: string): void;
+  debug(details: object, message: string): void;
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }

@@ -18,6 +18,7 @@ import {
   personCircleOutline as personCircle,
   personOutline as person,
   imageOutline as image,
+  searchOutline as search,
 } from "ionicons/icons";
 
 const icons = {
@@ -36,6 +37,7 @@ const icons = {
   person,
   personCircle,
   image,
+  search,
 } as const;
 
 export type IconName = keyof typeof icons;
