@@ -6,8 +6,9 @@ import os from "node:os";
 import path from "node:path";
 import tls from "node:tls";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startService, type RunningService } from "../e2e/support/service";
+import { generateCatalogue } from "../service/catalogue/generate";
 import { openDatabase, type Db } from "../service/src/db/connection";
 import { findByToken } from "../service/src/db/registrations";
 import { createPostgresDatabase } from "../service/src/test-support/databases";
@@ -34,10 +35,15 @@ describe.runIf(databaseUrl)(
     let dir: string;
     let database: { url: string; drop: () => Promise<void> };
     let db: Db;
-    let instances: RunningService[] = [];
+    const instances: RunningService[] = [];
     let nginx: RunningNginx;
     let ports: { http: number; https: number };
     let agent: https.Agent;
+    const instanceEnv: Record<string, string>[] = [];
+    /** Starts instance `index` (again) on its own port, as systemd would. */
+    const startInstance = async (index: number) => {
+      instances[index] = await startService(instanceEnv[index] ?? {});
+    };
 
     beforeAll(async () => {
       dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-pair-"));
@@ -55,17 +61,18 @@ describe.runIf(databaseUrl)(
           return app;
         }),
       );
+      for (const app of apps) {
+        instanceEnv.push({
+          MEDVARA_APP_DIR: app,
+          DATABASE_URL: database.url,
+          PORT: String(await freePort()),
+          MEDVARA_WORKERS: "1",
+          MEDVARA_RATE_LIMIT_REGISTER: "100000",
+          MEDVARA_TRUST_PROXY: "127.0.0.1",
+        });
+      }
       // Both at once on the new database: they migrate and seed it together, as a first deployment would.
-      instances = await Promise.all(
-        apps.map((app) =>
-          startService({
-            MEDVARA_APP_DIR: app,
-            DATABASE_URL: database.url,
-            MEDVARA_WORKERS: "1",
-            MEDVARA_RATE_LIMIT_REGISTER: "100000",
-          }),
-        ),
-      );
+      await Promise.all(apps.map((_app, index) => startInstance(index)));
       db = openDatabase({ kind: "postgres", url: database.url });
 
       const certificate = path.join(dir, "cert.pem");
@@ -87,8 +94,8 @@ describe.runIf(databaseUrl)(
         MEDVARA_HTTPS_PORT: String(ports.https),
         MEDVARA_TLS_CERTIFICATE: certificate,
         MEDVARA_TLS_KEY: key,
-        MEDVARA_INSTANCE_1: new URL(instances[0]?.url ?? "").host,
-        MEDVARA_INSTANCE_2: new URL(instances[1]?.url ?? "").host,
+        MEDVARA_INSTANCE_1: `127.0.0.1:${instanceEnv[0]?.PORT}`,
+        MEDVARA_INSTANCE_2: `127.0.0.1:${instanceEnv[1]?.PORT}`,
       });
       nginx = await startNginx(site, ports.https);
       agent = new https.Agent({
@@ -108,7 +115,12 @@ describe.runIf(databaseUrl)(
     });
 
     /** One request through nginx's TLS port, as a phone would make it. */
-    function send(method: string, url: string, body?: unknown): Promise<Reply> {
+    function send(
+      method: string,
+      url: string,
+      body?: unknown,
+      headers: Record<string, string> = {},
+    ): Promise<Reply> {
       return new Promise((resolve, reject) => {
         const request = https.request(
           {
@@ -119,10 +131,11 @@ describe.runIf(databaseUrl)(
             method,
             agent,
             headers: {
-              host: serverName,
+              host: `${serverName}:${ports.https}`,
               ...(body === undefined ? {} : { "content-type": "application/json" }),
+              ...headers,
             },
-            timeout: 20_000,
+            timeout: 60_000,
           },
           (response) => {
             let text = "";
@@ -136,7 +149,9 @@ describe.runIf(databaseUrl)(
         );
         request.on("timeout", () => request.destroy(new Error("timed out")));
         request.on("error", reject);
-        request.end(body === undefined ? undefined : JSON.stringify(body));
+        request.end(
+          body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+        );
       });
     }
 
@@ -155,75 +170,186 @@ describe.runIf(databaseUrl)(
       expect((await send("GET", "/")).headers["cache-control"]).toBe("no-cache");
     });
 
-    it("answers every GET and keeps every acknowledged registration while an instance is killed", async () => {
-      const reads = ["/api/animal_health_get/sliderimage.php", "/api/images/Agrova_Logo.jpg"];
-      const totalReads = 600;
-      const totalRegistrations = 150;
-      const killAfterReads = 200;
-      const readFailures: string[] = [];
-      const acknowledged: string[] = [];
-      let refusedRegistrations = 0;
-      let readsSent = 0;
-      let registrationsSent = 0;
-      let killed: Promise<void> | undefined;
+    interface Load {
+      readFailures: string[];
+      acknowledged: string[];
+      refused: number;
+      reads: number;
+    }
 
+    /**
+     * Eight readers and two registrars through nginx until `done` settles (bounded by
+     * `maxReads` too), as phones would: each read judged, each acknowledged registration kept.
+     */
+    async function underLoad(
+      prefix: string,
+      during: (load: Load) => Promise<void>,
+      maxReads = 20_000,
+    ): Promise<Load> {
+      const reads = ["/api/animal_health_get/sliderimage.php", "/api/images/Agrova_Logo.jpg"];
+      const load: Load = { readFailures: [], acknowledged: [], refused: 0, reads: 0 };
+      let finished = false;
+      let registrations = 0;
       const reader = async () => {
-        while (readsSent < totalReads) {
-          const url = reads[readsSent++ % reads.length] ?? "";
-          if (readsSent === killAfterReads) killed = instances[0]?.kill();
+        while (!finished && load.reads < maxReads) {
+          const url = reads[load.reads++ % reads.length] ?? "";
           try {
             const reply = await send("GET", url);
-            if (reply.status !== 200) readFailures.push(`${url}: ${reply.status} ${reply.text}`);
+            if (reply.status !== 200)
+              load.readFailures.push(`${url}: ${reply.status} ${reply.text}`);
           } catch (error) {
-            readFailures.push(`${url}: ${String(error)}`);
+            load.readFailures.push(`${url}: ${String(error)}`);
           }
         }
       };
       const registrar = async () => {
-        while (registrationsSent < totalRegistrations) {
-          const email = `pair-${registrationsSent++}@example.org`;
+        while (!finished && registrations < maxReads) {
+          const email = `${prefix}-${registrations++}@example.org`;
           try {
             const reply = await send("POST", "/api/register/register.php", {
               ...someRegistration,
               email,
             });
             const id = /"id":"([^"]+)"/.exec(reply.text)?.[1];
-            if (reply.status === 200 && id) acknowledged.push(id);
-            else refusedRegistrations++;
+            if (reply.status === 200 && id) load.acknowledged.push(id);
+            else load.refused++;
           } catch {
             // Not acknowledged: the phone shows no success and the user registers again.
-            refusedRegistrations++;
+            load.refused++;
           }
         }
       };
-      await Promise.all([...Array.from({ length: 8 }, () => reader()), registrar(), registrar()]);
-      await killed;
+      const running = Promise.all([
+        ...Array.from({ length: 8 }, () => reader()),
+        registrar(),
+        registrar(),
+      ]);
+      try {
+        await during(load);
+      } finally {
+        finished = true;
+        await running;
+      }
+      return load;
+    }
 
-      expect(readFailures).toEqual([]);
-      expect(acknowledged.length).toBeGreaterThan(totalRegistrations / 2);
-      const stored = await Promise.all(acknowledged.map((id) => findByToken(db, id)));
+    async function expectStored(load: Load, prefix: string) {
+      const stored = await Promise.all(load.acknowledged.map((id) => findByToken(db, id)));
       expect(stored.filter((registration) => registration === undefined)).toEqual([]);
       // nginx never passed a registration on twice: one row per e-mail address at the most.
       const twice = await db
         .selectFrom("registrations")
         .select("email")
-        .where("email", "like", "pair-%")
+        .where("email", "like", `${prefix}-%`)
         .groupBy("email")
         .having((eb) => eb.fn.countAll(), ">", 1)
         .execute();
       expect(twice).toEqual([]);
+    }
+
+    /** Until the instance's readiness answers 200, as the upgrade guide's loop waits. */
+    async function untilReady(index: number) {
+      const ready = `${instances[index]?.apiUrl}/ready`;
+      for (let attempt = 0; attempt < 600; attempt++) {
+        const status = await fetch(ready).then(
+          (response) => response.status,
+          () => 0,
+        );
+        if (status === 200) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`instance ${index + 1} not ready within 60 s`);
+    }
+
+    it("answers every GET and keeps every acknowledged registration through the documented upgrade", async () => {
+      // deploy/README.md, Upgrade: restart one instance, wait until it is ready and 3 s more
+      // (nginx's fail_timeout), then the next.
+      const load = await underLoad("upgrade", async (running) => {
+        const until = (reads: number) =>
+          vi.waitUntil(() => running.reads >= reads, { timeout: 30_000, interval: 20 });
+        await until(200);
+        for (const index of [0, 1]) {
+          await instances[index]?.stop();
+          await startInstance(index);
+          await untilReady(index);
+          await new Promise((resolve) => setTimeout(resolve, 3000));
+        }
+        await until(running.reads + 200);
+      });
+      expect(load.readFailures).toEqual([]);
+      expect(load.acknowledged.length).toBeGreaterThan(50);
+      await expectStored(load, "upgrade");
+      console.info(
+        `nginx pair, upgrade: ${load.reads} GETs answered; ${load.acknowledged.length} registrations acknowledged and stored, ${load.refused} refused while instances restarted`,
+      );
+    }, 180_000);
+
+    it("passes its request id on, and the service logs and returns it", async () => {
+      const first = await send("GET", "/api/health", undefined, { "x-request-id": "forged-1" });
+      const second = await send("GET", "/api/health");
+      const ids = [first, second].map((reply) => String(reply.headers["x-request-id"]));
+      for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+      expect(ids[0]).not.toBe(ids[1]);
+      expect(first.headers.server).toBe("nginx");
+    });
+
+    it("takes a 5 MB catalogue import through the site, and keeps other bodies small", async () => {
+      const editor = "pair-editor@medvara.example";
+      const password = "a long enough passphrase";
+      await instances[0]?.addStaff(editor, "editor", password);
+      // The console's own origin behind the site, on a port other than 443.
+      const origin = `https://${serverName}:${ports.https}`;
+      const signedIn = await send(
+        "POST",
+        "/api/admin/login",
+        { email: editor, password },
+        { origin },
+      );
+      expect(signedIn.status).toBe(200);
+      const cookie = String(signedIn.headers["set-cookie"]).split(";")[0] ?? "";
+      const { csrfToken } = JSON.parse(signedIn.text) as { csrfToken: string };
+      const file = JSON.stringify(generateCatalogue({ medicines: 10_000 }));
+      expect(file.length).toBeGreaterThan(5_000_000);
+      const staff = { origin, cookie, "x-csrf-token": csrfToken };
+      for (const path of ["dry-run", "import"]) {
+        const reply = await send("POST", `/api/admin/catalogue/${path}`, file, staff);
+        expect({ path, status: reply.status }).toEqual({ path, status: 200 });
+        expect(JSON.parse(reply.text)).toMatchObject({ valid: true, errors: [] });
+      }
+      const tooLarge = await send("POST", "/api/feedback/feedback.php", {
+        feedback: "x".repeat(200_000),
+      });
+      expect(tooLarge.status).toBe(413);
+      expect(JSON.parse(tooLarge.text)).toEqual({ error: expect.any(String) as unknown });
+    }, 120_000);
+
+    it("answers every GET and keeps every acknowledged registration while an instance is killed", async () => {
+      const accessLogBefore = (await nginx.accessLog()).length;
+      const load = await underLoad(
+        "pair",
+        async (running) => {
+          await vi.waitUntil(() => running.reads >= 200, { timeout: 30_000, interval: 20 });
+          await instances[0]?.kill();
+          await vi.waitUntil(() => running.reads >= 600, { timeout: 60_000, interval: 20 });
+        },
+        600,
+      );
+      expect(load.readFailures).toEqual([]);
+      expect(load.acknowledged.length).toBeGreaterThan(20);
+      await expectStored(load, "pair");
 
       // Both instances took requests; at the end, the survivor answered them all.
       const answeredBy = (await nginx.accessLog())
+        .slice(accessLogBefore)
         .trim()
         .split("\n")
         .map((line) => /"([^"]*)"$/.exec(line)?.[1]?.split(", ").at(-1));
-      const [first, second] = instances.map((instance) => new URL(instance.url).host);
+      const [first, second] = instanceEnv.map((env) => `127.0.0.1:${env.PORT}`);
       expect(answeredBy).toContain(first);
       expect(answeredBy).toContain(second);
       expect(new Set(answeredBy.slice(-50))).toEqual(new Set([second]));
       console.info(
-        `nginx pair: ${totalReads} GETs answered; ${acknowledged.length} registrations acknowledged and stored, ${refusedRegistrations} refused while an instance died`,
+        `nginx pair, kill: ${load.reads} GETs answered; ${load.acknowledged.length} registrations acknowledged and stored, ${load.refused} refused while an instance died`,
       );
     }, 120_000);
 

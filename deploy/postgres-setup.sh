@@ -9,6 +9,10 @@
 #   MEDVARA_DB_HOST      host the service connects to (default 127.0.0.1)
 #   MEDVARA_DB_PORT      its port (default 5432)
 #   MEDVARA_DB_PASSWORD  the role's password (default: a new random one)
+#   PGHOST, PGPORT       where psql itself finds the server, as for any libpq program: a cluster
+#                        on another port (e.g. Debian's second cluster on 5433) needs PGPORT, and
+#                        MEDVARA_DB_PORT for the service: sudo PGPORT=5433 MEDVARA_DB_PORT=5433 ...
+#                        (PGHOST: a socket folder other than /var/run/postgresql)
 # Running it again keeps the role and database, sets the password again and rewrites the line.
 # The password is never printed: it goes only into the env file (mode 0600).
 set -euo pipefail

@@ -137,10 +137,11 @@ describe("a handed record through a reload", () => {
     expect(await topScreen(page).locator(".collapsible-body:visible").innerText()).toBe(body);
     await screenshot(page, `reloaded-${c.card}`);
 
-    // The same address opened afresh, never handed a record, shows none.
+    // The same address opened afresh, never handed a record, fetches it: its cards, all closed.
     const fresh = await session.open(new URL(page.url()).pathname);
     await showsTitle(fresh, c.record);
-    expect(await cardLabels(fresh)).toEqual([]);
+    await expect.poll(() => cardLabels(fresh)).toEqual(labels);
+    expect(await topScreen(fresh).locator(".collapsible-body:visible").count()).toBe(0);
     await fresh.close();
     await page.close();
   });

@@ -30,7 +30,10 @@ describe("dashboard", () => {
     ).toEqual(slides.map((slide) => slide.filename));
     const first = pictures.first();
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
-    expect((await first.boundingBox())?.height).toBe(400);
+    // 400 px high, less only by what the search and the tiles below it need on this phone.
+    const height = (await first.boundingBox())?.height ?? 0;
+    expect(height).toBeLessThanOrEqual(400);
+    expect(height).toBeGreaterThan(300);
 
     // Starts at the first slide and advances by itself.
     const dots = screen.locator(".slider-dot");

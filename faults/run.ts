@@ -13,6 +13,9 @@ import { killDuringWrites } from "./scenarios/kill-writes.js";
 import { slowClients } from "./scenarios/slow-clients.js";
 import { hostileReplies } from "./scenarios/hostile-replies.js";
 import { sqliteFullDisk } from "./scenarios/sqlite-full-disk.js";
+import { unstorableText } from "./scenarios/unstorable-text.js";
+import { signInFloods } from "./scenarios/sign-in-floods.js";
+import { largeImport } from "./scenarios/large-import.js";
 import {
   postgresConnectionsEnded,
   postgresFrozen,
@@ -30,6 +33,11 @@ const scenarios: Scenario[] = [
   killDuringWrites("postgres"),
   badInput("sqlite"),
   badInput("postgres"),
+  unstorableText("sqlite"),
+  unstorableText("postgres"),
+  signInFloods,
+  largeImport("sqlite"),
+  largeImport("postgres"),
 ];
 
 /** Scenarios at once; each has its own service and database. */

@@ -1,6 +1,7 @@
 // The service as one JavaScript module for node to run without a TypeScript loader: tsx's
 // loader thread alone costs each service process (each worker) some 35 MB.
 // npm start builds it when missing or older than its sources; deployments run npm run build:service.
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -38,6 +39,19 @@ export const serviceEnvironment = { MALLOC_MMAP_THRESHOLD_: "131072" };
  */
 export const serviceReadsFromApp = ["app/src/routes.ts", "app/src/core/route.ts"];
 
+/** The commit being built, which the service tells in its health reply and metrics. */
+function commitBuilt() {
+  try {
+    return execFileSync("git", ["rev-parse", "--short=12", "HEAD"], {
+      cwd: root,
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
+  } catch {
+    return "unknown";
+  }
+}
+
 export async function buildService() {
   // Built beside and then moved into place: a service starting meanwhile finds the old build
   // or the new one whole, and chunks of old builds, named after their content, do not pile up.
@@ -62,6 +76,7 @@ export async function buildService() {
     packages: "external",
     loader: { ".css": "empty" },
     sourcemap: true,
+    define: { MEDVARA_BUILD_COMMIT: JSON.stringify(commitBuilt()) },
     logLevel: "warning",
     metafile: true,
   });

@@ -18,6 +18,9 @@ describe("coreChunk", () => {
     [`${core}/routing.ts`]: [`${core}/navigator.ts`],
     "/repo/app/src/home/dashboard.page.ts": [`${core}/screen.ts`],
     "/repo/node_modules/lit/index.js": [],
+    // The document viewer's modules, with and without a style sheet.
+    [`${core}/document-viewer/pdf-viewer.ts`]: [`${core}/document-viewer/pdf-viewer.css`],
+    [`${core}/document-viewer/pdfjs-global.ts`]: ["/repo/node_modules/pdfjs-dist/build/pdf.mjs"],
   });
 
   it.each([
@@ -27,6 +30,8 @@ describe("coreChunk", () => {
     ["widgets/search-field.ts", null],
     ["list-view.ts", null],
     ["list-screen.ts", null],
+    ["document-viewer/pdf-viewer.ts", null],
+    ["document-viewer/pdfjs-global.ts", null],
   ])("puts %s in %s", (file, chunk) => {
     expect(coreChunk()(`${core}/${file}`, modules)).toBe(chunk);
   });

@@ -4,8 +4,10 @@ interface ModuleGraph {
 }
 
 // The route names and the route table too: the entry loads them, and every screen links
-// through the names.
-const inCore = (id: string) => /\/app\/src\/(core\/.*|routes|route-table)\.ts$/.test(id);
+// through the names. Not the document viewer, which is loaded only when a document opens.
+const inCore = (id: string) =>
+  /\/app\/src\/(core\/.*|routes|route-table)\.ts$/.test(id) &&
+  !id.includes("/core/document-viewer/");
 const isStyleSheet = (id: string) => /\.css(\?|$)/.test(id);
 
 /**

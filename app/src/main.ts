@@ -14,8 +14,10 @@ import type { Services } from "./core/services";
 import { REGISTRATION_ID_KEY } from "./core/registration-id";
 import { browserNetwork, ConnectionWatch } from "./core/connection-watch";
 import { AppNotices } from "./core/widgets/app-notices";
+import { endPreviewUrl, inPreview } from "./core/preview";
 import { installServiceWorker } from "./core/platform/app-updates";
 import { takeEarlyRequests, withEarlyRequests } from "./core/early-requests";
+import { OfflineAccess } from "./core/offline-access";
 
 const root = document.getElementById("app");
 if (!root) throw new Error("No #app element");
@@ -26,13 +28,27 @@ const config = serviceConfigFrom(import.meta.env as Record<string, string | unde
 const connection = new ConnectionWatch(browserNetwork, () => {
   api.get(HEALTH_PATH).result.catch(() => undefined);
 });
-const notices = new AppNotices(connection, root);
+const notices = new AppNotices(
+  connection,
+  root,
+  inPreview(document.cookie) ? { endUrl: endPreviewUrl(config.apiUrl) } : null,
+);
 const early = withEarlyRequests((...args) => fetch(...args), takeEarlyRequests());
-const api = new ServiceAccess(
+const offline: OfflineAccess = new OfflineAccess(store, () =>
+  import("./offline/offline-module").then(({ offlineModule }) =>
+    offlineModule({
+      fetchFile: (path: string, init?: RequestInit): Promise<Response> => api.fetchFile(path, init),
+      store,
+      answered: (updatedAt) => notices.answeredFromCopy(updatedAt),
+    }),
+  ),
+);
+const api: ServiceAccess = new ServiceAccess(
   config,
   () => store.get(REGISTRATION_ID_KEY),
   early.fetch,
   connection,
+  offline,
 );
 const navigator = new Navigator(
   routeTable,
@@ -48,9 +64,15 @@ const services: Services = {
   utils: new CommonUtilities(),
   store,
   dialogs: new WebDialogs(),
-  documents: new WebDocumentPlatform(navigator),
+  documents: new WebDocumentPlatform(navigator, store),
   app: new WebAppControl(),
+  offline,
 };
+// Back online: the top screen makes again what failed for lack of a connection, once.
+connection.onBack(() => {
+  navigator.reconnected();
+  offline.reconnected();
+});
 
 // The app's files are fetched for the device once the first screen has what it asked for (or
 // has waited long enough), so that on a slow network they never hold it up.

@@ -15,13 +15,15 @@ export interface PhoneSession {
  * The real service with its demo catalogue and a phone, for the tests of one file: started
  * before them, stopped after. By default the phone belongs to an approved user.
  */
-export function usePhoneSession(options: { approved?: boolean } = {}): PhoneSession {
+export function usePhoneSession(
+  options: { approved?: boolean; env?: Record<string, string> } = {},
+): PhoneSession {
   let started: { service: RunningService; browser: Browser; context: BrowserContext } | undefined;
   // The app must work under the service's content security policy: any refusal is a fault.
   const policyRefusals: string[] = [];
 
   beforeAll(async () => {
-    const service = await startService();
+    const service = await startService(options.env);
     const registrationId =
       options.approved === false ? undefined : await service.registerApproved();
     const browser = await launchBrowser();

@@ -1,7 +1,8 @@
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ConfigError, loadConfig, projectRoot } from "./config.js";
+import { ConfigError, loadConfig, loadEnvFile, projectRoot, settingsTable } from "./config.js";
 
 describe("loadConfig", () => {
   it("has working defaults", () => {
@@ -95,7 +96,7 @@ describe("loadConfig", () => {
     },
   );
 
-  it("reports every bad setting at once", () => {
+  it("reports every bad setting at once, in the order of the settings table", () => {
     const env = {
       PORT: "80a",
       DATABASE_URL: "mysql://db/medvara",
@@ -114,18 +115,101 @@ describe("loadConfig", () => {
       loadConfig(env);
     } catch (error) {
       expect((error as ConfigError).problems).toEqual([
-        expect.stringMatching(/^MEDVARA_CORS_ORIGINS/),
-        expect.stringMatching(/^LOG_LEVEL/),
-        expect.stringMatching(/^MEDVARA_METRICS_PORT/),
         expect.stringMatching(/^PORT/),
         expect.stringMatching(/^MEDVARA_WORKERS/),
         expect.stringMatching(/^DATABASE_URL/),
         expect.stringMatching(/^MEDVARA_DB_POOL/),
         expect.stringMatching(/^MEDVARA_OPEN_CATALOGUE/),
+        expect.stringMatching(/^MEDVARA_CORS_ORIGINS/),
         expect.stringMatching(/^MEDVARA_TRUST_PROXY/),
         expect.stringMatching(/^MEDVARA_PUBLIC_URL/),
         expect.stringMatching(/^MEDVARA_RATE_LIMIT_REGISTER/),
+        expect.stringMatching(/^MEDVARA_METRICS_PORT/),
+        expect.stringMatching(/^LOG_LEVEL/),
       ]);
     }
+  });
+});
+
+describe("HOST", () => {
+  it.each(["0.0.0.0", "::", "127.0.0.1", "fe80::1", "localhost", "medvara-1.internal"])(
+    "takes %s",
+    (host) => {
+      expect(loadConfig({ HOST: host }).host).toBe(host);
+    },
+  );
+
+  it.each(["not a host!", "http://localhost", "127.0.0.1:8080", "-x.example", "a..b"])(
+    "names %s as a bad setting",
+    (host) => {
+      expect(() => loadConfig({ HOST: host })).toThrow(
+        new ConfigError([
+          `HOST must be an IP address (0.0.0.0, ::, 127.0.0.1) or a host name to listen on, got "${host}"`,
+        ]),
+      );
+    },
+  );
+});
+
+describe(".env at the project root", () => {
+  const names = ["MEDVARA_ENV_TEST_FILE_ONLY", "MEDVARA_ENV_TEST_BOTH"];
+  it("adds its settings to the environment, whose own values win", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "medvara-env-"));
+    const file = path.join(dir, ".env");
+    fs.writeFileSync(
+      file,
+      "# a comment\nMEDVARA_ENV_TEST_FILE_ONLY=from the file\nMEDVARA_ENV_TEST_BOTH=file\n",
+    );
+    process.env.MEDVARA_ENV_TEST_BOTH = "environment";
+    try {
+      loadEnvFile(file);
+      expect(process.env.MEDVARA_ENV_TEST_FILE_ONLY).toBe("from the file");
+      expect(process.env.MEDVARA_ENV_TEST_BOTH).toBe("environment");
+      // No file: nothing read, nothing wrong.
+      expect(() => loadEnvFile(path.join(dir, "missing.env"))).not.toThrow();
+      // A folder where the file should be is a bad setting, named.
+      expect(() => loadEnvFile(dir)).toThrow(ConfigError);
+    } finally {
+      for (const name of names) delete process.env[name];
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the settings tables", () => {
+  const read = (file: string) => fs.readFileSync(path.join(projectRoot, file), "utf8");
+
+  /** The rows of the first table after `heading`, as cells: setting, default, meaning. */
+  const tableAfter = (text: string, heading: string) => {
+    const lines = text.slice(text.indexOf(heading)).split("\n");
+    const start = lines.findIndex((line) => line.startsWith("| Setting"));
+    const end = lines.findIndex((line, index) => index > start && !line.startsWith("|"));
+    return lines.slice(start + 2, end).map((line) => {
+      const [name = "", fallback = "", meaning = ""] = line
+        .slice(1, -1)
+        .split(/(?<!\\)\|/)
+        .map((cell) => cell.trim());
+      return { name, default: fallback, meaning };
+    });
+  };
+
+  it("service/README.md lists every setting as the schema has it", () => {
+    expect(tableAfter(read("service/README.md"), "## Configuration")).toEqual(settingsTable());
+  });
+
+  it("README.md's shorter table names settings of the schema with their defaults", () => {
+    const rows = tableAfter(read("README.md"), "Settings of the service");
+    const schema = new Map(settingsTable().map((row) => [row.name, row.default]));
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((row) => [row.name, row.default])).toEqual(
+      rows.map((row) => [row.name, schema.get(row.name)]),
+    );
+  });
+
+  it(".env.example lists every setting of the service, in the schema's order", () => {
+    const text = read(".env.example");
+    const service = text.slice(text.indexOf("# --- The service"));
+    const names = [...service.matchAll(/^([A-Z_]+)=/gm)].map((match) => `\`${match[1]}\``);
+    expect(names).toEqual(settingsTable().map((row) => row.name));
   });
 });

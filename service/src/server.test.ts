@@ -53,6 +53,87 @@ describe("bad settings", { timeout: 30_000 }, () => {
   });
 });
 
+type StartCase = [name: string, url: string, password: string, line: RegExp];
+
+const withWrongPassword: StartCase[] = (() => {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return [];
+  const wrong = new URL(url);
+  wrong.password = "not-the-password";
+  const refused: StartCase = [
+    "a login PostgreSQL refuses",
+    wrong.href,
+    "not-the-password",
+    /28P01 password authentication failed/,
+  ];
+  return [refused];
+})();
+
+describe("an address it cannot listen at", { timeout: 30_000 }, () => {
+  it("is named in one line, with exit code 2", async () => {
+    // TEST-NET-1: an address no machine of ours has.
+    const failure = await run(
+      process.execPath,
+      ["--import", "tsx", path.join(projectRoot, "service/src/server.ts")],
+      {
+        cwd: projectRoot,
+        env: {
+          ...process.env,
+          HOST: "192.0.2.1",
+          PORT: "0",
+          MEDVARA_WORKERS: "1",
+          DATABASE_URL: ":memory:",
+        },
+      },
+    ).then(
+      () => undefined,
+      (error: unknown) => error as { code: number; stderr: string },
+    );
+    expect(failure?.code).toBe(2);
+    expect(failure?.stderr.trim()).toMatch(
+      /^Cannot listen at HOST=192\.0\.2\.1 PORT=0: .*EADDRNOTAVAIL[^\n]*$/,
+    );
+  });
+});
+
+describe("a database it cannot use at start", { timeout: 30_000 }, () => {
+  it.each<StartCase>([
+    [
+      "PostgreSQL that does not answer",
+      "postgres://medvara:s3cret-pw@127.0.0.1:1/medvara",
+      "s3cret-pw",
+      /^The database cannot be used: DATABASE_URL=postgres:\/\/medvara@127\.0\.0\.1:1\/medvara: connect ECONNREFUSED 127\.0\.0\.1:1$/,
+    ],
+    [
+      "an SQLite file that cannot be made",
+      "/dev/null/medvara.sqlite",
+      "",
+      /^The database cannot be used: DATABASE_URL=\/dev\/null\/medvara\.sqlite: EEXIST/,
+    ],
+    ...withWrongPassword,
+  ])(
+    "%s: one line naming DATABASE_URL without its password, and exit code 3",
+    async (_case, url, password, line) => {
+      const failure = await run(
+        process.execPath,
+        ["--import", "tsx", path.join(projectRoot, "service/src/server.ts")],
+        {
+          cwd: projectRoot,
+          env: { ...process.env, DATABASE_URL: url, PORT: "0", MEDVARA_WORKERS: "1" },
+        },
+      ).then(
+        () => undefined,
+        (error: unknown) => error as { code: number; stderr: string },
+      );
+      expect(failure?.code).toBe(3);
+      const lines = failure?.stderr.trim().split("\n") ?? [];
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+      if (password) expect(failure?.stderr).not.toContain(password);
+    },
+  );
+});
+
 describe("several workers on one port", { timeout: 30_000 }, () => {
   let service: RunningService;
   let primary: number;
@@ -94,6 +175,9 @@ describe("several workers on one port", { timeout: 30_000 }, () => {
         text,
       );
     expect(Number(count?.[1])).toBeGreaterThanOrEqual(9);
+    // Said by each worker, told once: one release, one revision.
+    expect(text).toMatch(/^medvara_build_info\{[^}]+\} 1$/m);
+    expect(text).toMatch(/^medvara_catalogue_revision 1$/m);
   });
 
   it("replace a worker that dies, serving all along", async () => {

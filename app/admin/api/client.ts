@@ -1,5 +1,9 @@
 import type {
   AuditEntry,
+  ChangeSummary,
+  DraftCheck,
+  Edition,
+  EditionDiff,
   CatalogueProblem,
   CatalogueRecord,
   CatalogueSummary,
@@ -39,6 +43,8 @@ interface RequestOptions {
   body?: unknown;
   /** Sent as it is: a file the service must read itself. */
   text?: string;
+  /** A workbook (.xlsx), sent as its bytes. */
+  workbook?: ArrayBuffer;
   signal?: AbortSignal | undefined;
 }
 
@@ -177,17 +183,63 @@ export class AdminClient {
    * own text, so the service reports its syntax errors by line and column. A file with errors
    * is answered with its check either way.
    */
-  async importCatalogue(text: string, dryRun: boolean): Promise<ImportCheck> {
+  async importCatalogue(file: CatalogueUpload, dryRun: boolean): Promise<ImportCheck> {
     try {
       return await this.request<ImportCheck>(
         "POST",
         dryRun ? "catalogue/dry-run" : "catalogue/import",
-        { text },
+        uploadOf(file),
       );
     } catch (error) {
       if (error instanceof AdminFailure && isCheck(error.body)) return error.body;
       throw error;
     }
+  }
+
+  /** Puts a catalogue file into the draft edition; a file with errors is answered with its check. */
+  async importDraft(file: CatalogueUpload): Promise<DraftCheck> {
+    try {
+      return await this.request<DraftCheck>("POST", "editions/draft/import", uploadOf(file));
+    } catch (error) {
+      if (error instanceof AdminFailure && isCheck(error.body)) return error.body;
+      throw error;
+    }
+  }
+
+  async editions(signal?: AbortSignal): Promise<Edition[]> {
+    const reply = await this.request<{ editions: Edition[] }>("GET", "editions", { signal });
+    return reply.editions;
+  }
+
+  /** What changed from one edition to another: numbers, or "live" and "draft". */
+  diff(from: string, to: string, signal?: AbortSignal): Promise<EditionDiff> {
+    return this.request<EditionDiff>("GET", "editions/diff", { query: { from, to }, signal });
+  }
+
+  async startDraft(): Promise<Edition> {
+    const reply = await this.request<{ edition: Edition }>("POST", "editions/draft", { body: {} });
+    return reply.edition;
+  }
+
+  checkDraft(): Promise<DraftCheck> {
+    return this.request<DraftCheck>("GET", "editions/draft/check", {});
+  }
+
+  async discardDraft(): Promise<void> {
+    await this.request("DELETE", "editions/draft", {});
+  }
+
+  publish(edition: number): Promise<ChangeSummary> {
+    return this.request<ChangeSummary>("POST", "editions/draft/publish", { body: { edition } });
+  }
+
+  rollBack(edition: number): Promise<ChangeSummary> {
+    return this.request<ChangeSummary>("POST", `editions/${edition}/rollback`, { body: {} });
+  }
+
+  /** Starts a preview of the draft in this browser; the app opened at `url` shows it. */
+  preview(): Promise<{ url: string; expiresAt: string }> {
+    return this.request("POST", "editions/draft/preview", { body: {} });
   }
 
   async audit(before?: number, signal?: AbortSignal): Promise<AuditEntry[]> {
@@ -238,8 +290,11 @@ export class AdminClient {
 
   private async request<T>(method: string, path: string, options: RequestOptions): Promise<T> {
     const headers = new Headers({ Accept: "application/json" });
-    let body: string | undefined;
-    if (options.text !== undefined || options.body !== undefined) {
+    let body: string | ArrayBuffer | undefined;
+    if (options.workbook !== undefined) {
+      headers.set("Content-Type", WORKBOOK_TYPE);
+      body = options.workbook;
+    } else if (options.text !== undefined || options.body !== undefined) {
       headers.set("Content-Type", "application/json");
       body = options.text ?? JSON.stringify(options.body);
     }
@@ -267,6 +322,14 @@ export class AdminClient {
     throw failureOf(response, reply);
   }
 }
+
+/** A catalogue file as sent: the text of a JSON file, or the bytes of a workbook. */
+export type CatalogueUpload = string | ArrayBuffer;
+
+export const WORKBOOK_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+const uploadOf = (file: CatalogueUpload): RequestOptions =>
+  typeof file === "string" ? { text: file } : { workbook: file };
 
 function collectionPath(collection: string): string {
   return `catalogue/${encodeURIComponent(collection)}`;

@@ -16,6 +16,11 @@ import type {
 } from "../../../service/src/schemas/admin";
 import type { CatalogueRecord as RecordReply } from "../../../service/src/schemas/catalogue";
 import type { Problem } from "../../../service/src/schemas/catalogue-file";
+import type {
+  ChangeSummary as ChangeSummaryReply,
+  Edition as EditionReply,
+  EditionDiff as EditionDiffReply,
+} from "../../../service/src/schemas/editions";
 
 /** The roles in the order the console offers them. */
 export const ROLES = [
@@ -59,3 +64,13 @@ export type AuditEntry = Omit<AuditEntryReply, "before" | "after"> & {
 
 export type StaffAccount = StaffAccountReply;
 export type Overview = OverviewReply;
+
+/** An edition of the catalogue: the draft, the live one, or one published before. */
+export type Edition = EditionReply;
+/** Added, changed and removed records per collection between two editions. */
+export type ChangeSummary = ChangeSummaryReply;
+/** A change summary with the changed records themselves, field by field. */
+export type EditionDiff = EditionDiffReply;
+export type ChangedRecord = EditionDiff["records"][number];
+/** The check of the draft, or of a file put into it. */
+export type DraftCheck = ImportCheck & { edition?: number };

@@ -5,6 +5,8 @@ import { AuditScreen } from "../screens/audit";
 import { auditView } from "../screens/audit.view";
 import { CatalogueScreen, CollectionScreen } from "../screens/catalogue";
 import { catalogueView, collectionView } from "../screens/catalogue.view";
+import { EditionsScreen } from "../screens/editions";
+import { editionsView } from "../screens/editions.view";
 import { FeedbackScreen } from "../screens/feedback";
 import { feedbackView } from "../screens/feedback.view";
 import { ImportScreen } from "../screens/import";
@@ -45,6 +47,11 @@ export function pageFor(route: Route, context: ConsoleContext): Page {
       );
     case "import":
       return page(new ImportScreen(api), importView);
+    case "editions":
+      return page(
+        new EditionsScreen(api, context.session.staff.role, (url) => window.open(url, "_blank")),
+        editionsView,
+      );
     case "audit":
       return page(new AuditScreen(api), auditView);
     case "staff":
@@ -62,6 +69,7 @@ export const PAGE_TITLES: Record<Route["name"], string> = {
   record: "Record",
   "new-record": "New record",
   import: "Import",
+  editions: "Editions",
   audit: "Audit log",
   staff: "Staff",
 };

@@ -13,6 +13,7 @@ export type Route =
   | { name: "record"; collection: string; id: string }
   | { name: "new-record"; collection: string }
   | { name: "import" }
+  | { name: "editions" }
   | { name: "audit" }
   | { name: "staff" };
 
@@ -23,6 +24,7 @@ export const SECTIONS: readonly { route: Route; label: string; role: Role }[] = 
   { route: { name: "feedback" }, label: "Feedback", role: "approver" },
   { route: { name: "catalogue" }, label: "Catalogue", role: "editor" },
   { route: { name: "import" }, label: "Import", role: "editor" },
+  { route: { name: "editions" }, label: "Editions", role: "editor" },
   { route: { name: "audit" }, label: "Audit log", role: "approver" },
   { route: { name: "staff" }, label: "Staff", role: "admin" },
 ];
@@ -71,6 +73,7 @@ const simple = new Set<string>([
   "feedback",
   "catalogue",
   "import",
+  "editions",
   "audit",
   "staff",
 ]);

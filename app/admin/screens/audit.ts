@@ -6,6 +6,9 @@ import { FetchedScreen } from "../core/screen";
 const ACTION_LABELS: Readonly<Record<string, string>> = {
   "session.login": "Signed in",
   "session.logout": "Signed out",
+  "session.failed": "Failed to sign in",
+  "session.locked": "Account locked after failed sign-ins",
+  "session.refused": "Sign-in refused: account locked",
   "registration.approve": "Approved a registration",
   "registration.revoke": "Revoked a registration",
   "feedback.handled": "Marked feedback handled",

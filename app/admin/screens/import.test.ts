@@ -65,29 +65,42 @@ describe("import report", () => {
 });
 
 describe("importing a catalogue file", () => {
-  it("imports only a file whose dry run found nothing, and sends that same text", async () => {
-    const api = fakeApi({
-      "POST catalogue/dry-run": { body: clean },
-      "POST catalogue/import": { body: clean },
-    });
-    const screen = new ImportScreen(api.client);
-    screen.start();
-    await screen.choose(file("one"));
-    expect(screen.canApply).toBe(false);
-    await screen.apply();
-    expect(api.requests).toEqual([]);
+  it.each([
+    ["live", "catalogue/import", "Imported 51 records."],
+    [
+      "draft",
+      "editions/draft/import",
+      "Draft edition 4 holds 51 records; health workers see it once it is published.",
+    ],
+  ] as const)(
+    "imports into the %s catalogue only a file whose dry run found nothing, and sends that same text",
+    async (target, path, done) => {
+      const api = fakeApi({
+        "POST catalogue/dry-run": { body: clean },
+        "POST catalogue/import": { body: clean },
+        "POST editions/draft/import": { body: { ...clean, edition: 4 } },
+      });
+      const screen = new ImportScreen(api.client);
+      screen.start();
+      expect(screen.target).toBe("draft");
+      screen.setTarget(target);
+      await screen.choose(file("one"));
+      expect(screen.canApply).toBe(false);
+      await screen.apply();
+      expect(api.requests).toEqual([]);
 
-    await screen.check();
-    expect(screen.notice?.text).toBe("No problems: 51 records ready to import.");
-    expect(screen.canApply).toBe(true);
-    await screen.apply();
-    expect(api.requests.map((r) => [r.path, r.body])).toEqual([
-      ["catalogue/dry-run", "one"],
-      ["catalogue/import", "one"],
-    ]);
-    expect(screen.notice?.text).toBe("Imported 51 records.");
-    expect(screen.canApply).toBe(false);
-  });
+      await screen.check();
+      expect(screen.notice?.text).toBe("No problems: 51 records ready to import.");
+      expect(screen.canApply).toBe(true);
+      await screen.apply();
+      expect(api.requests.map((r) => [r.path, r.body])).toEqual([
+        ["catalogue/dry-run", "one"],
+        [path, "one"],
+      ]);
+      expect(screen.notice?.text).toBe(done);
+      expect(screen.canApply).toBe(false);
+    },
+  );
 
   it("lists every problem of a dry run and keeps the import closed", async () => {
     const api = fakeApi({ "POST catalogue/dry-run": { body: faulty } });
@@ -115,7 +128,10 @@ describe("importing a catalogue file", () => {
   it("shows the problems of an import that the service refused after all", async () => {
     const api = fakeApi({
       "POST catalogue/dry-run": { body: clean },
-      "POST catalogue/import": { status: 422, body: { error: "The file has errors", ...faulty } },
+      "POST editions/draft/import": {
+        status: 422,
+        body: { error: "The file has errors", ...faulty },
+      },
     });
     const screen = new ImportScreen(api.client);
     await screen.choose(file("changed meanwhile"));
@@ -123,6 +139,21 @@ describe("importing a catalogue file", () => {
     await screen.apply();
     expect(screen.report).toMatchObject({ dryRun: false, valid: false });
     expect(screen.notice?.text).toBe("5 problems found. Nothing was changed.");
+  });
+
+  it("sends a workbook as its bytes, marked as a workbook", async () => {
+    const api = fakeApi({ "POST catalogue/dry-run": { body: clean } });
+    const screen = new ImportScreen(api.client);
+    await screen.choose({
+      name: "Catalogue.XLSX",
+      text: () => Promise.reject(new Error("not a text")),
+      arrayBuffer: () => Promise.resolve(new Uint8Array([80, 75, 3, 4]).buffer),
+    });
+    await screen.check();
+    expect(api.requests[0]?.headers.get("content-type")).toBe(
+      "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+    );
+    expect(screen.canApply).toBe(true);
   });
 
   it("says so when the file cannot be read, and checks nothing", async () => {

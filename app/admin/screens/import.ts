@@ -1,13 +1,17 @@
-import type { AdminClient } from "../api/client";
-import type { CatalogueProblem, ImportCheck } from "../api/types";
+import type { AdminClient, CatalogueUpload } from "../api/client";
+import type { CatalogueProblem, DraftCheck, ImportCheck } from "../api/types";
 import { ConsoleScreen } from "../core/screen";
 import { plural } from "../core/text";
 
-/** A catalogue file chosen by the user: its name and its text. */
+/** A catalogue file chosen by the user: its name, its text, and its bytes (for a workbook). */
 export interface ChosenFile {
   name: string;
   text(): Promise<string>;
+  arrayBuffer?(): Promise<ArrayBuffer>;
 }
+
+/** A workbook goes as its bytes, a JSON file as its text. */
+const isWorkbook = (name: string) => name.toLowerCase().endsWith(".xlsx");
 
 /** Problems by collection, then by record, in the order the check lists them. */
 export type ProblemGroups = Map<string, Map<string, CatalogueProblem[]>>;
@@ -38,7 +42,7 @@ export function totalRecords(check: ImportCheck): number {
   return Object.values(check.counts).reduce((sum, count) => sum + count, 0);
 }
 
-export interface ImportReport extends ImportCheck {
+export interface ImportReport extends DraftCheck {
   dryRun: boolean;
 }
 
@@ -48,8 +52,12 @@ export interface ImportReport extends ImportCheck {
  */
 export class ImportScreen extends ConsoleScreen {
   fileName = "";
-  private text: string | null = null;
+  private text: CatalogueUpload | null = null;
   report: ImportReport | null = null;
+  /** Where an import goes: a draft to review and publish (the default), or straight live. */
+  target: "draft" | "live" = "draft";
+  /** The draft the last import went into. */
+  draftEdition: number | null = null;
   /** What is running, for the progress line. */
   running: "reading" | "checking" | "importing" | null = null;
 
@@ -75,12 +83,18 @@ export class ImportScreen extends ConsoleScreen {
     this.running = "reading";
     this.changed();
     try {
-      this.text = await file.text();
+      this.text =
+        isWorkbook(file.name) && file.arrayBuffer ? await file.arrayBuffer() : await file.text();
     } catch {
       this.notice = { kind: "error", text: `Could not read ${file.name}.` };
     }
     this.running = null;
     if (!this.left) this.changed();
+  }
+
+  setTarget(target: "draft" | "live"): void {
+    this.target = target;
+    this.changed();
   }
 
   check(): Promise<void> {
@@ -96,7 +110,10 @@ export class ImportScreen extends ConsoleScreen {
     if (text === null) return;
     this.running = dryRun ? "checking" : "importing";
     await this.act(async () => {
-      const check = await this.api.importCatalogue(text, dryRun);
+      const toDraft = !dryRun && this.target === "draft";
+      const check: DraftCheck = toDraft
+        ? await this.api.importDraft(text)
+        : await this.api.importCatalogue(text, dryRun);
       this.report = { ...check, dryRun };
       const problems = check.errors.length;
       if (!check.valid || problems > 0) {
@@ -107,6 +124,10 @@ export class ImportScreen extends ConsoleScreen {
       }
       if (dryRun) return `No problems: ${plural(totalRecords(check), "record")} ready to import.`;
       this.text = null;
+      if (toDraft) {
+        this.draftEdition = check.edition ?? null;
+        return `Draft edition ${check.edition ?? ""} holds ${plural(totalRecords(check), "record")}; health workers see it once it is published.`;
+      }
       return `Imported ${plural(totalRecords(check), "record")}.`;
     });
     this.running = null;

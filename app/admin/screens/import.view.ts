@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit";
 import type { CatalogueProblem } from "../api/types";
-import { COUNT_COLUMNS, dataTable, noticeBar, pageTitle } from "../core/widgets";
+import { choiceField, COUNT_COLUMNS, dataTable, noticeBar, pageTitle } from "../core/widgets";
+import { routeHref } from "../core/routes";
 import { plural } from "../core/text";
 import { groupProblems, type ImportReport, type ImportScreen } from "./import";
 
@@ -22,13 +23,25 @@ export function importView(screen: ImportScreen): TemplateResult {
     >
       <p>
         A dry run checks the whole file and lists every problem without changing anything. A file
-        without problems can then be imported: it replaces the whole catalogue.
+        without problems can then be imported: into a draft edition, to be compared, previewed and
+        published under Editions, or straight into the live catalogue, which it replaces at once.
       </p>
+      ${choiceField({
+        label: "Import into",
+        value: screen.target,
+        choices: [
+          ["draft", "A draft edition"],
+          ["live", "The live catalogue"],
+        ],
+        onChange: (target) => screen.setTarget(target),
+      })}
       <label class="field">
-        <span class="field-label">Catalogue file (JSON)</span>
+        <span class="field-label"
+          >Catalogue file (JSON, or a workbook .xlsx as Editions exports it)</span
+        >
         <input
           type="file"
-          accept=".json,application/json"
+          accept=".json,application/json,.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
           @change=${(event: Event) =>
             void screen.choose((event.target as HTMLInputElement).files?.[0] ?? null)}
         />
@@ -47,7 +60,7 @@ export function importView(screen: ImportScreen): TemplateResult {
           ?disabled=${!screen.canApply || screen.running !== null}
           @click=${() => void screen.apply()}
         >
-          Import
+          ${screen.target === "draft" ? "Import into the draft" : "Import live"}
         </button>
       </div>
       ${
@@ -64,7 +77,10 @@ export function importView(screen: ImportScreen): TemplateResult {
 function reportView(report: ImportReport): TemplateResult {
   if (report.valid && report.errors.length === 0) {
     return html`<section class="panel report" aria-labelledby="report-title">
-      <h2 id="report-title">${report.dryRun ? "Dry run: no problems" : "Imported"}</h2>
+      <h2 id="report-title">
+        ${report.dryRun ? "Dry run: no problems" : report.edition ? `Imported into draft edition ${report.edition}` : "Imported"}
+      </h2>
+      ${report.edition && !report.dryRun ? html`<p><a href=${routeHref({ name: "editions" })}>Review the draft</a></p>` : nothing}
       ${dataTable({
         columns: COUNT_COLUMNS,
         rows: Object.entries(report.counts).map(
@@ -77,11 +93,15 @@ function reportView(report: ImportReport): TemplateResult {
       })}
     </section>`;
   }
-  const groups = groupProblems(report.errors);
+  const title = `${report.dryRun ? "Dry run" : "Import refused"}: ${plural(report.errors.length, "problem")}`;
+  return problemsView(title, report.errors);
+}
+
+/** Every problem of a catalogue, by collection and record. */
+export function problemsView(title: string, problems: readonly CatalogueProblem[]): TemplateResult {
+  const groups = groupProblems(problems);
   return html`<section class="panel report" aria-labelledby="report-title">
-    <h2 id="report-title">
-      ${report.dryRun ? "Dry run" : "Import refused"}: ${plural(report.errors.length, "problem")}
-    </h2>
+    <h2 id="report-title">${title}</h2>
     ${[...groups].map(
       ([collection, records]) =>
         html`<section class="problem-group">

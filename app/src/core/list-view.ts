@@ -19,9 +19,12 @@ type EmptyForm = "empty-list" | "no-list" | "none";
 const EMPTY_LIST_TEXT = "Not Available";
 const NO_LIST_TEXT = "Data Not Available";
 
-interface ListViewOptions {
-  /** The content of one record's card. */
-  item: (record: ServiceRecord) => TemplateResult;
+/** The records as one list, each in the card `item` draws; or laid out otherwise by `records`. */
+type RecordsLayout =
+  | { item: (record: ServiceRecord) => TemplateResult; records?: never }
+  | { records: () => TemplateResult | typeof nothing; item?: never };
+
+type ListViewOptions = RecordsLayout & {
   title?: string;
   emptyForm?: EmptyForm;
   refresh?: boolean;
@@ -31,7 +34,7 @@ interface ListViewOptions {
   before?: () => TemplateResult | typeof nothing;
   /** Shown after the records whenever the screen is not loading. */
   after?: () => TemplateResult;
-}
+};
 
 interface LinkItemOptions {
   text: string;
@@ -41,6 +44,7 @@ interface LinkItemOptions {
   /** Runs just before the link opens: the selected-item handoff. */
   beforeOpen?: (() => void) | undefined;
   extra?: unknown;
+  subtext?: string | undefined;
 }
 
 /** The item of a list record that leads to the next screen. */
@@ -51,6 +55,7 @@ export function linkItem(services: Services, options: LinkItemOptions): Template
     text: options.text,
     icon: options.icon,
     extra: options.extra,
+    subtext: options.subtext,
     href: linkPath(link),
     onTap: () => {
       options.beforeOpen?.();
@@ -75,7 +80,8 @@ export function listScreenView(
 ): TemplateResult {
   const body = screen.isLoading
     ? spinner()
-    : html`${options.before?.() ?? nothing} ${recordList(screen.shownRecords, options.item)}
+    : html`${options.before?.() ?? nothing}
+      ${options.item ? recordList(screen.shownRecords, options.item) : options.records()}
       ${options.after?.() ?? nothing} ${emptyState(screen, options.emptyForm ?? "empty-list")}`;
   const content = options.refresh
     ? html`<mv-refresher

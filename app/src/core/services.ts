@@ -6,6 +6,7 @@ import type { Dialogs } from "./platform/dialogs";
 import type { DocumentPlatform } from "./platform/documents";
 import type { AppControl } from "./platform/app-control";
 import type { Navigation } from "./navigation";
+import type { OfflineParts } from "./offline-access";
 
 /**
  * What a screen keeps in its own history entry, so a reload or a restored tab shows it again.
@@ -17,7 +18,7 @@ export interface EntryMemory {
 }
 
 /** Service access as screens see it (a fake in unit tests). */
-export type Api = Pick<ServiceAccess, "get" | "post" | "postText" | "fileUrl">;
+export type Api = Pick<ServiceAccess, "get" | "getDated" | "post" | "postText" | "fileUrl">;
 
 /** The shared single instances handed to every screen. */
 export interface Services {
@@ -28,4 +29,6 @@ export interface Services {
   dialogs: Dialogs;
   documents: DocumentPlatform;
   app: AppControl;
+  /** The offline copy's code, loaded when asked for. */
+  offline: { load(): Promise<OfflineParts> };
 }

@@ -5,7 +5,13 @@ import type { Dialogs } from "./platform/dialogs";
 import type { DocumentPlatform } from "./platform/documents";
 import type { Navigation } from "./navigation";
 import type { Api, Services } from "./services";
-import { ServiceFailure, type PendingRequest, type Query } from "./service-access";
+import {
+  NoConnection,
+  type ServiceFailure,
+  type DatedReply,
+  type PendingRequest,
+  type Query,
+} from "./service-access";
 import type { Json } from "./records";
 import { routePath } from "./routing";
 import type { RouteValue } from "./route";
@@ -16,8 +22,11 @@ export interface FakeRequest {
   query: Query | undefined;
   body: object | undefined;
   cancelled: boolean;
-  /** Delivers a reply (ignored once cancelled, as the real service access does). */
-  reply(value: Json | string): Promise<void>;
+  /**
+   * Delivers a reply (ignored once cancelled, as the real service access does), with the
+   * `Last-Modified` header a dated request reads.
+   */
+  reply(value: Json | string, lastModified?: string): Promise<void>;
   /** Fails, by default as an unreachable service would. */
   fail(failure?: ServiceFailure): Promise<void>;
 }
@@ -33,6 +42,9 @@ class FakeApi implements Api {
 
   get(path: string, query?: Query): PendingRequest<Json> {
     return this.add("GET", path, query, undefined);
+  }
+  getDated(path: string, query?: Query): PendingRequest<DatedReply> {
+    return this.add("GET", path, query, undefined, true) as unknown as PendingRequest<DatedReply>;
   }
   post(path: string, body: object): PendingRequest<Json> {
     return this.add("POST", path, undefined, body);
@@ -62,6 +74,7 @@ class FakeApi implements Api {
     path: string,
     query: Query | undefined,
     body: object | undefined,
+    dated = false,
   ): PendingRequest<Json> {
     let resolve: (value: Json) => void = () => undefined;
     let reject: (error: unknown) => void = () => undefined;
@@ -75,12 +88,13 @@ class FakeApi implements Api {
       query,
       body,
       cancelled: false,
-      reply: async (value) => {
+      reply: async (value, lastModified) => {
         settled.add(request);
-        if (!request.cancelled) resolve(value);
+        const delivered = dated ? { body: value, lastModified: lastModified ?? null } : value;
+        if (!request.cancelled) resolve(delivered);
         await flush();
       },
-      fail: async (failure = new ServiceFailure("fake failure")) => {
+      fail: async (failure: ServiceFailure = new NoConnection("fake failure")) => {
         settled.add(request);
         if (!request.cancelled) reject(failure);
         await flush();
@@ -196,6 +210,7 @@ export function fakeServices(): TestServices {
     documents: new FakeDocuments(),
     closes: 0,
     app: { close: () => services.closes++ },
+    offline: { load: () => Promise.reject(new Error("No offline copy in this test")) },
   };
   return services;
 }

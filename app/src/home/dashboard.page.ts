@@ -5,15 +5,21 @@ import { linkPath } from "../core/routing";
 import type { Services } from "../core/services";
 import { commonHeader } from "../core/widgets/bars";
 import { button, spinner } from "../core/widgets/blocks";
+import { icon } from "../core/widgets/icons";
 import { commonFooter } from "../core/widgets/footer";
 import { floatingButton } from "../core/widgets/floating-button";
 import { routes } from "../routes";
 import { DashboardPage, TILES, tileLink, type DashboardTile } from "./dashboard";
 import { UNKNOWN_REGISTRATION } from "./approval";
 import "./slider";
+import "../core/widgets/search-field.css";
 import "./home.css";
 
-const FLOATING_LINKS = { feedback: routes.feedback.link({}), contact: routes.contact.link({}) };
+const FLOATING_LINKS = {
+  feedback: routes.feedback.link({}),
+  contact: routes.contact.link({}),
+  offline: routes.offline.link({}),
+};
 
 function tile(services: Services, tile: DashboardTile): TemplateResult {
   const link = tileLink(tile);
@@ -32,6 +38,31 @@ function tile(services: Services, tile: DashboardTile): TemplateResult {
       <span class="tile-label">${tile.label}</span>
     </a>
   </li>`;
+}
+
+function catalogueSearch(screen: DashboardPage): TemplateResult {
+  return html`<form
+    class="search-bar dashboard-search"
+    role="search"
+    @submit=${(event: SubmitEvent) => {
+      event.preventDefault();
+      screen.submitSearch();
+    }}
+  >
+    <input
+      class="search-input"
+      type="text"
+      name="searchterm"
+      enterkeyhint="search"
+      placeholder="Search medicines, conditions, guidelines"
+      aria-label="Search medicines, conditions, guidelines"
+      autocomplete="off"
+      .value=${screen.searchTerm}
+      @input=${(event: InputEvent) =>
+        screen.setSearchTerm((event.target as HTMLInputElement).value)}
+    />
+    <button class="search-submit" type="submit" aria-label="Search">${icon("search")}</button>
+  </form>`;
 }
 
 export const DashboardPageModule = pageModule(
@@ -53,11 +84,13 @@ export const DashboardPageModule = pageModule(
         </div>
         ${
           screen.dashboardItems
-            ? html`<nav aria-label="Domains">
-                <ul class="tiles">
-                  ${TILES.map((t) => tile(services, t))}
-                </ul>
-              </nav>`
+            ? html`${catalogueSearch(screen)}
+                <nav aria-label="Domains">
+                  <ul class="tiles">
+                    ${TILES.map((t) => tile(services, t))}
+                  </ul>
+                </nav>
+                ${screen.contentDate ? html`<p class="content-date">${screen.contentDate}</p>` : nothing}`
             : nothing
         }
         ${

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { envelope, fakeServices, type FakeRequest, type TestServices } from "../core/testing";
 import type { Json } from "../core/records";
-import { DashboardPage, SLIDER_PATH, TILES, tileLink } from "./dashboard";
+import { catalogueDateLine, DashboardPage, SLIDER_PATH, TILES, tileLink } from "./dashboard";
 import { APPROVE_PATH, PENDING_APPROVAL_ALERT } from "./approval";
 import { RegistrationPage } from "./registration";
 
@@ -140,6 +140,23 @@ describe("dashboard requests", () => {
     expect(screen.data).toHaveLength(2);
   });
 
+  it("takes the catalogue's date from the slider reply's Last-Modified", async () => {
+    const { services, screen } = open("abc");
+    await request(services, SLIDER_PATH).reply(slides, "Fri, 25 Dec 2026 09:30:00 GMT");
+    expect(screen.contentDate).toBe(catalogueDateLine("Fri, 25 Dec 2026 09:30:00 GMT"));
+    expect(screen.contentDate).toMatch(/^Catalogue of .*2026/);
+  });
+
+  it.each([
+    ["en-GB", "Fri, 25 Dec 2026 09:30:00 GMT", "Catalogue of 25 Dec 2026"],
+    ["en-US", "Fri, 25 Dec 2026 09:30:00 GMT", "Catalogue of Dec 25, 2026"],
+    ["de-DE", "Fri, 25 Dec 2026 09:30:00 GMT", "Catalogue of 25. Dez. 2026"],
+    ["en-GB", null, null],
+    ["en-GB", "not a date", null],
+  ])("writes the content date in the %s format: %s", (locale, lastModified, line) => {
+    expect(catalogueDateLine(lastModified, locale)).toBe(line);
+  });
+
   it.each<[string, (r: FakeRequest) => Promise<void>, unknown]>([
     ["an empty list", (r) => r.reply(envelope()), []],
     ["a reply without records", (r) => r.reply({ other: [] }), null],
@@ -212,5 +229,28 @@ describe("dashboard tiles", () => {
           "/api/images/sized/64/sowarigpa.jpeg.webp 1x, /api/images/sized/128/sowarigpa.jpeg.webp 2x, /api/images/sized/192/sowarigpa.jpeg.webp 3x",
       },
     ]);
+  });
+});
+
+describe("dashboard search", () => {
+  it.each([
+    ["the term as typed", "ear infection", [{ route: "search", values: ["ear infection"] }]],
+    ["a term with a slash, as one value", " a/b ", [{ route: "search", values: [" a/b "] }]],
+    ["nothing for an empty field", "", []],
+    ["nothing for blanks only", "   ", []],
+  ])("submitting opens the results with %s", (_case, term, opened) => {
+    const { services, screen } = open("abc");
+    screen.setSearchTerm(term);
+    screen.submitSearch();
+    expect(services.nav.opened.map(({ route, values }) => ({ route, values }))).toEqual(opened);
+  });
+
+  it("keeps the term in the field when the results are closed", () => {
+    const { screen } = open("abc");
+    screen.setSearchTerm("pneumonia");
+    screen.submitSearch();
+    screen.leave();
+    screen.return();
+    expect(screen.searchTerm).toBe("pneumonia");
   });
 });

@@ -80,6 +80,21 @@ export const TILES: readonly DashboardTile[] = [
   },
 ];
 
+/**
+ * "Catalogue of 25 Dec 2026": the content date that catalogue replies carry as `Last-Modified`,
+ * in the device's own date format; none without a readable date.
+ */
+export function catalogueDateLine(lastModified: string | null, locales?: string): string | null {
+  const date = lastModified === null ? NaN : Date.parse(lastModified);
+  if (Number.isNaN(date)) return null;
+  const shown = new Intl.DateTimeFormat(locales, {
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+  }).format(date);
+  return `Catalogue of ${shown}`;
+}
+
 /** A tile opens the section list of its domain. */
 export function tileLink(tile: DashboardTile): Link {
   return routes.categoryList.link({ name: tile.title, id: tile.domainId });
@@ -87,12 +102,16 @@ export function tileLink(tile: DashboardTile): Link {
 
 /**
  * The home screen: the start gate, the slider and, once the registration is approved, the
- * three domain tiles. Its two requests run at once and share `isLoading`.
+ * search across the catalogue and the three domain tiles. Its two requests run at once and share `isLoading`.
  */
 export class DashboardPage extends Screen {
   isLoading = true;
   data: ServiceRecord[] | null = null;
   dashboardItems = false;
+  /** The search field's text, kept while the screen is covered. */
+  searchTerm = "";
+  /** The content date of the catalogue shown, from the slider reply. */
+  contentDate: string | null = null;
   /** The service does not know the stored id: the screen offers to register again. */
   unregistered = false;
   readonly slideOpts = SLIDE_OPTIONS;
@@ -121,15 +140,27 @@ export class DashboardPage extends Screen {
     super.return();
   }
 
+  setSearchTerm(term: string): void {
+    this.searchTerm = term;
+  }
+
+  /** Searches the whole catalogue for the term as typed; a field of blanks searches nothing. */
+  submitSearch(): void {
+    if (this.searchTerm.trim() === "") return;
+    const results = routes.search.link({ name: this.searchTerm });
+    this.services.nav.open(results.route, results.values);
+  }
+
   getData(): void {
     this.isLoading = true;
     this.data = null;
     this.changed();
     this.send(
-      this.services.api.get(SLIDER_PATH),
+      this.services.api.getDated(SLIDER_PATH),
       (reply) => {
         this.isLoading = false;
-        this.data = recordsOf(reply);
+        this.data = recordsOf(reply.body);
+        this.contentDate = catalogueDateLine(reply.lastModified);
       },
       () => (this.isLoading = false),
       this.sliderAgain,

@@ -447,3 +447,23 @@ export async function catalogueRevision(db: Db): Promise<CatalogueRevision> {
   const meta = new Map(rows.map((row) => [row.key, row.value]));
   return { revision: meta.get("revision") ?? "", updatedAt: meta.get("updated_at") };
 }
+
+/**
+ * The revision stored now, as a number, for health and metrics: null when none is stored or
+ * the database has not answered within `timeoutMs` (a probe must not wait on the database).
+ */
+export async function storedRevision(db: Db, timeoutMs: number): Promise<number | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), timeoutMs);
+  });
+  const read = catalogueRevision(db).then(
+    ({ revision }) => (/^\d+$/.test(revision) ? Number(revision) : null),
+    () => null,
+  );
+  try {
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

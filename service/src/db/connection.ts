@@ -12,6 +12,7 @@ import * as rateLimits from "./migrations/20261224100000_rate_limits.js";
 import * as searchSynonyms from "./migrations/20261224120000_search_synonyms.js";
 import * as pictureSizes from "./migrations/20261225090000_picture_sizes.js";
 import * as catalogueEditions from "./migrations/20261225140000_catalogue_editions.js";
+import * as signInAddresses from "./migrations/20261225150000_sign_in_addresses.js";
 
 export type Db = Kysely<Database>;
 
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   "20261224120000_search_synonyms": searchSynonyms,
   "20261225090000_picture_sizes": pictureSizes,
   "20261225140000_catalogue_editions": catalogueEditions,
+  "20261225150000_sign_in_addresses": signInAddresses,
 };
 
 interface PoolOptions {

@@ -12,7 +12,7 @@ describe.each(testDatabases)("rate limits on $name", (database) => {
   beforeAll(async () => {
     opened = await database.open();
     // Two instances of the service on one database, each with its own memory.
-    const config = testConfig({ rateLimit: { register: 3, feedback: 1 } });
+    const config = testConfig({ rateLimit: { register: 3, feedback: 1, signIn: 1000 } });
     instances = [await buildApp(config, opened.db), await buildApp(config, opened.db)];
   });
   afterAll(async () => {

@@ -104,6 +104,17 @@ export async function listRegistrations(
   return query.execute();
 }
 
+/** When the longest-waiting registration that is neither approved nor refused came; none: undefined. */
+export async function oldestPendingSince(db: Db): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("registrations")
+    .select((eb) => eb.fn.min("created_at").as("since"))
+    .where("approved", "=", 0)
+    .where("revoked_at", "is", null)
+    .executeTakeFirst();
+  return row?.since ?? undefined;
+}
+
 export async function registrationsByNumber(db: Db, numbers: number[]): Promise<Registration[]> {
   if (numbers.length === 0) return [];
   return db

@@ -276,6 +276,12 @@ export interface LoginFailureTable {
   failed_at: string;
 }
 
+export interface StaffSignInAddressTable {
+  staff_id: number;
+  address: string;
+  last_at: string;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   at: string;
@@ -363,6 +369,7 @@ export interface Database extends CatalogueTables {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   login_failures: LoginFailureTable;
+  staff_sign_in_addresses: StaffSignInAddressTable;
   audit_log: AuditLogTable;
   rate_limit_hits: RateLimitHitTable;
   picture_sizes: PictureSizeTable;

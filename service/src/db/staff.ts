@@ -185,3 +185,30 @@ export async function deleteLoginFailures(
   else query = query.where("failed_at", "<", which.before);
   await query.execute();
 }
+
+// The addresses each account has signed in from.
+
+export async function hasSignedInFrom(db: Db, staffId: number, address: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("staff_sign_in_addresses")
+    .select("address")
+    .where("staff_id", "=", staffId)
+    .where("address", "=", address)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function noteSignInAddress(
+  db: Db,
+  staffId: number,
+  address: string,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto("staff_sign_in_addresses")
+    .values({ staff_id: staffId, address, last_at: at })
+    .onConflict((conflict) =>
+      conflict.columns(["staff_id", "address"]).doUpdateSet({ last_at: at }),
+    )
+    .execute();
+}

@@ -174,7 +174,7 @@ describe("localhost pages by default", () => {
 describe("rate limits", () => {
   let harness: Harness;
   beforeAll(async () => {
-    harness = await startHarness(sqlite, { rateLimit: { register: 3, feedback: 2 } });
+    harness = await startHarness(sqlite, { rateLimit: { register: 3, feedback: 2, signIn: 1000 } });
   });
   afterAll(() => harness.close());
 

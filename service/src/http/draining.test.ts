@@ -1,5 +1,5 @@
 import net from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "./app.js";
 import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 import { testConfig } from "../test-support/config.js";
@@ -16,7 +16,10 @@ describe("a service that stops", () => {
     const stopping = await buildApp(testConfig(), db);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
+    let begun = () => {};
+    const slowBegun = new Promise<void>((resolve) => (begun = resolve));
     stopping.get("/api/test/slow", async () => {
+      begun();
       await held;
       return { ok: true };
     });
@@ -34,6 +37,15 @@ describe("a service that stops", () => {
     // A request half sent when the stop begins, completed after.
     const late = connect();
     late.socket.write("GET /api/health HTTP/1.1\r\nHost: localhost\r\n");
+    // Both connections taken, the first request under way, the second one's headers read.
+    await slowBegun;
+    await vi.waitUntil(
+      () =>
+        new Promise<boolean>((resolve) =>
+          stopping.server.getConnections((_e, n) => resolve(n === 2)),
+        ),
+      { timeout: 10_000 },
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
     const closed = stopping.close();
     await new Promise((resolve) => setTimeout(resolve, 50));

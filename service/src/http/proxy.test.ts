@@ -16,7 +16,10 @@ describe("behind a proxy", () => {
   });
 
   const start = async (config: Partial<Config>) => {
-    harness = await startHarness(sqlite, { rateLimit: { register: 1, feedback: 1 }, ...config });
+    harness = await startHarness(sqlite, {
+      rateLimit: { register: 1, feedback: 1, signIn: 1000 },
+      ...config,
+    });
     return harness;
   };
 

@@ -76,7 +76,8 @@ export function causeOf(error: unknown): string {
     parts.push(`${text}${cause.message}`.trim());
     cause = cause.cause;
   }
-  return [...new Set(parts)].join(": ");
+  // A wrapper often repeats its cause's message: said once.
+  return parts.filter((part, index) => !parts[index - 1]?.includes(part)).join(": ");
 }
 
 interface FailureLog {

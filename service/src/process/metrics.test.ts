@@ -59,10 +59,22 @@ describe.each(testDatabases)("metrics on $name", (database) => {
     expect(text).toContain('medvara_reply_cache_lookups_total{result="hit"} 2');
   });
 
-  it("tells the catalogue revision, the event-loop lag and, on PostgreSQL, the pool's use", async () => {
+  it("tells the catalogue revision in the database, from the first scrape and after an import", async () => {
+    expect(await scrape()).toMatch(/^medvara_catalogue_revision 1$/m);
+    // Imported by another process: nothing served since, and the scrape knows.
+    await importCatalogue(opened.db, fixtureCatalogue());
+    expect(await scrape()).toMatch(/^medvara_catalogue_revision 2$/m);
+  });
+
+  it("tells the release and commit running", async () => {
+    expect(await scrape()).toMatch(
+      /^medvara_build_info\{version="\d+\.\d+\.\d+[^"]*",commit="([0-9a-f]{12}|unknown)"\} 1$/m,
+    );
+  });
+
+  it("tells the event-loop lag and, on PostgreSQL, the pool's use", async () => {
     await app.inject({ url: "/api/sowarigpa_get/sowarigpa.php" });
     const text = await scrape();
-    expect(text).toMatch(/^medvara_catalogue_revision 1$/m);
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m);
     if (database.name === "postgres") {
       expect(text).toMatch(/^medvara_db_pool_connections\{state="total"\} [1-9]/m);

@@ -1,9 +1,18 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectRoot } from "../config.js";
+import { importCatalogue } from "../db/catalogue-io.js";
+import { fixtureCatalogue } from "../test-support/fixture-catalogue.js";
 import { buildApp } from "../http/app.js";
 import { migrateToLatest, openDatabase } from "../db/connection.js";
 import { testConfig } from "../test-support/config.js";
 import { testDatabases } from "../test-support/databases.js";
 import { startHarness, type Harness } from "../test-support/harness.js";
+
+const packageVersion = (
+  JSON.parse(fs.readFileSync(path.join(projectRoot, "package.json"), "utf8")) as { version: string }
+).version;
 
 describe.each(testDatabases)("health and readiness on $name", (database) => {
   let harness: Harness;
@@ -13,13 +22,27 @@ describe.each(testDatabases)("health and readiness on $name", (database) => {
   afterAll(() => harness.close());
 
   it.each([
-    ["/api/health", { status: "ok" }],
+    [
+      "/api/health",
+      {
+        status: "ok",
+        version: packageVersion,
+        commit: expect.stringMatching(/^([0-9a-f]{12}|unknown)$/) as unknown,
+        revision: 1,
+      },
+    ],
     ["/api/ready", { status: "ready" }],
   ])("%s answers 200 without a registration, never cached", async (url, body) => {
     const response = await harness.app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual(body);
     expect(response.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("tells the revision in the database, also right after an import by another process", async () => {
+    await importCatalogue(harness.db, fixtureCatalogue());
+    const response = await harness.app.inject({ url: "/api/health" });
+    expect(response.json()).toMatchObject({ revision: 2 });
   });
 });
 
@@ -36,7 +59,9 @@ describe("readiness without a usable database", () => {
           /^Not ready: migrations not run: 20261223152631_initial/,
         ) as unknown,
       });
-      expect((await app.inject({ url: "/api/health" })).statusCode).toBe(200);
+      const health = await app.inject({ url: "/api/health" });
+      expect(health.statusCode).toBe(200);
+      expect(health.json()).toMatchObject({ status: "ok", revision: null });
     } finally {
       await app.close();
       await db.destroy();

@@ -124,7 +124,7 @@ describe.each(testDatabases)("search rules on $name", (database) => {
         done();
       },
     });
-    const own = await startHarness(database, { logLevel: "info" }, logStream, searchCatalogue());
+    const own = await startHarness(database, { logLevel: "debug" }, logStream, searchCatalogue());
     try {
       expect(await search(formulary, "cefixime", own)).toEqual(["12"]);
       const next = searchCatalogue();

@@ -38,7 +38,7 @@ export interface Searchable {
 }
 
 interface Log {
-  info(details: object, message: string): void;
+  debug(details: object, message: string): void;
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }

@@ -4,7 +4,7 @@ import { logFailure } from "../process/logging.js";
 import type { Pause } from "./pause.js";
 
 interface Log {
-  info(details: object, message: string): void;
+  debug(details: object, message: string): void;
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }
@@ -112,7 +112,8 @@ export class RevisionFollower<T> {
       const value = await this.build(() => this.pause());
       if (attempt >= buildAttempts || (await catalogueRevision(this.db)).revision === revision) {
         const ms = Math.round(performance.now() - started);
-        this.log.info({ revision, ms }, `${this.name}: built`);
+        // At debug: one line per worker and index at every start would bury the start-up line.
+        this.log.debug({ revision, ms }, `${this.name}: built`);
         return { revision, value };
       }
     }

@@ -31,7 +31,7 @@ async function* batches(db: Db, pause: Pause) {
 export const wholeCatalogueLimit = 100;
 
 interface Log {
-  info(details: object, message: string): void;
+  debug(details: object, message: string): void;
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }

@@ -8,7 +8,10 @@ import {
   deleteSessions,
   findSession,
   findStaff,
+  hasSignedInFrom,
   insertSession,
+  noteSignInAddress,
+  staffEmail,
   loginFailuresSince,
   toStaffAccount,
   touchSession,
@@ -33,46 +36,64 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 type SignInResult =
   | { kind: "signed-in"; token: string; csrfToken: string; staff: StaffAccount }
-  | { kind: "wrong" }
+  /** `locked`: this failure is the one that locks the account. */
+  | { kind: "wrong"; locked: boolean }
   | { kind: "locked"; retryAfterSeconds: number };
 
 /**
- * Signs a staff member in. Failures count per address, known or not; while an address has
- * `lockout.failures` of them within the window, it is refused even the right password, and
- * those refusals do not count (so the lock ends when the window has passed). Each attempt is
- * noted as a failure before its password is checked, so that a burst of attempts sent at once
- * cannot all slip in under the count.
+ * Signs a staff member in from a client address. Failures count per e-mail address, known or
+ * not; while one has `lockout.failures` of them within the window, it is refused even the right
+ * password, and those refusals do not count (so the lock ends when the window has passed). An
+ * account's own client addresses, those it has signed in from before, are not locked out: so
+ * a stranger's failures cannot keep its owner out (each address's attempts are limited apart).
+ * Each attempt is noted as a failure before its password is checked, so that a burst of
+ * attempts sent at once cannot all slip in under the count. Failures and the lock go into the
+ * audit log.
  */
 export async function signIn(
   db: Db,
-  email: string,
-  password: string,
+  attempt: { email: string; password: string; address: string },
   now = Date.now(),
 ): Promise<SignInResult> {
+  const { password, address } = attempt;
+  const email = staffEmail(attempt.email);
   const windowStart = iso(now - lockout.windowMs);
   await deleteLoginFailures(db, { before: windowStart });
-  const attempt = await addLoginFailure(db, email, iso(now));
+  const noted = await addLoginFailure(db, email, iso(now));
   const earlier = (await loginFailuresSince(db, email, windowStart)).filter(
-    (failure) => failure.id !== attempt,
+    (failure) => failure.id !== noted,
   );
-  if (earlier.length >= lockout.failures) {
-    await deleteLoginFailures(db, { id: attempt });
-    const oldestCounted = earlier[earlier.length - lockout.failures]?.failedAt ?? windowStart;
-    const until = Date.parse(oldestCounted) + lockout.windowMs;
-    return { kind: "locked", retryAfterSeconds: Math.max(1, Math.ceil((until - now) / 1000)) };
-  }
   const staff = await findStaff(db, email);
+  const audited = (action: string, note: string) =>
+    recordAudit(db, { actor: email, action, target: `staff ${email}`, note });
+  if (earlier.length >= lockout.failures) {
+    const ownAddress = staff !== undefined && (await hasSignedInFrom(db, staff.id, address));
+    if (!ownAddress) {
+      await deleteLoginFailures(db, { id: noted });
+      await audited("session.refused", `locked; from ${address}`);
+      const oldestCounted = earlier[earlier.length - lockout.failures]?.failedAt ?? windowStart;
+      const until = Date.parse(oldestCounted) + lockout.windowMs;
+      return { kind: "locked", retryAfterSeconds: Math.max(1, Math.ceil((until - now) / 1000)) };
+    }
+  }
   const right =
     staff && staff.disabled === 0
       ? await verifyPassword(staff.password_hash, password)
       : await verifyDecoy(password);
-  if (!staff || !right) return { kind: "wrong" };
+  if (!staff || !right) {
+    const locks = earlier.length + 1 === lockout.failures;
+    await audited("session.failed", `wrong e-mail or password; from ${address}`);
+    const within = `${lockout.failures} failures within ${lockout.windowMs / minute} minutes`;
+    if (locks) await audited("session.locked", within);
+    return { kind: "wrong", locked: locks };
+  }
   const token = secret();
   const csrfToken = secret();
   await db.transaction().execute(async (trx) => {
     await deleteLoginFailures(trx, { email });
     await insertSession(trx, { id: hashOf(token), staffId: staff.id, csrfToken, at: iso(now) });
     await updateStaff(trx, staff.id, { lastLoginAt: iso(now) });
+    await noteSignInAddress(trx, staff.id, address, iso(now));
     await recordAudit(trx, { actor: staff.email, action: "session.login" });
   });
   await deleteExpiredSessions(db, {

@@ -16,7 +16,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     trustProxy: false,
     publicUrl: undefined,
     metrics: undefined,
-    rateLimit: { register: 1000, feedback: 1000 },
+    rateLimit: { register: 1000, feedback: 1000, signIn: 1000 },
     // Generous, so a slow test machine never cuts a search short.
     search: { limit: 100, budgetMs: 5000 },
     logLevel: "silent",

@@ -31,12 +31,19 @@ export interface StaffClient {
   ): Promise<LightMyRequestResponse>;
 }
 
-export function login(app: FastifyInstance, email: string, password = staffPassword) {
+/** A sign-in from a client address (inject's own, 127.0.0.1, when left out). */
+export function login(
+  app: FastifyInstance,
+  email: string,
+  password = staffPassword,
+  address?: string,
+) {
   return app.inject({
     method: "POST",
     url: "/api/admin/login",
     headers: { origin: ownOrigin },
     payload: { email, password },
+    ...(address ? { remoteAddress: address } : {}),
   });
 }
 

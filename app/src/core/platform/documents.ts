@@ -1,5 +1,6 @@
 import viewerWorkerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { Navigation } from "../navigation";
+import type { KeyValueStore } from "./key-value-store";
 
 /** What opening the shipped guideline document needs of the device. */
 export interface DocumentPlatform {
@@ -24,7 +25,11 @@ export interface DocumentPlatform {
 
 /** On the web the shipped files are served at the app's root, and the viewer is pdf.js. */
 export class WebDocumentPlatform implements DocumentPlatform {
-  constructor(private readonly nav: Pick<Navigation, "overlay">) {}
+  constructor(
+    private readonly nav: Pick<Navigation, "overlay">,
+    /** Where the viewer keeps the place the reader left each document at. */
+    private readonly store: KeyValueStore,
+  ) {}
 
   is(platformName: string): boolean {
     return platformName === "web";
@@ -49,6 +54,8 @@ export class WebDocumentPlatform implements DocumentPlatform {
     // viewer's code rather than once that has loaded: on a slow network, a round trip less.
     void fetch(viewerWorkerUrl).catch(() => undefined);
     const overlay = (close: () => void) => this.nav.overlay(close);
-    void import("../pdf-viewer").then(({ showPdf }) => showPdf(fileUrl, options.title, overlay));
+    void import("../document-viewer/pdf-viewer").then(({ showPdf }) =>
+      showPdf(fileUrl, options.title, overlay, this.store),
+    );
   }
 }

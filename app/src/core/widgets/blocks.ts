@@ -26,6 +26,8 @@ interface ItemOptions {
   /** Trailing detail mark; the default chevron. */
   detail?: IconName | undefined;
   extra?: unknown;
+  /** A second, quieter line under the text (where a search result lives). */
+  subtext?: string | undefined;
 }
 
 /** A tappable list item: leading icon, its text when not empty, trailing detail mark. */
@@ -37,7 +39,7 @@ export function item(options: ItemOptions): TemplateResult {
         options.text === ""
           ? html`<span class="visually-hidden">Unnamed entry</span>`
           : options.text
-      }</span
+      }${options.subtext ? html`<span class="item-subtext">${options.subtext}</span>` : nothing}</span
     >
     ${options.extra ?? nothing} ${icon(options.detail ?? "chevronForward", "detail")}
   </a>`;

@@ -12,11 +12,13 @@ import {
   chevronForwardOutline as chevronForward,
   clipboardOutline as clipboard,
   closeOutline as close,
+  cloudDownloadOutline as cloudDownload,
   homeOutline as home,
   newspaperOutline as newspaper,
   personCircleOutline as personCircle,
   personOutline as person,
   imageOutline as image,
+  searchOutline as search,
 } from "ionicons/icons";
 
 const icons = {
@@ -29,11 +31,13 @@ const icons = {
   chevronDown,
   clipboard,
   close,
+  cloudDownload,
   home,
   newspaper,
   person,
   personCircle,
   image,
+  search,
 } as const;
 
 export type IconName = keyof typeof icons;

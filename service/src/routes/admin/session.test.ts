@@ -1,3 +1,4 @@
+import { Writable } from "node:stream";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testDatabases } from "../../test-support/databases.js";
 import { bearer, startHarness, type Harness } from "../../test-support/harness.js";
@@ -12,11 +13,25 @@ import {
 } from "../../test-support/staff.js";
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+/** A client address that no account has signed in from yet: a new one each time. */
+let strangers = 0;
+const newStranger = () => `203.0.113.${++strangers}`;
 
 describe.each(testDatabases)("staff sessions on $name", (database) => {
   let harness: Harness;
+  const lines: string[] = [];
   beforeAll(async () => {
-    harness = await startHarness(database, { trustProxy: ["127.0.0.1"] });
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split("\n").filter(Boolean));
+        done();
+      },
+    });
+    harness = await startHarness(
+      database,
+      { trustProxy: ["127.0.0.1"], logLevel: "warn" },
+      logStream,
+    );
     await addStaffOfEachRole(harness.db);
   });
   afterAll(() => harness.close());
@@ -68,36 +83,94 @@ describe.each(testDatabases)("staff sessions on $name", (database) => {
 
     it("locks an account after 5 failures within 15 minutes, until the window has passed", async () => {
       const email = staffEmail("editor");
+      const stranger = newStranger();
       for (let attempt = 0; attempt < 5; attempt++) {
-        expect((await login(app(), email, "wrong guess")).statusCode).toBe(401);
+        expect((await login(app(), email, "wrong guess", stranger)).statusCode).toBe(401);
       }
-      const locked = await login(app(), email);
+      const locked = await login(app(), email, staffPassword, stranger);
       expect(locked.statusCode).toBe(429);
       expect(Number(locked.headers["retry-after"])).toBeGreaterThan(14 * 60);
       expect(Number(locked.headers["retry-after"])).toBeLessThanOrEqual(15 * 60);
       // Another account is not locked by these failures.
-      expect((await login(app(), staffEmail("admin"))).statusCode).toBe(200);
+      expect(
+        (await login(app(), staffEmail("admin"), staffPassword, newStranger())).statusCode,
+      ).toBe(200);
       // Refusals during the lock do not count: once the failures are 15 minutes old it opens.
       await harness.db
         .updateTable("login_failures")
         .set({ failed_at: minutesAgo(15.1) })
         .execute();
-      expect((await login(app(), email)).statusCode).toBe(200);
+      expect((await login(app(), email, staffPassword, stranger)).statusCode).toBe(200);
     });
 
     it("lets no more than 5 guesses through, even when they all come at once", async () => {
       const email = staffEmail("approver");
-      const burst = await Promise.all(
-        Array.from({ length: 20 }, (_, index) => login(app(), email, `guess ${index}`)),
-      );
+      const stranger = newStranger();
+      const guess = (text: string) => login(app(), email, text, stranger);
+      const burst = await Promise.all(Array.from({ length: 20 }, (_, index) => guess(`${index}`)));
       const statuses = burst.map((response) => response.statusCode);
       expect(statuses.every((status) => status === 401 || status === 429)).toBe(true);
       let wrong = statuses.filter((status) => status === 401).length;
-      for (let guess = 0; guess < 10; guess++) {
-        if ((await login(app(), email, `late guess ${guess}`)).statusCode === 401) wrong++;
+      for (let late = 0; late < 10; late++) {
+        if ((await guess(`late guess ${late}`)).statusCode === 401) wrong++;
       }
       expect(wrong).toBe(5);
-      expect((await login(app(), email)).statusCode).toBe(429);
+      expect((await login(app(), email, staffPassword, stranger)).statusCode).toBe(429);
+    });
+
+    it("still signs a locked account's owner in from an address it signed in from before", async () => {
+      const email = staffEmail("admin");
+      const [own, stranger, another] = ["198.51.100.20", newStranger(), newStranger()];
+      expect((await login(app(), email, staffPassword, own)).statusCode).toBe(200);
+      for (let attempt = 0; attempt < 8; attempt++) {
+        await login(app(), email, `stranger's guess ${attempt}`, stranger);
+      }
+      expect((await login(app(), email, staffPassword, stranger)).statusCode).toBe(429);
+      expect((await login(app(), email, staffPassword, another)).statusCode).toBe(429);
+      // Its own address: the right password signs in; a wrong one is still only wrong.
+      expect((await login(app(), email, "mistyped", own)).statusCode).toBe(401);
+      expect((await login(app(), email, staffPassword, own)).statusCode).toBe(200);
+      // And its success ended the lock for everyone.
+      expect((await login(app(), email, staffPassword, another)).statusCode).toBe(200);
+    });
+
+    it("puts failed sign-ins and the lock in the audit log, and the log at warn", async () => {
+      lines.length = 0;
+      const email = staffEmail("editor");
+      const stranger = newStranger();
+      await harness.db.deleteFrom("audit_log").execute();
+      for (let attempt = 0; attempt < 6; attempt++) {
+        await login(app(), email, "wrong guess", stranger);
+      }
+      const entries = await harness.db
+        .selectFrom("audit_log")
+        .select(["actor", "action", "target", "note"])
+        .orderBy("id")
+        .execute();
+      const failed = {
+        actor: email,
+        action: "session.failed",
+        target: `staff ${email}`,
+        note: `wrong e-mail or password; from ${stranger}`,
+      };
+      expect(entries).toEqual([
+        failed,
+        failed,
+        failed,
+        failed,
+        failed,
+        { ...failed, action: "session.locked", note: "5 failures within 15 minutes" },
+        { ...failed, action: "session.refused", note: `locked; from ${stranger}` },
+      ]);
+      const warned = lines
+        .map((line) => JSON.parse(line) as { level: number; msg: string; email?: string })
+        .filter((line) => line.level === 40 && line.email === email)
+        .map((line) => line.msg);
+      expect(warned).toEqual([
+        ...Array<string>(5).fill("staff sign-in failed"),
+        "staff account locked",
+        "staff sign-in refused: the account is locked",
+      ]);
     });
 
     it("counts failures only within the window, and forgets them on success", async () => {
@@ -281,5 +354,31 @@ describe.each(testDatabases)("staff sessions on $name", (database) => {
         }
       }
     });
+  });
+});
+
+describe.each(testDatabases)("sign-in attempts per client address on $name", (database) => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness(database, {
+      rateLimit: { register: 1000, feedback: 1000, signIn: 3 },
+    });
+    await addStaffOfEachRole(harness.db);
+  });
+  afterAll(() => harness.close());
+
+  it("refuses an address past its attempts a minute with 429, and no other address", async () => {
+    const flooding = "203.0.113.50";
+    const email = staffEmail("editor");
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt++) {
+      statuses.push((await login(harness.app, email, `guess ${attempt}`, flooding)).statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429]);
+    const refused = await login(harness.app, email, staffPassword, flooding);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    // The flood neither reached the account's lockout nor another address's sign-in.
+    expect((await login(harness.app, email, staffPassword, "198.51.100.30")).statusCode).toBe(200);
   });
 });

@@ -13,14 +13,28 @@ const sessionOf = (csrfToken: string, staff: { email: string; role: string }): S
 export function sessionRoutes(app: ServiceApp, context: ServiceContext): void {
   app.post(
     "/login",
-    { schema: { body: loginBody, response: { 200: sessionReply } }, config: { signedOut: true } },
+    {
+      schema: { body: loginBody, response: { 200: sessionReply } },
+      config: {
+        signedOut: true,
+        // Per client address, beside the lockout per account.
+        rateLimit: { max: context.config.rateLimit.signIn, timeWindow: "1 minute" },
+      },
+    },
     async (request, reply) => {
-      const result = await signIn(context.db, request.body.email, request.body.password);
+      const { email, password } = request.body;
+      const result = await signIn(context.db, { email, password, address: request.ip });
+      const attempt = { email, address: request.ip };
       if (result.kind === "locked") {
+        request.log.warn(attempt, "staff sign-in refused: the account is locked");
         reply.header("retry-after", String(result.retryAfterSeconds));
         return sendError(reply, 429, "Too many failed sign-ins for this account; try again later");
       }
-      if (result.kind === "wrong") return sendError(reply, 401, "Wrong e-mail or password");
+      if (result.kind === "wrong") {
+        request.log.warn(attempt, "staff sign-in failed");
+        if (result.locked) request.log.warn(attempt, "staff account locked");
+        return sendError(reply, 401, "Wrong e-mail or password");
+      }
       reply.setCookie(sessionCookie, result.token, {
         path: cookiePath,
         httpOnly: true,
