@@ -38,11 +38,12 @@ const steps: Record<string, () => Promise<void>> = {
     const { problems } = await checkWorkbook(() => createReadStream(file), defaultImagesDir);
     if (problems.length > 0) throw new Error(`${problems.length} problems`);
   },
-  "check-json": async () => {
+  "check-json": () => {
     const parsed = parseCatalogueText(fs.readFileSync(file, "utf8"));
     if (!("data" in parsed)) throw new Error("not JSON");
     const { problems } = dryRunImport(parsed.data, defaultImagesDir);
     if (problems.length > 0) throw new Error(`${problems.length} problems`);
+    return Promise.resolve();
   },
 };
 const run = steps[step];
