@@ -44,6 +44,8 @@ interface RequestOptions {
   body?: unknown;
   /** Sent as it is: a file the service must read itself. */
   text?: string;
+  /** A workbook (.xlsx), sent as its bytes. */
+  workbook?: ArrayBuffer;
   signal?: AbortSignal | undefined;
 }
 
@@ -192,12 +194,12 @@ export class AdminClient {
    * own text, so the service reports its syntax errors by line and column. A file with errors
    * is answered with its check either way.
    */
-  async importCatalogue(text: string, dryRun: boolean): Promise<ImportCheck> {
+  async importCatalogue(file: CatalogueUpload, dryRun: boolean): Promise<ImportCheck> {
     try {
       return await this.request<ImportCheck>(
         "POST",
         dryRun ? "catalogue/dry-run" : "catalogue/import",
-        { text },
+        uploadOf(file),
       );
     } catch (error) {
       if (error instanceof AdminFailure && isCheck(error.body)) return error.body;
@@ -206,9 +208,9 @@ export class AdminClient {
   }
 
   /** Puts a catalogue file into the draft edition; a file with errors is answered with its check. */
-  async importDraft(text: string): Promise<DraftCheck> {
+  async importDraft(file: CatalogueUpload): Promise<DraftCheck> {
     try {
-      return await this.request<DraftCheck>("POST", "editions/draft/import", { text });
+      return await this.request<DraftCheck>("POST", "editions/draft/import", uploadOf(file));
     } catch (error) {
       if (error instanceof AdminFailure && isCheck(error.body)) return error.body;
       throw error;
@@ -299,8 +301,11 @@ export class AdminClient {
 
   private async request<T>(method: string, path: string, options: RequestOptions): Promise<T> {
     const headers = new Headers({ Accept: "application/json" });
-    let body: string | undefined;
-    if (options.text !== undefined || options.body !== undefined) {
+    let body: string | ArrayBuffer | undefined;
+    if (options.workbook !== undefined) {
+      headers.set("Content-Type", WORKBOOK_TYPE);
+      body = options.workbook;
+    } else if (options.text !== undefined || options.body !== undefined) {
       headers.set("Content-Type", "application/json");
       body = options.text ?? JSON.stringify(options.body);
     }
@@ -335,6 +340,14 @@ type Paged<K extends string, T> = Record<K, T[]> & { total: number; cursor: stri
 function pageOf<T>(reply: { total: number; cursor: string | null }, items: T[]): Page<T> {
   return { items, total: reply.total, cursor: reply.cursor };
 }
+
+/** A catalogue file as sent: the text of a JSON file, or the bytes of a workbook. */
+export type CatalogueUpload = string | ArrayBuffer;
+
+export const WORKBOOK_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+const uploadOf = (file: CatalogueUpload): RequestOptions =>
+  typeof file === "string" ? { text: file } : { workbook: file };
 
 function collectionPath(collection: string): string {
   return `catalogue/${encodeURIComponent(collection)}`;

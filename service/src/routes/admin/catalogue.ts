@@ -2,6 +2,7 @@ import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { recordAudit } from "../../db/audit.js";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { catalogueSummary, exportCatalogue } from "../../db/catalogue-io.js";
+import { workbookType } from "../../spreadsheets/workbook-type.js";
 import { draftCheckReply } from "../../schemas/editions.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
 import { listRecords } from "../../db/catalogue-repository.js";
@@ -177,6 +178,11 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
       { parseAs: "buffer", bodyLimit: catalogueFileLimit },
       (_request, body, parsed) => parsed(null, body),
     );
+    files.addContentTypeParser(
+      workbookType,
+      { parseAs: "buffer", bodyLimit: catalogueFileLimit },
+      (_request, body, parsed) => parsed(null, body),
+    );
     const fileRoute = {
       bodyLimit: catalogueFileLimit,
       schema: { response: { 200: checkReply, 422: refusedImportReply } },
@@ -188,8 +194,10 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
       reply: FastifyReply,
     ) => {
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const format = request.headers["content-type"]?.startsWith(workbookType) ? "xlsx" : "json";
       const outcome = await context.catalogueFiles.run({
         mode,
+        format,
         bytes,
         actor: staffOf(request).email,
         imagesDir,
