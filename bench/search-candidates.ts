@@ -28,12 +28,14 @@ import { root } from "./service.js";
 import { newTerms } from "./search-terms.js";
 
 const medicines = 50_000;
-const termCount = 2_000;
-const rounds = 5;
+const termCount = 500;
+const rounds = 3;
 const limit = 100;
 
 interface Candidate {
   name: string;
+  /** What it holds, in MB, when it knows better than the growth of this process's heap. */
+  sizeMb?(): number;
   /** Ids (1-based catalogue positions) of the best records, best first. */
   search(term: string): Promise<number[]> | number[];
   close?(): Promise<void> | void;
@@ -255,6 +257,10 @@ function fts5Candidate(names: string[]): Candidate {
           : scanned.all(`%${wanted}%`, ...rankParameters(wanted));
       return (rows as { rowid: number }[]).map((row) => row.rowid);
     },
+    sizeMb: () =>
+      (Number(db.pragma("page_count", { simple: true })) *
+        Number(db.pragma("page_size", { simple: true }))) /
+      1e6,
     close: () => void db.close(),
   };
 }

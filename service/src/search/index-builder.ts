@@ -1,6 +1,6 @@
 import { place, type IndexData } from "./index-data.js";
 import type { Pause } from "./pause.js";
-import { PairList, Postings } from "./postings.js";
+import { IntList, PairList, Postings } from "./postings.js";
 import type { Synonyms } from "./synonyms.js";
 import { normalize, textWords } from "./text.js";
 
@@ -10,29 +10,6 @@ export interface SearchRecord {
   names: readonly string[];
   /** Its other searched texts: indications, conditions. */
   other?: readonly string[];
-}
-
-/** Grows as values are pushed. */
-class IntList {
-  values: Int32Array;
-  length = 0;
-
-  constructor(capacity = 1024) {
-    this.values = new Int32Array(capacity);
-  }
-
-  push(value: number): void {
-    if (this.length === this.values.length) {
-      const larger = new Int32Array(this.values.length * 2);
-      larger.set(this.values);
-      this.values = larger;
-    }
-    this.values[this.length++] = value;
-  }
-
-  finish(): Int32Array {
-    return this.values.slice(0, this.length);
-  }
 }
 
 /**

@@ -24,15 +24,25 @@ export class PairList {
     this.values[this.length] = value;
     this.length++;
   }
+}
 
-  /** The same pairs the other way round, with the old keys renamed when asked. */
-  swapped(rename?: Int32Array): PairList {
-    const result = new PairList(this.length);
-    for (let index = 0; index < this.length; index++) {
-      const key = this.keys[index] ?? 0;
-      result.add(this.values[index] ?? 0, rename ? (rename[key] ?? 0) : key);
-    }
-    return result;
+/** Values collected while an index is built. */
+export class IntList {
+  values: Int32Array;
+  length = 0;
+
+  constructor(capacity = 1024) {
+    this.values = new Int32Array(Math.max(1, capacity));
+  }
+
+  push(value: number): void {
+    if (this.length === this.values.length) this.values = grow(this.values);
+    this.values[this.length++] = value;
+  }
+
+  /** The values, in an array of their own size. */
+  finish(): Int32Array {
+    return this.values.slice(0, this.length);
   }
 }
 
@@ -100,10 +110,6 @@ export class Postings {
     return new Postings(offsets, values.slice(0, kept));
   }
 
-  get keyCount(): number {
-    return this.offsets.length - 1;
-  }
-
   start(key: number): number {
     return this.offsets[key] ?? 0;
   }
@@ -150,20 +156,6 @@ export class DocumentSet {
     for (let at = postings.start(key); at < postings.end(key); at++) this.add(values[at] ?? 0);
   }
 
-  /** Adds every member of a bitmap of the same size. */
-  addBits(bits: Uint32Array): void {
-    for (let word = 0; word < this.bits.length; word++) {
-      this.bits[word] = (this.bits[word] ?? 0) | (bits[word] ?? 0);
-    }
-    this.low = 0;
-    this.high = this.bits.length - 1;
-  }
-
-  /** A copy of the members as a bitmap. */
-  toBits(): Uint32Array {
-    return this.bits.slice();
-  }
-
   /** Keeps only the documents that `other` holds too. */
   keepShared(other: DocumentSet): void {
     for (let word = this.low; word <= this.high; word++) {
@@ -175,17 +167,6 @@ export class DocumentSet {
     if (this.high >= this.low) this.bits.fill(0, this.low, this.high + 1);
     this.low = this.bits.length;
     this.high = -1;
-  }
-
-  get count(): number {
-    let count = 0;
-    for (let word = this.low; word <= this.high; word++) {
-      let bits = this.bits[word] ?? 0;
-      bits -= (bits >>> 1) & 0x55555555;
-      bits = (bits & 0x33333333) + ((bits >>> 2) & 0x33333333);
-      count += (((bits + (bits >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
-    }
-    return count;
   }
 
   /** Calls `visit` with each member in ascending order until it returns false. */
