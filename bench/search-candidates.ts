@@ -124,7 +124,9 @@ async function benchCorpus({ name, names, termSource }: Corpus): Promise<void> {
     const cell = (pick: (r: Round) => number, digits: number) =>
       showSpread(spread(figures.map(pick)), digits).padStart(24);
     const found = `${((100 * (figures[0]?.found ?? 0)) / terms.length).toFixed(1)} %`;
-    const memory = memoryMb === undefined ? "server" : `${memoryMb.toFixed(0)} MB`;
+    // A negative growth means the collector freed more of what came before than was built.
+    const memory =
+      memoryMb === undefined ? "server" : memoryMb < 0 ? "unclear" : `${memoryMb.toFixed(0)} MB`;
     console.log(
       `  ${candidate.name.padEnd(26)}${cell((r) => r.p50, 3)}${cell((r) => r.p99, 2)}${found.padStart(14)}${(buildMs / 1000).toFixed(1).padStart(10)}${memory.padStart(10)}`,
     );
