@@ -116,6 +116,11 @@ export class CopyStore {
     return (await this.db.getAll("records", range)).map((stored) => stored.record);
   }
 
+  /** The record at a place of its collection. */
+  async at(generation: number, collection: string, place: number): Promise<PackRecord | undefined> {
+    return (await this.db.get("records", [generation, collection, place]))?.record;
+  }
+
   /** The records of a lookup in catalogue order. */
   async find(key: string): Promise<PackRecord[]> {
     return (await this.db.getAllFromIndex("records", "lookup", key)).map((stored) => stored.record);
