@@ -11,6 +11,7 @@ import { benchOffline } from "./offline.js";
 import { benchSearchCandidates } from "./search-candidates.js";
 import { benchService } from "./service.js";
 import { benchWholeCatalogueSearches } from "./whole-catalogue-searches.js";
+import { benchWorkbooks } from "./workbooks.js";
 import { benchWorkers } from "./workers.js";
 
 interface Section {
@@ -27,6 +28,7 @@ const sections: Section[] = [
   { title: "Search index candidates", run: benchSearchCandidates },
   { title: "Service workers", run: benchWorkers },
   { title: "Staff console", run: benchConsole },
+  { title: "Catalogue workbooks", run: benchWorkbooks },
   { title: "Long lists in the browser", run: benchLists },
   { title: "Offline copy", run: benchOffline },
 ];

@@ -13,7 +13,7 @@ describe("admin client requests", () => {
     });
     await api.client.decide("approve", 7);
     await api.client.login("a@medvara.test", "correct horse battery");
-    await api.client.registrations({ status: "pending", q: "dorji & sons" });
+    await api.client.registrations({ status: "pending", q: "dorji & sons" }, null);
     await api.client.decide("approve", 7, "checked by phone");
 
     const [before, login, read, after] = api.requests;
@@ -39,7 +39,7 @@ describe("admin client requests", () => {
 
   it("leaves out an empty search and an unset filter", async () => {
     const api = fakeApi({ "GET registrations": { body: { registrations: [] } } });
-    await api.client.registrations({ status: undefined, q: "" });
+    await api.client.registrations({ status: undefined, q: "" }, null);
     expect([...(api.requests[0]?.query.keys() ?? [])]).toEqual([]);
   });
 

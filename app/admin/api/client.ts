@@ -11,6 +11,7 @@ import type {
   FeedbackStatus,
   ImportCheck,
   Overview,
+  Page,
   Registration,
   RegistrationStatus,
   Role,
@@ -102,13 +103,14 @@ export class AdminClient {
 
   async registrations(
     filter: { status?: RegistrationStatus | undefined; q?: string | undefined },
+    cursor: string | null,
     signal?: AbortSignal,
-  ): Promise<Registration[]> {
-    const reply = await this.request<{ registrations: Registration[] }>("GET", "registrations", {
-      query: { status: filter.status, q: filter.q || undefined },
+  ): Promise<Page<Registration>> {
+    const reply = await this.request<Paged<"registrations", Registration>>("GET", "registrations", {
+      query: { status: filter.status, q: filter.q || undefined, cursor: cursor ?? undefined },
       signal,
     });
-    return reply.registrations;
+    return pageOf(reply, reply.registrations);
   }
 
   async decide(decision: "approve" | "revoke", number: number, note = ""): Promise<Registration> {
@@ -129,12 +131,16 @@ export class AdminClient {
     return reply.registrations;
   }
 
-  async feedback(status: FeedbackStatus | undefined, signal?: AbortSignal): Promise<Feedback[]> {
-    const reply = await this.request<{ feedback: Feedback[] }>("GET", "feedback", {
-      query: { status },
+  async feedback(
+    status: FeedbackStatus | undefined,
+    cursor: string | null,
+    signal?: AbortSignal,
+  ): Promise<Page<Feedback>> {
+    const reply = await this.request<Paged<"feedback", Feedback>>("GET", "feedback", {
+      query: { status, cursor: cursor ?? undefined },
       signal,
     });
-    return reply.feedback;
+    return pageOf(reply, reply.feedback);
   }
 
   async markHandled(id: number): Promise<Feedback> {
@@ -148,13 +154,18 @@ export class AdminClient {
     return this.request<CatalogueSummary>("GET", "catalogue", { signal });
   }
 
-  async records(collection: string, q: string, signal?: AbortSignal): Promise<CatalogueRecord[]> {
-    const reply = await this.request<{ records: CatalogueRecord[] }>(
+  async records(
+    collection: string,
+    q: string,
+    cursor: string | null,
+    signal?: AbortSignal,
+  ): Promise<Page<CatalogueRecord>> {
+    const reply = await this.request<Paged<"records", CatalogueRecord>>(
       "GET",
       collectionPath(collection),
-      { query: { q: q || undefined }, signal },
+      { query: { q: q || undefined, cursor: cursor ?? undefined }, signal },
     );
-    return reply.records;
+    return pageOf(reply, reply.records);
   }
 
   async record(collection: string, id: string, signal?: AbortSignal): Promise<CatalogueRecord> {
@@ -242,12 +253,12 @@ export class AdminClient {
     return this.request("POST", "editions/draft/preview", { body: {} });
   }
 
-  async audit(before?: number, signal?: AbortSignal): Promise<AuditEntry[]> {
-    const reply = await this.request<{ entries: AuditEntry[] }>("GET", "audit", {
-      query: { before: before === undefined ? undefined : String(before) },
+  async audit(cursor: string | null, signal?: AbortSignal): Promise<Page<AuditEntry>> {
+    const reply = await this.request<Paged<"entries", AuditEntry>>("GET", "audit", {
+      query: { cursor: cursor ?? undefined },
       signal,
     });
-    return reply.entries;
+    return pageOf(reply, reply.entries);
   }
 
   async staff(signal?: AbortSignal): Promise<StaffAccount[]> {
@@ -321,6 +332,13 @@ export class AdminClient {
     }
     throw failureOf(response, reply);
   }
+}
+
+/** A list reply of the service: its items under their own name, beside the page's count and cursor. */
+type Paged<K extends string, T> = Record<K, T[]> & { total: number; cursor: string | null };
+
+function pageOf<T>(reply: { total: number; cursor: string | null }, items: T[]): Page<T> {
+  return { items, total: reply.total, cursor: reply.cursor };
 }
 
 /** A catalogue file as sent: the text of a JSON file, or the bytes of a workbook. */

@@ -28,6 +28,7 @@ import {
 } from "../../staff/actions.js";
 import type { CatalogueFileJob } from "../../staff/catalogue-file.js";
 import { staffOf } from "./guard.js";
+import { pageOf } from "./paging.js";
 
 /** Catalogue files are far larger than any other request. */
 const catalogueFileLimit = 50 * 1024 * 1024;
@@ -84,15 +85,27 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
     },
     async (request) => {
       const collection = collectionByKey(request.params.collection);
-      const needle = request.query.q?.trim().toLowerCase() ?? "";
+      const { q, limit, cursor } = request.query;
+      const needle = q?.trim().toLowerCase() ?? "";
       const records = await listRecords(db, collection);
-      return {
-        records: needle
-          ? records.filter((record) =>
-              Object.values(record).some((value) => value.toLowerCase().includes(needle)),
-            )
-          : records,
-      };
+      const found = needle
+        ? records.filter((record) =>
+            Object.values(record).some((value) => value.toLowerCase().includes(needle)),
+          )
+        : records;
+      // A page's cursor is the place after its last record in the list as found.
+      const places = new Map(found.map((record, place) => [record, place]));
+      const {
+        page,
+        total,
+        cursor: next,
+      } = pageOf(
+        found,
+        { limit, cursor },
+        (record) => String((places.get(record) ?? 0) + 1),
+        (record, after) => (places.get(record) ?? 0) >= Number(after),
+      );
+      return { records: page, total, cursor: next };
     },
   );
 
