@@ -10,6 +10,7 @@ import { benchNetwork } from "./network.js";
 import { benchSearchCandidates } from "./search-candidates.js";
 import { benchService } from "./service.js";
 import { benchWholeCatalogueSearches } from "./whole-catalogue-searches.js";
+import { benchWorkbooks } from "./workbooks.js";
 import { benchWorkers } from "./workers.js";
 
 interface Section {
@@ -26,6 +27,7 @@ const sections: Section[] = [
   { title: "Search index candidates", run: benchSearchCandidates },
   { title: "Service workers", run: benchWorkers },
   { title: "Staff console", run: benchConsole },
+  { title: "Catalogue workbooks", run: benchWorkbooks },
   { title: "Long lists in the browser", run: benchLists },
 ];
 
