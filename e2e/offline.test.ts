@@ -232,6 +232,33 @@ describe("the offline copy's life", () => {
   });
 });
 
+describe("a search offline", () => {
+  it("finds by the service's rules, a typo forgiven, from the copy", async () => {
+    const { page, context } = await phone();
+    try {
+      await keepCopy(page);
+      await page.goto(session.service.url + "/human-stage1/National%20Formulary/1/2");
+      const search = topScreen(page).getByRole("textbox", { name: "Search" });
+      await shows(search);
+      await search.fill("amoxicilin");
+      await search.press("Enter");
+      await showsTitle(page, "amoxicilin");
+      const online = await listed(page);
+      expect(online.length).toBeGreaterThan(0);
+      await topScreen(page).getByRole("button", { name: "Back" }).click();
+      await showsTitle(page, "National Formulary");
+      await context.setOffline(true);
+      await search.press("Enter");
+      await showsTitle(page, "amoxicilin");
+      expect(await listed(page)).toEqual(online);
+      await expect.poll(() => notice(page).innerText()).toMatch(/^Offline copy of /);
+      await screenshot(page, "offline-search");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("back online", () => {
   it("fills the screen that failed for lack of a connection, without a reload", async () => {
     const { page, context } = await phone();

@@ -35,6 +35,11 @@ export async function answerFromCopy(
   if (path === header.genericEntriesPath && request.query?.key === "id") {
     return { records: await genericEntries(copy, String(request.query.value)) };
   }
+  const search = header.searches.find((candidate) => candidate.path === path);
+  if (search && request.query?.key === "searchterm") {
+    const { searchCopy } = await import("./copy-search");
+    return searchCopy(copy, search, String(request.query.value));
+  }
   const answer = listAnswerFor(header, packRequest);
   if (answer === undefined) return undefined;
   const collection = packCollection(header, answer.collection);

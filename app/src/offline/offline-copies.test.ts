@@ -255,3 +255,47 @@ describe("the offline copy", () => {
     expect(size).toBe(got.rawPayload.length);
   });
 });
+
+describe("searches of the offline copy", () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness(sqlite, {}, undefined, searchCatalogue());
+  });
+  afterAll(() => harness.close());
+
+  const fetchPack: FetchFile = async () => {
+    const got = await harness.app.inject({
+      url: "/api/offline/pack",
+      headers: bearer(harness.approvedToken),
+    });
+    return new Response(new Uint8Array(got.rawPayload), {
+      headers: { "content-length": String(got.rawPayload.length) },
+    });
+  };
+
+  // The same rules as the service's search, by the same code: typos, blanks, case, diacritics,
+  // other names, indications, and the ranking.
+  it.each([
+    ["human_health_get/hamfsearch.php", "amoxicillin", true],
+    ["human_health_get/hamfsearch.php", "  Amoxicillin   500  mg ", true],
+    ["human_health_get/hamfsearch.php", "paracetmol", true],
+    ["human_health_get/hamfsearch.php", "acetaminophen", true],
+    ["human_health_get/hamfsearch.php", "SULFAMÉTHOXAZOLE", true],
+    ["human_health_get/hamfsearch.php", "ear infection", true],
+    ["human_health_get/hamfsearch.php", "am", true],
+    ["human_health_get/hamfsearch.php", "zink", false],
+    ["animal_health_get/animal_drug_search.php", "penicilin", true],
+    ["animal_health_get/animal_agl_search.php", "mastitis", false],
+  ])("answers %s?searchterm=%s as the service does", async (path, term, finds) => {
+    globalThis.indexedDB = new IDBFactory();
+    const copy = await new OfflineCopies(fetchPack, new MemoryStore()).download(() => undefined);
+    const request = { method: "GET", path, query: { key: "searchterm", value: term } } as const;
+    const online = await harness.app.inject({
+      url: `/api/${path}?searchterm=${encodeURIComponent(term)}`,
+      headers: bearer(harness.approvedToken),
+    });
+    const offline = (await answerFromCopy(copy, request)) as { records: unknown[] };
+    expect(offline).toEqual(online.json());
+    expect(offline.records.length > 0).toBe(finds);
+  });
+});
