@@ -81,8 +81,13 @@ export async function security(
 ): Promise<void> {
   const documentLines = securityHeaderLines(headers);
   app.addHook("onSend", (_request, reply, payload, done) => {
-    const lines = isDataType(reply.getHeader("content-type")) ? dataHeaderLines : documentLines;
-    for (const [name, value] of lines) reply.header(name, value);
+    if (isDataType(reply.getHeader("content-type"))) {
+      for (const [name, value] of dataHeaderLines) reply.header(name, value);
+    } else {
+      // A page may carry a policy of its own, for the inline scripts it holds as served.
+      for (const [name, value] of documentLines)
+        if (!reply.hasHeader(name)) reply.header(name, value);
+    }
     done(null, payload);
   });
   await app.register(cors, {
