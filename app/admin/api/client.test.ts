@@ -99,7 +99,7 @@ describe("admin client failures", () => {
 
   it("does not take a wrong password, or no session at start, for an ended session", async () => {
     const refused = { status: 401, body: { error: "Wrong e-mail or password" } };
-    const api = fakeApi({ "POST login": refused, "GET session": refused });
+    const api = fakeApi({ "POST login": refused, "GET session": { status: 204 } });
     const ended = vi.fn();
     api.client.onSessionEnded = ended;
     await expect(api.client.login("a", "b")).rejects.toMatchObject({ status: 401 });

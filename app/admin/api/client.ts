@@ -77,16 +77,11 @@ export class AdminClient {
     return session;
   }
 
-  /** The session this browser already holds, or null when there is none. */
+  /** The session this browser already holds, or null when there is none (no content). */
   async session(): Promise<StaffSession | null> {
-    try {
-      const session = await this.request<StaffSession>("GET", "session", {});
-      this.csrfToken = session.csrfToken;
-      return session;
-    } catch (error) {
-      if (error instanceof AdminFailure && error.status === 401) return null;
-      throw error;
-    }
+    const session = await this.request<StaffSession | null>("GET", "session", {});
+    this.csrfToken = session?.csrfToken ?? null;
+    return session;
   }
 
   async logout(): Promise<void> {
@@ -326,7 +321,7 @@ export class AdminClient {
     }
     const reply = await readJson(response);
     if (response.ok) return reply as T;
-    if (response.status === 401 && path !== "login" && path !== "session") {
+    if (response.status === 401 && path !== "login") {
       this.csrfToken = null;
       this.onSessionEnded();
     }

@@ -40,6 +40,8 @@ export const sessionReply = Type.Object({ csrfToken: Type.String(), staff: staff
 export type SessionReply = Static<typeof sessionReply>;
 
 export const okReply = Type.Object({ ok: Type.Literal(true) });
+/** A reply without content: there is nothing to tell (no session, say). */
+export const noContent = Type.Null();
 
 /** The optional note of a decision, kept in the audit log. */
 export const noteBody = Type.Union([
