@@ -7,6 +7,7 @@ import { benchConsole } from "./console.js";
 import { benchLists } from "./lists.js";
 import { benchNewTermSearches } from "./new-term-searches.js";
 import { benchNetwork } from "./network.js";
+import { benchOffline } from "./offline.js";
 import { benchSearchCandidates } from "./search-candidates.js";
 import { benchStaffWork } from "./staff-work.js";
 import { benchService } from "./service.js";
@@ -31,6 +32,7 @@ const sections: Section[] = [
   { title: "Staff work beside users", run: benchStaffWork },
   { title: "Catalogue workbooks", run: benchWorkbooks },
   { title: "Long lists in the browser", run: benchLists },
+  { title: "Offline copy", run: benchOffline },
 ];
 
 const only = process.argv.slice(2);
