@@ -59,15 +59,36 @@ export function pagePolicy(scriptHashes: string[]): string {
 
 export type SecurityHeaders = ReturnType<typeof securityHeaders>;
 
+/** Header lines of one kind of reply, built once. */
+export type HeaderLines = readonly (readonly [string, string])[];
+
+/**
+ * What a data reply (JSON, a picture) carries: its declared type is the one to trust. The
+ * document policies only mean something for what a browser shows as a page, and on every
+ * small JSON reply they would outweigh the body.
+ */
+export const dataHeaderLines: HeaderLines = [["x-content-type-options", "nosniff"]];
+
+/** Replies that are data, not documents: JSON and pictures. */
+export function isDataType(contentType: unknown): boolean {
+  return typeof contentType === "string" && /^(application\/json|image\/)/i.test(contentType);
+}
+
 export async function security(
   app: FastifyInstance,
   config: Config,
   headers: SecurityHeaders,
 ): Promise<void> {
-  app.addHook("onRequest", (request, reply, done) => {
-    headers(request.raw, reply.raw, (error?: unknown) => {
-      done(error instanceof Error ? error : undefined);
-    });
+  const documentLines = securityHeaderLines(headers);
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (isDataType(reply.getHeader("content-type"))) {
+      for (const [name, value] of dataHeaderLines) reply.header(name, value);
+    } else {
+      // A page may carry a policy of its own, for the inline scripts it holds as served.
+      for (const [name, value] of documentLines)
+        if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    done(null, payload);
   });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, allowedOrigin(config, origin)),
