@@ -2,7 +2,8 @@
  * New-term searches: every request a term the service has not seen (bench/search-terms.ts),
  * so the reply cache cannot help, at 10,000 and 50,000 generated medicines. Beside them, in the
  * same process: the cached monograph path alone (the throughput the searches are compared
- * with), and the cached path's latency while the searches run, asked at a steady rate.
+ * with), and the cached path's latency while the searches run, asked at a steady rate. Then
+ * the memory held through ten imports under search load (bench/imports-under-search.ts).
  */
 import type { ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
@@ -19,6 +20,7 @@ import {
   type LoadRun,
   type RunFigures as LoadFigures,
 } from "./load.js";
+import { benchImportsUnderSearch } from "./imports-under-search.js";
 import { newTerms } from "./search-terms.js";
 import { peakMemoryMb, prepareDatabase, serviceGoals, startService } from "./service.js";
 
@@ -51,6 +53,7 @@ export async function benchNewTermSearches(): Promise<void> {
   const figures: SizeFigures[] = [];
   for (const medicines of sizes) figures.push(await measure(medicines));
   report(figures);
+  await benchImportsUnderSearch();
 }
 
 /** The figures of one catalogue size, new terms asked of `searchPath` (a path ending in `=`). */
@@ -61,7 +64,7 @@ export async function measure(medicines: number, searchPath = search): Promise<S
     const databaseFile = path.join(dir, "bench.sqlite");
     const token = await prepareDatabase(databaseFile, catalogue);
     const names = (catalogue.formularyMedicines as { Medicine: string }[]).map((m) => m.Medicine);
-    const terms = newTerms(names, termsPerSize);
+    const terms = newTerms(names, termsPerSize, { reordered: true });
     const termsFile = path.join(dir, "terms.json");
     await fs.writeFile(termsFile, JSON.stringify(terms));
 
@@ -129,7 +132,7 @@ function report(all: SizeFigures[]): void {
         ? `; ${size.searched.toLocaleString("en")} searches, so a term came again after ${size.terms.toLocaleString("en")} others, long out of the reply cache`
         : "";
     console.log(
-      `${size.medicines.toLocaleString("en")} medicines: ${size.terms.toLocaleString("en")} distinct terms drawn from their names, a quarter with a typo${again}; service peak memory ${size.peakMemoryMb.toFixed(0)} MB`,
+      `${size.medicines.toLocaleString("en")} medicines: ${size.terms.toLocaleString("en")} distinct terms drawn from their names, a quarter with a typo, a quarter of several words in another order${again}; service peak memory ${size.peakMemoryMb.toFixed(0)} MB`,
     );
     console.log(head);
     line("cached monograph path alone", size.cached);

@@ -1,17 +1,30 @@
 /**
- * Search index candidates, side by side on the same 50,000 generated medicines and the same new
- * terms (bench/search-terms.ts, one in four with a typo): the service's in-memory index, SQLite
- * FTS5 with the trigram tokenizer, and PostgreSQL pg_trgm with a GIN index (when
- * TEST_DATABASE_URL names a database). Each asked for the best 100 in the service's order as
- * far as it can express it. Per term: time, and whether the medicine the term was drawn from
- * is found (FTS5 has no typo matching; pg_trgm's word similarity is its nearest).
+ * Search index candidates, side by side on the same 50,000 medicines and the same new terms
+ * (bench/search-terms.ts, one in four with a typo), on two corpora: the generated catalogue,
+ * and the real product names of ../shared/data/drug-names.json padded with it to 50,000 (terms
+ * cut from the real names). The candidates: the service's in-memory index, MiniSearch (an
+ * in-process library, with prefix search and the same typo allowance), SQLite FTS5 with the
+ * trigram tokenizer, and PostgreSQL pg_trgm with a GIN index (when TEST_DATABASE_URL names a
+ * database). Each asked for the best 100 in the service's order as far as it can express it.
+ * Per candidate: whether the medicine each term was drawn from is found, time per term, and
+ * what building it took (time, and memory for those in this process).
  */
+import fs from "node:fs";
+import path from "node:path";
+import v8 from "node:v8";
+import vm from "node:vm";
 import Database from "better-sqlite3";
+import MiniSearch from "minisearch";
 import pg from "pg";
 import { generateCatalogue } from "../service/catalogue/generate.js";
-import { SearchIndexBuilder } from "../service/src/search/search-index.js";
-import { normalize } from "../service/src/search/text.js";
+import {
+  SearchIndexBuilder,
+  Synonyms,
+  shippedSynonyms,
+} from "../service/src/search/search-index.js";
+import { allowedTypos, normalize } from "../service/src/search/text.js";
 import { showSpread, spread } from "./load.js";
+import { root } from "./service.js";
 import { newTerms } from "./search-terms.js";
 
 const medicines = 50_000;
@@ -26,48 +39,107 @@ interface Candidate {
   close?(): Promise<void> | void;
 }
 
+interface Built {
+  candidate: Candidate;
+  buildMs: number;
+  /** Growth of this process's memory while built; undefined for a server. */
+  memoryMb: number | undefined;
+}
+
 interface Round {
   p50: number;
   p99: number;
   found: number;
 }
 
+interface Corpus {
+  name: string;
+  names: string[];
+  /** The names the terms are cut from. */
+  termSource: string[];
+}
+
+v8.setFlagsFromString("--expose-gc");
+const collectGarbage = vm.runInNewContext("gc") as () => void;
+
+/** A file of the shared data folder, `shared/data` beside the repository or above it. */
+function sharedData(file: string): string {
+  for (let dir = path.dirname(root); ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, "shared/data", file);
+    if (fs.existsSync(candidate) || dir === path.dirname(dir)) return candidate;
+  }
+}
+
+function corpora(): Corpus[] {
+  const generated = (
+    generateCatalogue({ medicines }).formularyMedicines as { Medicine: string }[]
+  ).map((record) => record.Medicine);
+  const real = JSON.parse(fs.readFileSync(sharedData("drug-names.json"), "utf8")) as string[];
+  return [
+    { name: "generated catalogue", names: generated, termSource: generated },
+    {
+      name: `${real.length.toLocaleString("en")} real product names, padded with generated ones`,
+      names: [...real, ...generated.slice(0, medicines - real.length)],
+      termSource: real,
+    },
+  ];
+}
+
 export async function benchSearchCandidates(): Promise<void> {
-  const catalogue = generateCatalogue({ medicines });
-  const records = catalogue.formularyMedicines as { Medicine: string; GenericName: string }[];
-  const names = records.map((record) => record.Medicine);
-  const terms = newTerms(names, termCount);
-  const candidates: Candidate[] = [memoryCandidate(records), fts5Candidate(records)];
-  const postgres = await pgTrgmCandidate(records);
-  if (postgres) candidates.push(postgres);
+  for (const corpus of corpora()) await benchCorpus(corpus);
+}
+
+async function benchCorpus({ name, names, termSource }: Corpus): Promise<void> {
+  const terms = newTerms(termSource, termCount);
+  const built: Built[] = [];
+  for (const make of [memoryCandidate, miniSearchCandidate, fts5Candidate]) {
+    built.push(await measureBuild(() => make(names)));
+  }
+  const postgres = await measureBuild(() => pgTrgmCandidate(names));
+  if (postgres.candidate.name !== "") built.push({ ...postgres, memoryMb: undefined });
   else console.log("  (pg_trgm skipped: TEST_DATABASE_URL is not set)");
 
-  const byCandidate = new Map<string, Round[]>(candidates.map((c) => [c.name, []]));
+  const byCandidate = new Map<string, Round[]>(built.map((b) => [b.candidate.name, []]));
   try {
     // Rounds alternate the candidates, so a busy moment of the machine falls on all of them.
     for (let round = 0; round < rounds; round++) {
-      for (const candidate of candidates) {
+      for (const { candidate } of built) {
         byCandidate.get(candidate.name)?.push(await measure(candidate, terms, names));
       }
     }
   } finally {
-    for (const candidate of candidates) await candidate.close?.();
+    for (const { candidate } of built) await candidate.close?.();
   }
 
   console.log(
-    `${medicines.toLocaleString("en")} medicines, ${terms.length} new terms (one in four with a typo), best ${limit}, one at a time; median (lowest-highest) of ${rounds} rounds`,
+    `${name}: ${names.length.toLocaleString("en")} names, ${terms.length} new terms (one in four with a typo), best ${limit}, one at a time; median (lowest-highest) of ${rounds} rounds`,
   );
   console.log(
-    `  ${"".padEnd(26)}${"p50 ms".padStart(24)}${"p99 ms".padStart(24)}${"source found".padStart(24)}`,
+    `  ${"".padEnd(26)}${"p50 ms".padStart(24)}${"p99 ms".padStart(24)}${"source found".padStart(14)}${"build s".padStart(10)}${"memory".padStart(10)}`,
   );
-  for (const [name, figures] of byCandidate) {
+  for (const { candidate, buildMs, memoryMb } of built) {
+    const figures = byCandidate.get(candidate.name) ?? [];
     const cell = (pick: (r: Round) => number, digits: number) =>
       showSpread(spread(figures.map(pick)), digits).padStart(24);
     const found = `${((100 * (figures[0]?.found ?? 0)) / terms.length).toFixed(1)} %`;
+    const memory = memoryMb === undefined ? "server" : `${memoryMb.toFixed(0)} MB`;
     console.log(
-      `  ${name.padEnd(26)}${cell((r) => r.p50, 3)}${cell((r) => r.p99, 2)}${found.padStart(24)}`,
+      `  ${candidate.name.padEnd(26)}${cell((r) => r.p50, 3)}${cell((r) => r.p99, 2)}${found.padStart(14)}${(buildMs / 1000).toFixed(1).padStart(10)}${memory.padStart(10)}`,
     );
   }
+}
+
+/** Builds a candidate, timing it and taking the growth of the process's memory. */
+async function measureBuild(
+  make: () => Promise<Candidate | undefined> | Candidate,
+): Promise<Built> {
+  collectGarbage();
+  const before = process.memoryUsage().rss;
+  const started = performance.now();
+  const candidate = (await make()) ?? { name: "", search: () => [] };
+  const buildMs = performance.now() - started;
+  collectGarbage();
+  return { candidate, buildMs, memoryMb: (process.memoryUsage().rss - before) / 1e6 };
 }
 
 async function measure(candidate: Candidate, terms: string[], names: string[]): Promise<Round> {
@@ -122,20 +194,35 @@ function editDistance(a: string, b: string): number {
   return previous[b.length] ?? 0;
 }
 
-function memoryCandidate(records: { Medicine: string; GenericName: string }[]): Candidate {
-  const builder = new SearchIndexBuilder();
-  for (const record of records) {
-    builder.add({ names: [record.Medicine, record.GenericName] });
-  }
-  let index: Awaited<ReturnType<SearchIndexBuilder["finish"]>> | undefined;
-  const ready = builder.finish().then((built) => (index = built));
+async function memoryCandidate(names: string[]): Promise<Candidate> {
+  const builder = new SearchIndexBuilder({ synonyms: new Synonyms(shippedSynonyms) });
+  for (const name of names) builder.add({ names: [name] });
+  const index = await builder.finish();
   return {
     name: "in-memory index",
-    async search(term) {
-      await ready;
-      const found = index?.search(term, { limit }).matches ?? [];
-      return found.map((match) => match.record + 1);
+    search: (term) => index.search(term, { limit }).matches.map((match) => match.record + 1),
+  };
+}
+
+/** MiniSearch with prefix search, the index's typo allowance and every word required. */
+function miniSearchCandidate(names: string[]): Candidate {
+  const mini = new MiniSearch<{ id: number; name: string }>({
+    fields: ["name"],
+    processTerm: (term) => normalize(term),
+    searchOptions: {
+      prefix: true,
+      fuzzy: (term) => allowedTypos(term),
+      combineWith: "AND",
     },
+  });
+  mini.addAll(names.map((name, index) => ({ id: index + 1, name })));
+  return {
+    name: "MiniSearch",
+    search: (term) =>
+      mini
+        .search(term)
+        .slice(0, limit)
+        .map((result) => Number(result.id)),
   };
 }
 
@@ -144,12 +231,12 @@ const rankSql = (name: string, p: (n: number) => string) =>
   `CASE WHEN ${name} = ${p(1)} THEN 0 WHEN ${name} LIKE ${p(2)} THEN 1 WHEN ${name} LIKE ${p(3)} THEN 2 ELSE 3 END`;
 const rankParameters = (term: string) => [term, `${term}%`, `% ${term}%`];
 
-function fts5Candidate(records: { Medicine: string; GenericName: string }[]): Candidate {
+function fts5Candidate(names: string[]): Candidate {
   const db = new Database(":memory:");
   db.exec("CREATE VIRTUAL TABLE names USING fts5(name, tokenize = 'trigram')");
   const insert = db.prepare("INSERT INTO names (rowid, name) VALUES (?, ?)");
   db.transaction(() => {
-    records.forEach((record, index) => insert.run(index + 1, normalize(record.Medicine)));
+    names.forEach((name, index) => insert.run(index + 1, normalize(name)));
   })();
   // Trigrams need three characters: a shorter term can only be looked for row by row.
   const indexed = db.prepare(
@@ -172,20 +259,18 @@ function fts5Candidate(records: { Medicine: string; GenericName: string }[]): Ca
   };
 }
 
-async function pgTrgmCandidate(
-  records: { Medicine: string; GenericName: string }[],
-): Promise<Candidate | undefined> {
+async function pgTrgmCandidate(names: string[]): Promise<Candidate | undefined> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return undefined;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query("CREATE EXTENSION IF NOT EXISTS pg_trgm");
   await client.query("CREATE TEMP TABLE bench_names (id integer PRIMARY KEY, name text NOT NULL)");
-  for (let start = 0; start < records.length; start += 5000) {
-    const slice = records.slice(start, start + 5000);
+  for (let start = 0; start < names.length; start += 5000) {
+    const slice = names.slice(start, start + 5000);
     await client.query("INSERT INTO bench_names SELECT * FROM unnest($1::integer[], $2::text[])", [
       slice.map((_, offset) => start + offset + 1),
-      slice.map((r) => normalize(r.Medicine)),
+      slice.map((name) => normalize(name)),
     ]);
   }
   await client.query("CREATE INDEX ON bench_names USING gin (name gin_trgm_ops)");

@@ -5,10 +5,16 @@ import { normalize } from "../service/src/search/text.js";
  * Terms as health workers type them into a search, drawn from catalogue names: the beginning
  * of a name or of a later word in it, 1 to 24 characters; one term in four has one typo (a
  * missing, extra, changed or swapped letter) in a beginning of five letters or more. No two
- * are alike once normalized, so each is new to the service's reply cache. A small catalogue
- * has fewer distinct beginnings than `count`: then fewer terms come back.
+ * are alike once normalized, so each is new to the service's reply cache. With `reordered`,
+ * one term in four is instead two or three words of a name in another order ("500 mg
+ * amoxicillin"). A small catalogue has fewer distinct beginnings than `count`: then fewer
+ * terms come back.
  */
-export function newTerms(names: readonly string[], count: number): string[] {
+export function newTerms(
+  names: readonly string[],
+  count: number,
+  { reordered = false } = {},
+): string[] {
   const next = random(20261224);
   const pick = (size: number) => Math.floor(next() * size);
   const seen = new Set<string>();
@@ -38,10 +44,24 @@ export function newTerms(names: readonly string[], count: number): string[] {
     if (letters.length < 5) return undefined;
     return withOneTypo(term, letters[pick(letters.length)] ?? 0, pick(4), next);
   });
-  // Every fourth term has a typo, all through the list.
+  const shuffled = reordered
+    ? collect(Math.ceil(plain.length / 3), () => {
+        const words = (names[pick(names.length)] ?? "").split(/\s+/).filter((word) => word !== "");
+        if (words.length < 2) return undefined;
+        const length = Math.min(words.length, 2 + pick(2));
+        const start = pick(words.length - length + 1);
+        return words
+          .slice(start, start + length)
+          .reverse()
+          .join(" ");
+      })
+    : [];
+  // Every fourth term has a typo, all through the list; with `reordered`, every fourth but one
+  // of the others is in another order instead of as written.
   const terms: string[] = [];
   for (let index = 0; index < plain.length; index++) {
-    terms.push(plain[index] ?? "");
+    const other = shuffled[(index - 2) / 3];
+    terms.push(index % 3 === 2 && other !== undefined ? other : (plain[index] ?? ""));
     if (index % 3 === 2 && typed[(index - 2) / 3] !== undefined)
       terms.push(typed[(index - 2) / 3] ?? "");
   }

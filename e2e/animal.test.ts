@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { expect, expectAccessible, screenshot, topScreen } from "./support/browser";
 import { usePhoneSession } from "./support/session";
 import { back, cardLabels, items, itemTexts, listed, showsTitle, tap } from "./support/screen";
+import { contrast, MINIMUM_CONTRAST, parseColour } from "../app/src/colour-contrast";
 
 const session = usePhoneSession();
 
@@ -46,12 +47,32 @@ async function colours(page: Page): Promise<{ bar: string; page: string; title: 
 }
 
 const WHITE = "rgb(255, 255, 255)";
+const NEAR_BLACK = "rgb(17, 17, 17)";
 const LOOKS = {
-  green: { bar: "rgb(12, 189, 12)", page: "rgb(40, 224, 40)", title: WHITE },
-  yellow: { bar: "rgb(211, 211, 6)", page: "rgb(243, 243, 32)", title: WHITE },
-  red: { bar: "rgb(248, 25, 25)", page: "rgb(238, 56, 56)", title: WHITE },
+  green: { bar: "rgb(12, 189, 12)", page: "rgb(40, 224, 40)", title: NEAR_BLACK },
+  yellow: { bar: "rgb(211, 211, 6)", page: "rgb(243, 243, 32)", title: NEAR_BLACK },
+  red: { bar: "rgb(248, 25, 25)", page: "rgb(238, 56, 56)", title: NEAR_BLACK },
   normal: { bar: "rgb(0, 96, 138)", page: "rgb(238, 238, 238)", title: WHITE },
 };
+
+/** Each text on a coloured ground of the screen: the bar's title and button, the marks. */
+function colouredTexts(page: Page) {
+  return topScreen(page).evaluate((screen) => {
+    const pairs: { what: string; text: string; ground: string }[] = [];
+    const bar = screen.querySelector(".title-bar");
+    if (bar) {
+      const ground = getComputedStyle(bar).backgroundColor;
+      for (const element of bar.querySelectorAll("h1, .icon-button")) {
+        pairs.push({ what: element.tagName, text: getComputedStyle(element).color, ground });
+      }
+    }
+    for (const mark of screen.querySelectorAll(".colour-mark")) {
+      const style = getComputedStyle(mark);
+      pairs.push({ what: mark.className, text: style.color, ground: style.backgroundColor });
+    }
+    return pairs;
+  });
+}
 
 const DRUG_LABELS = [
   " Class ",
@@ -166,6 +187,40 @@ describe("veterinary drug formulary", () => {
     await backTo(phone, "Animal Health", sections);
     await page.close();
   });
+
+  it.each([
+    ["yellow", "/stage3/Penicillins/6/51", "Procaine Penicillin G"],
+    ["red", "/stage3/Penicillins/6/51", "Cloxacillin Intramammary (Dry Cow)"],
+    ["green", "/stage3/Tetracyclines/6/52", "Oxytetracycline Long-acting 20%"],
+    ["uncoloured", "/stage3/Tetracyclines/6/52", "Doxycycline Water-soluble Powder"],
+  ])(
+    "reads the %s bar's title and button, and the list's marks, at 4.5:1 in both schemes",
+    async (_look, path, drug) => {
+      const { page } = await openPhone(path);
+      await listed(page);
+      const unreadable: string[] = [];
+      const check = async (where: string) => {
+        for (const colorScheme of ["light", "dark"] as const) {
+          await page.emulateMedia({ colorScheme });
+          for (const pair of await colouredTexts(page)) {
+            const ratio = contrast(parseColour(pair.text)!, parseColour(pair.ground)!);
+            if (ratio < MINIMUM_CONTRAST) {
+              unreadable.push(
+                `${where} ${colorScheme}: ${pair.what} ${pair.text} on ${pair.ground} ${ratio.toFixed(2)}:1`,
+              );
+            }
+          }
+        }
+      };
+      await check("list");
+      await page.emulateMedia({ colorScheme: "light" });
+      await tap(page, drug);
+      await showsTitle(page, drug);
+      await check("detail");
+      expect(unreadable).toEqual([]);
+      await page.close();
+    },
+  );
 
   it("shows a green drug's withdrawal label and an uncoloured drug in the standard look", async () => {
     const { page } = await openPhone("/stage3/Tetracyclines/6/52");

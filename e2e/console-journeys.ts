@@ -53,15 +53,32 @@ export function consoleJourneys(size: ConsoleSize): void {
   const session = useConsoleSession(size);
   const shot = (page: Page, name: string) => screenshot(page, `console-${size}-${name}`);
 
+  /** The page passes axe in the dark scheme too, and is kept for a person to look at. */
+  const darkToo = async (page: Page, name: string) => {
+    await page.emulateMedia({ colorScheme: "dark" });
+    const ground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(ground).not.toBe("rgb(243, 245, 244)");
+    await expectAccessible(page);
+    await shot(page, `${name}-dark`);
+    await page.emulateMedia({ colorScheme: "light" });
+  };
+
   it("signs in from the keyboard, refusing a wrong password, and stays signed in on reload", async () => {
     const context = await session.newContext();
     const page = await context.newPage();
+    const logged: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") logged.push(message.text());
+    });
     await page.goto(`${session.service.url}/admin/`);
     const email = page.getByLabel("E-mail");
     await expect.poll(() => email.evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await page.getByLabel("Password").getAttribute("type")).toBe("password");
+    // Opening the console signed out is no error, in the browser's console either.
+    expect(logged).toEqual([]);
     await expectAccessible(page);
     await shot(page, "sign-in");
+    await darkToo(page, "sign-in");
 
     await page.keyboard.type(STAFF.email);
     await page.keyboard.press("Tab");
@@ -82,6 +99,7 @@ export function consoleJourneys(size: ConsoleSize): void {
     ]);
     await expectAccessible(page);
     await shot(page, "overview");
+    await darkToo(page, "overview");
 
     await page.reload();
     await expect.poll(() => page.locator("main h1").textContent()).toBe("Overview");
@@ -110,6 +128,7 @@ export function consoleJourneys(size: ConsoleSize): void {
     expect(await row.locator(".flag.duplicate").textContent()).toContain(`#${again}`);
     await expectAccessible(page);
     await shot(page, "registrations");
+    await darkToo(page, "registrations");
 
     await row.getByRole("button", { name: /^Approve/ }).click();
     await expect
@@ -257,18 +276,27 @@ export function consoleJourneys(size: ConsoleSize): void {
     await expect.poll(() => page.locator("table.records > tbody > tr").count()).toBe(1);
     await page.getByRole("link", { name: "1", exact: true }).click();
     await loaded(page);
-    const nameField = page.getByLabel("name", { exact: true });
+    const nameField = page.getByLabel("Name", { exact: true });
     expect(await nameField.inputValue()).toBe("Essential Medicines List");
-    expect(await page.getByLabel(/^id/).getAttribute("readonly")).not.toBeNull();
+    expect(await page.getByLabel(/^Identifier/).getAttribute("readonly")).not.toBeNull();
+    // Labelled as the app shows each member, the member's own name in small print beside it.
+    const labels = await page.locator(".field-label").allInnerTexts();
+    expect(labels.map((label) => label.replace(" (required)", ""))).toEqual([
+      "Identifier",
+      "Domain",
+      "Name",
+    ]);
+    expect(await page.locator(".member-name").allInnerTexts()).toEqual(["id", "domain", "name"]);
+    await darkToo(page, "record");
     await expectAccessible(page);
     await shot(page, "record");
 
-    await page.getByLabel(/^domain/).fill("7");
+    await page.getByLabel(/^Domain/).fill("7");
     await page.getByRole("button", { name: "Save" }).click();
     await expect.poll(() => page.locator(".field-error").count()).toBeGreaterThan(0);
-    expect(await page.getByLabel(/^domain/).getAttribute("aria-invalid")).toBe("true");
+    expect(await page.getByLabel(/^Domain/).getAttribute("aria-invalid")).toBe("true");
     await expectAccessible(page);
-    await page.getByLabel(/^domain/).fill("1");
+    await page.getByLabel(/^Domain/).fill("1");
 
     await nameField.fill("Essential Medicines List 2027");
     await page.getByRole("button", { name: "Save" }).click();
@@ -309,12 +337,12 @@ export function consoleJourneys(size: ConsoleSize): void {
     const before = await revision();
 
     await openSection(page, "Import");
-    await page.getByLabel("Catalogue file (JSON)").setInputFiles({
+    await page.getByLabel("Catalogue file (JSON").setInputFiles({
       name: "catalogue.json",
       mimeType: "application/json",
       buffer: Buffer.from(JSON.stringify(file)),
     });
-    const importButton = page.getByRole("button", { name: "Import", exact: true });
+    const importButton = page.getByRole("button", { name: "Import into the draft" });
     await page.getByRole("button", { name: "Check (dry run)" }).click();
     const report = page.locator(".report");
     // A file is checked on a thread of the service's own, started for its first file.
@@ -349,16 +377,17 @@ export function consoleJourneys(size: ConsoleSize): void {
     expect(await page.locator("table.audit").textContent()).not.toContain("Imported the catalogue");
   });
 
-  it("imports a file that passed its dry run, and the overview says who imported it", async () => {
+  it("imports a file that passed its dry run straight live, and the overview says who imported it", async () => {
     const page = await session.open("#/import");
+    await page.getByLabel("Import into").selectOption("live");
     const exported = await page.request.get(`${session.service.url}/api/admin/catalogue/export`);
     expect(exported.ok()).toBe(true);
-    await page.getByLabel("Catalogue file (JSON)").setInputFiles({
+    await page.getByLabel("Catalogue file (JSON").setInputFiles({
       name: "exported.json",
       mimeType: "application/json",
       buffer: await exported.body(),
     });
-    const importButton = page.getByRole("button", { name: "Import", exact: true });
+    const importButton = page.getByRole("button", { name: "Import live" });
     expect(await importButton.isDisabled()).toBe(true);
     await page.getByRole("button", { name: "Check (dry run)" }).click();
     await expect
@@ -404,6 +433,7 @@ export function consoleJourneys(size: ConsoleSize): void {
       "Feedback",
       "Catalogue",
       "Import",
+      "Editions",
       "Audit log",
     ]);
 

@@ -113,7 +113,7 @@ describe("the approval check of an approved user's start", () => {
     await page.close();
   });
 
-  it("that fails shows the dashboard without tiles, as any failed check, and is not sent again", async () => {
+  it("that fails shows the dashboard without tiles, as any failed check, and is sent again once at most", async () => {
     const page = await approved.newPage();
     let sent = 0;
     await page.route(`**${APPROVAL}*`, (route) => {
@@ -124,7 +124,11 @@ describe("the approval check of an approved user's start", () => {
     await expect.poll(() => topScreen(page).locator(".slide img").count()).toBeGreaterThan(0);
     expect(await topScreen(page).locator(".spinner-box").count()).toBe(0);
     expect(await tiles(page).count()).toBe(0);
-    expect(sent).toBe(1);
+    // The slider's reply says the connection is there: a check that failed for lack of it is
+    // made again, once, and never again after, however often the service answers meanwhile.
+    await page.waitForTimeout(2500);
+    expect(sent).toBeLessThanOrEqual(2);
+    expect(await tiles(page).count()).toBe(0);
     await screenshot(page, "first-screen-failed-approval");
     await page.close();
   });

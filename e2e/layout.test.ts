@@ -125,6 +125,48 @@ const SCREENS: { name: string; path: string; ready: (page: Page) => Promise<void
   { name: "contact", path: "/contact-us", ready: (page) => showsTitle(page, "Contact Us") },
 ];
 
+describe("the dashboard's tiles", () => {
+  /** Each tile's box against the content's, the floating button's row and the footer. */
+  const boxes = (page: Page) =>
+    page.evaluate(() => {
+      const screen = document.querySelector(".screen:not([hidden])")!;
+      const box = (element: Element) => element.getBoundingClientRect().toJSON() as DOMRect;
+      return {
+        tiles: [...screen.querySelectorAll(".tile")].map(box),
+        content: box(screen.querySelector(".content")!),
+        scrolled: screen.querySelector(".content")!.scrollTop,
+        fab: box(screen.querySelector("mv-floating-button")!),
+        footer: box(screen.querySelector(".footer")!),
+        slider: box(screen.querySelector(".slider-area")!),
+      };
+    });
+
+  it.each([
+    { width: 320, height: 568, slider: "shorter" },
+    { width: 360, height: 640, slider: "shorter" },
+    { width: 360, height: 740, slider: "shorter" },
+    { width: 390, height: 844, slider: "400 px" },
+  ])("are whole in view without scrolling at $width×$height, the slider $slider", async (c) => {
+    const phone = await phoneOfSize(c);
+    const page = await open(phone, "/dashboard");
+    await SCREENS[0]!.ready(page);
+    const b = await boxes(page);
+    expect(b.scrolled).toBe(0);
+    expect(b.tiles).toHaveLength(3);
+    for (const tile of b.tiles) {
+      expect(tile.top).toBeGreaterThanOrEqual(b.content.top);
+      expect(tile.bottom).toBeLessThanOrEqual(b.content.bottom);
+      expect(tile.bottom).toBeLessThanOrEqual(b.fab.top);
+      expect(tile.bottom).toBeLessThanOrEqual(b.footer.top);
+    }
+    expect(await coveredTilePoints(page)).toEqual([]);
+    if (c.slider === "400 px") expect(b.slider.height).toBe(400);
+    else expect(b.slider.height).toBeLessThan(400);
+    await screenshot(page, `dashboard-tiles-${c.width}x${c.height}`);
+    await phone.close();
+  });
+});
+
 describe.each(SIZES)("at $width×$height", (size) => {
   it("covers no part of any tile, before and after scrolling the tiles into view", async () => {
     const phone = await phoneOfSize(size);

@@ -11,8 +11,12 @@ import { forEachLimited } from "./support/pool.js";
 import { badInput } from "./scenarios/bad-input.js";
 import { killDuringWrites } from "./scenarios/kill-writes.js";
 import { slowClients } from "./scenarios/slow-clients.js";
+import { gracefulStop } from "./scenarios/graceful-stop.js";
 import { hostileReplies } from "./scenarios/hostile-replies.js";
 import { sqliteFullDisk } from "./scenarios/sqlite-full-disk.js";
+import { unstorableText } from "./scenarios/unstorable-text.js";
+import { signInFloods } from "./scenarios/sign-in-floods.js";
+import { largeImport } from "./scenarios/large-import.js";
 import {
   postgresConnectionsEnded,
   postgresFrozen,
@@ -20,6 +24,7 @@ import {
 } from "./scenarios/postgres-lost.js";
 
 const scenarios: Scenario[] = [
+  gracefulStop,
   hostileReplies,
   slowClients,
   postgresStoppedAndStarted,
@@ -30,6 +35,11 @@ const scenarios: Scenario[] = [
   killDuringWrites("postgres"),
   badInput("sqlite"),
   badInput("postgres"),
+  unstorableText("sqlite"),
+  unstorableText("postgres"),
+  signInFloods,
+  largeImport("sqlite"),
+  largeImport("postgres"),
 ];
 
 /** Scenarios at once; each has its own service and database. */

@@ -64,6 +64,8 @@ export async function buildService() {
       server: path.join(root, "service/src/server.ts"),
       // The thread that reads, checks and imports a catalogue file, beside the server.
       "catalogue-file-worker": path.join(root, "service/src/staff/catalogue-file-worker.ts"),
+      // The thread that builds the search indexes, handing them over when done.
+      "index-build-worker": path.join(root, "service/src/search/index-build-worker.ts"),
     },
     outdir: fresh,
     outExtension: { ".js": ".mjs" },

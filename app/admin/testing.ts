@@ -64,6 +64,7 @@ export function fakeApi(routes: Record<string, FakeRoute> = {}): FakeApi {
 }
 
 function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  if (status === 204) return new Response(null, { status, headers });
   return new Response(JSON.stringify(body), {
     status,
     headers: { "content-type": "application/json", ...headers },

@@ -17,6 +17,7 @@ import { AppNotices } from "./core/widgets/app-notices";
 import { endPreviewUrl, inPreview } from "./core/preview";
 import { installServiceWorker } from "./core/platform/app-updates";
 import { takeEarlyRequests, withEarlyRequests } from "./core/early-requests";
+import { OfflineAccess } from "./core/offline-access";
 
 const root = document.getElementById("app");
 if (!root) throw new Error("No #app element");
@@ -33,11 +34,21 @@ const notices = new AppNotices(
   inPreview(document.cookie) ? { endUrl: endPreviewUrl(config.apiUrl) } : null,
 );
 const early = withEarlyRequests((...args) => fetch(...args), takeEarlyRequests());
-const api = new ServiceAccess(
+const offline: OfflineAccess = new OfflineAccess(store, () =>
+  import("./offline/offline-module").then(({ offlineModule }) =>
+    offlineModule({
+      fetchFile: (path: string, init?: RequestInit): Promise<Response> => api.fetchFile(path, init),
+      store,
+      answered: (updatedAt) => notices.answeredFromCopy(updatedAt),
+    }),
+  ),
+);
+const api: ServiceAccess = new ServiceAccess(
   config,
   () => store.get(REGISTRATION_ID_KEY),
   early.fetch,
   connection,
+  offline,
 );
 const navigator = new Navigator(
   routeTable,
@@ -55,7 +66,13 @@ const services: Services = {
   dialogs: new WebDialogs(),
   documents: new WebDocumentPlatform(navigator, store),
   app: new WebAppControl(),
+  offline,
 };
+// Back online: the top screen makes again what failed for lack of a connection, once.
+connection.onBack(() => {
+  navigator.reconnected();
+  offline.reconnected();
+});
 
 // The app's files are fetched for the device once the first screen has what it asked for (or
 // has waited long enough), so that on a slow network they never hold it up.

@@ -72,6 +72,9 @@ export const routeTable: readonly RouteEntry[] = [
   routeEntry(routes.guidelineDocument, () =>
     import("./home/guideline-document.page").then((m) => m.SpecialTransitionalPageModule),
   ),
+  routeEntry(routes.offline, () =>
+    import("./offline/offline-use.page").then((m) => m.OfflinePageModule),
+  ),
   routeEntry(routes.search, () =>
     import("./search/search-results.page").then((m) => m.SearchPageModule),
   ),

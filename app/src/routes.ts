@@ -31,5 +31,6 @@ export const routes = {
   traditionalList: defineRoute("sowrigpa-section1", ["name", "parentId", "id"]),
   traditionalDetail: defineRoute("sowrigpa-section2", ["name", "parentId", "id"]),
   guidelineDocument: defineRoute("special-transitional"),
+  offline: defineRoute("offline"),
   search: defineRoute("search", ["name"]),
 };

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ConfigError, loadConfig, projectRoot, settingsTable } from "./config.js";
+import { ConfigError, loadConfig, loadEnvFile, projectRoot, settingsTable } from "./config.js";
 
 describe("loadConfig", () => {
   it("has working defaults", () => {
@@ -127,6 +127,51 @@ describe("loadConfig", () => {
         expect.stringMatching(/^MEDVARA_METRICS_PORT/),
         expect.stringMatching(/^LOG_LEVEL/),
       ]);
+    }
+  });
+});
+
+describe("HOST", () => {
+  it.each(["0.0.0.0", "::", "127.0.0.1", "fe80::1", "localhost", "medvara-1.internal"])(
+    "takes %s",
+    (host) => {
+      expect(loadConfig({ HOST: host }).host).toBe(host);
+    },
+  );
+
+  it.each(["not a host!", "http://localhost", "127.0.0.1:8080", "-x.example", "a..b"])(
+    "names %s as a bad setting",
+    (host) => {
+      expect(() => loadConfig({ HOST: host })).toThrow(
+        new ConfigError([
+          `HOST must be an IP address (0.0.0.0, ::, 127.0.0.1) or a host name to listen on, got "${host}"`,
+        ]),
+      );
+    },
+  );
+});
+
+describe(".env at the project root", () => {
+  const names = ["MEDVARA_ENV_TEST_FILE_ONLY", "MEDVARA_ENV_TEST_BOTH"];
+  it("adds its settings to the environment, whose own values win", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "medvara-env-"));
+    const file = path.join(dir, ".env");
+    fs.writeFileSync(
+      file,
+      "# a comment\nMEDVARA_ENV_TEST_FILE_ONLY=from the file\nMEDVARA_ENV_TEST_BOTH=file\n",
+    );
+    process.env.MEDVARA_ENV_TEST_BOTH = "environment";
+    try {
+      loadEnvFile(file);
+      expect(process.env.MEDVARA_ENV_TEST_FILE_ONLY).toBe("from the file");
+      expect(process.env.MEDVARA_ENV_TEST_BOTH).toBe("environment");
+      // No file: nothing read, nothing wrong.
+      expect(() => loadEnvFile(path.join(dir, "missing.env"))).not.toThrow();
+      // A folder where the file should be is a bad setting, named.
+      expect(() => loadEnvFile(dir)).toThrow(ConfigError);
+    } finally {
+      for (const name of names) delete process.env[name];
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

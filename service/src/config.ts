@@ -82,7 +82,13 @@ export const configSchema = Type.Object({
     { minimum: 0, maximum: 65535, default: 8080 },
     "port to listen on (`0`: any free port)",
   ),
-  host: text("HOST", "0.0.0.0", "address to listen on"),
+  host: setting(Type.String(), {
+    env: "HOST",
+    description:
+      "address to listen on: an IP address (`0.0.0.0` every IPv4 one, `::` every one, `127.0.0.1` this machine only) or a host name",
+    default: "0.0.0.0",
+    read: parseHost,
+  }),
   /** Worker processes sharing the port; 1 runs the service in this process. */
   workers: wholeNumber(
     "MEDVARA_WORKERS",
@@ -230,6 +236,21 @@ export class ConfigError extends Error {
   }
 }
 
+/**
+ * Settings may also sit in `.env` at the project root (as `.env.example` says), read by Node's
+ * own parser; a variable set in the environment wins over the file's. No file: nothing read.
+ */
+export function loadEnvFile(file = path.join(projectRoot, ".env")): void {
+  try {
+    process.loadEnvFile(file);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "ENOENT") return;
+    throw new ConfigError([
+      `${file} cannot be read: ${error instanceof Error ? error.message : String(error)}`,
+    ]);
+  }
+}
+
 /** Reads the settings from the environment; every problem is collected and reported at once. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const problems: string[] = [];
@@ -307,6 +328,18 @@ function readSetting(schema: Setting, env: NodeJS.ProcessEnv, problems: string[]
     return text;
   }
   return schema.default;
+}
+
+/** An IP address, or a host name of letters, digits, hyphens and dots. */
+function parseHost(text: string, problems: string[]): string {
+  const value = text.trim();
+  const hostName =
+    /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+  if (net.isIP(value) !== 0 || hostName.test(value)) return value;
+  problems.push(
+    `HOST must be an IP address (0.0.0.0, ::, 127.0.0.1) or a host name to listen on, got "${text}"`,
+  );
+  return "0.0.0.0";
 }
 
 /** A key that signs previews must be long enough not to be guessed: 32 characters at least. */

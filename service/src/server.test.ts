@@ -69,6 +69,33 @@ const withWrongPassword: StartCase[] = (() => {
   return [refused];
 })();
 
+describe("an address it cannot listen at", { timeout: 30_000 }, () => {
+  it("is named in one line, with exit code 2", async () => {
+    // TEST-NET-1: an address no machine of ours has.
+    const failure = await run(
+      process.execPath,
+      ["--import", "tsx", path.join(projectRoot, "service/src/server.ts")],
+      {
+        cwd: projectRoot,
+        env: {
+          ...process.env,
+          HOST: "192.0.2.1",
+          PORT: "0",
+          MEDVARA_WORKERS: "1",
+          DATABASE_URL: ":memory:",
+        },
+      },
+    ).then(
+      () => undefined,
+      (error: unknown) => error as { code: number; stderr: string },
+    );
+    expect(failure?.code).toBe(2);
+    expect(failure?.stderr.trim()).toMatch(
+      /^Cannot listen at HOST=192\.0\.2\.1 PORT=0: .*EADDRNOTAVAIL[^\n]*$/,
+    );
+  });
+});
+
 describe("a database it cannot use at start", { timeout: 30_000 }, () => {
   it.each<StartCase>([
     [

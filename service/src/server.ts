@@ -1,9 +1,13 @@
 // The service's entry point: checks the settings, prepares the database once, then serves in
 // this process (MEDVARA_WORKERS=1) or in that many worker processes sharing the port.
 import cluster from "node:cluster";
-import { ConfigError, loadConfig, type Config } from "./config.js";
+import { ConfigError, loadConfig, loadEnvFile, type Config } from "./config.js";
 import { runPrimary, runWorker } from "./process/cluster.js";
-import { DATABASE_UNREACHABLE_EXIT, databaseStartProblem } from "./process/database-start.js";
+import {
+  DATABASE_UNREACHABLE_EXIT,
+  databaseStartProblem,
+  StartError,
+} from "./process/start-problems.js";
 import { prepareDatabase, serveAlone } from "./process/serve.js";
 
 async function main(): Promise<void> {
@@ -23,6 +27,7 @@ async function main(): Promise<void> {
 /** Bad settings stop the service before anything starts, every problem named. */
 function readConfig(): Config {
   try {
+    loadEnvFile();
     return loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {
@@ -34,6 +39,10 @@ function readConfig(): Config {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof StartError) {
+    console.error(error.message);
+    process.exit(error.exitCode);
+  }
   console.error(error);
   process.exit(1);
 });

@@ -13,7 +13,7 @@ describe("admin client requests", () => {
     });
     await api.client.decide("approve", 7);
     await api.client.login("a@medvara.test", "correct horse battery");
-    await api.client.registrations({ status: "pending", q: "dorji & sons" });
+    await api.client.registrations({ status: "pending", q: "dorji & sons" }, null);
     await api.client.decide("approve", 7, "checked by phone");
 
     const [before, login, read, after] = api.requests;
@@ -39,7 +39,7 @@ describe("admin client requests", () => {
 
   it("leaves out an empty search and an unset filter", async () => {
     const api = fakeApi({ "GET registrations": { body: { registrations: [] } } });
-    await api.client.registrations({ status: undefined, q: "" });
+    await api.client.registrations({ status: undefined, q: "" }, null);
     expect([...(api.requests[0]?.query.keys() ?? [])]).toEqual([]);
   });
 
@@ -99,7 +99,7 @@ describe("admin client failures", () => {
 
   it("does not take a wrong password, or no session at start, for an ended session", async () => {
     const refused = { status: 401, body: { error: "Wrong e-mail or password" } };
-    const api = fakeApi({ "POST login": refused, "GET session": refused });
+    const api = fakeApi({ "POST login": refused, "GET session": { status: 204 } });
     const ended = vi.fn();
     api.client.onSessionEnded = ended;
     await expect(api.client.login("a", "b")).rejects.toMatchObject({ status: 401 });

@@ -11,6 +11,7 @@ import type {
   FeedbackStatus,
   ImportCheck,
   Overview,
+  Page,
   Registration,
   RegistrationStatus,
   Role,
@@ -43,6 +44,8 @@ interface RequestOptions {
   body?: unknown;
   /** Sent as it is: a file the service must read itself. */
   text?: string;
+  /** A workbook (.xlsx), sent as its bytes. */
+  workbook?: ArrayBuffer;
   signal?: AbortSignal | undefined;
 }
 
@@ -74,16 +77,11 @@ export class AdminClient {
     return session;
   }
 
-  /** The session this browser already holds, or null when there is none. */
+  /** The session this browser already holds, or null when there is none (no content). */
   async session(): Promise<StaffSession | null> {
-    try {
-      const session = await this.request<StaffSession>("GET", "session", {});
-      this.csrfToken = session.csrfToken;
-      return session;
-    } catch (error) {
-      if (error instanceof AdminFailure && error.status === 401) return null;
-      throw error;
-    }
+    const session = await this.request<StaffSession | null>("GET", "session", {});
+    this.csrfToken = session?.csrfToken ?? null;
+    return session;
   }
 
   async logout(): Promise<void> {
@@ -100,13 +98,14 @@ export class AdminClient {
 
   async registrations(
     filter: { status?: RegistrationStatus | undefined; q?: string | undefined },
+    cursor: string | null,
     signal?: AbortSignal,
-  ): Promise<Registration[]> {
-    const reply = await this.request<{ registrations: Registration[] }>("GET", "registrations", {
-      query: { status: filter.status, q: filter.q || undefined },
+  ): Promise<Page<Registration>> {
+    const reply = await this.request<Paged<"registrations", Registration>>("GET", "registrations", {
+      query: { status: filter.status, q: filter.q || undefined, cursor: cursor ?? undefined },
       signal,
     });
-    return reply.registrations;
+    return pageOf(reply, reply.registrations);
   }
 
   async decide(decision: "approve" | "revoke", number: number, note = ""): Promise<Registration> {
@@ -127,12 +126,16 @@ export class AdminClient {
     return reply.registrations;
   }
 
-  async feedback(status: FeedbackStatus | undefined, signal?: AbortSignal): Promise<Feedback[]> {
-    const reply = await this.request<{ feedback: Feedback[] }>("GET", "feedback", {
-      query: { status },
+  async feedback(
+    status: FeedbackStatus | undefined,
+    cursor: string | null,
+    signal?: AbortSignal,
+  ): Promise<Page<Feedback>> {
+    const reply = await this.request<Paged<"feedback", Feedback>>("GET", "feedback", {
+      query: { status, cursor: cursor ?? undefined },
       signal,
     });
-    return reply.feedback;
+    return pageOf(reply, reply.feedback);
   }
 
   async markHandled(id: number): Promise<Feedback> {
@@ -146,13 +149,18 @@ export class AdminClient {
     return this.request<CatalogueSummary>("GET", "catalogue", { signal });
   }
 
-  async records(collection: string, q: string, signal?: AbortSignal): Promise<CatalogueRecord[]> {
-    const reply = await this.request<{ records: CatalogueRecord[] }>(
+  async records(
+    collection: string,
+    q: string,
+    cursor: string | null,
+    signal?: AbortSignal,
+  ): Promise<Page<CatalogueRecord>> {
+    const reply = await this.request<Paged<"records", CatalogueRecord>>(
       "GET",
       collectionPath(collection),
-      { query: { q: q || undefined }, signal },
+      { query: { q: q || undefined, cursor: cursor ?? undefined }, signal },
     );
-    return reply.records;
+    return pageOf(reply, reply.records);
   }
 
   async record(collection: string, id: string, signal?: AbortSignal): Promise<CatalogueRecord> {
@@ -181,12 +189,12 @@ export class AdminClient {
    * own text, so the service reports its syntax errors by line and column. A file with errors
    * is answered with its check either way.
    */
-  async importCatalogue(text: string, dryRun: boolean): Promise<ImportCheck> {
+  async importCatalogue(file: CatalogueUpload, dryRun: boolean): Promise<ImportCheck> {
     try {
       return await this.request<ImportCheck>(
         "POST",
         dryRun ? "catalogue/dry-run" : "catalogue/import",
-        { text },
+        uploadOf(file),
       );
     } catch (error) {
       if (error instanceof AdminFailure && isCheck(error.body)) return error.body;
@@ -195,9 +203,9 @@ export class AdminClient {
   }
 
   /** Puts a catalogue file into the draft edition; a file with errors is answered with its check. */
-  async importDraft(text: string): Promise<DraftCheck> {
+  async importDraft(file: CatalogueUpload): Promise<DraftCheck> {
     try {
-      return await this.request<DraftCheck>("POST", "editions/draft/import", { text });
+      return await this.request<DraftCheck>("POST", "editions/draft/import", uploadOf(file));
     } catch (error) {
       if (error instanceof AdminFailure && isCheck(error.body)) return error.body;
       throw error;
@@ -240,12 +248,12 @@ export class AdminClient {
     return this.request("POST", "editions/draft/preview", { body: {} });
   }
 
-  async audit(before?: number, signal?: AbortSignal): Promise<AuditEntry[]> {
-    const reply = await this.request<{ entries: AuditEntry[] }>("GET", "audit", {
-      query: { before: before === undefined ? undefined : String(before) },
+  async audit(cursor: string | null, signal?: AbortSignal): Promise<Page<AuditEntry>> {
+    const reply = await this.request<Paged<"entries", AuditEntry>>("GET", "audit", {
+      query: { cursor: cursor ?? undefined },
       signal,
     });
-    return reply.entries;
+    return pageOf(reply, reply.entries);
   }
 
   async staff(signal?: AbortSignal): Promise<StaffAccount[]> {
@@ -288,8 +296,11 @@ export class AdminClient {
 
   private async request<T>(method: string, path: string, options: RequestOptions): Promise<T> {
     const headers = new Headers({ Accept: "application/json" });
-    let body: string | undefined;
-    if (options.text !== undefined || options.body !== undefined) {
+    let body: string | ArrayBuffer | undefined;
+    if (options.workbook !== undefined) {
+      headers.set("Content-Type", WORKBOOK_TYPE);
+      body = options.workbook;
+    } else if (options.text !== undefined || options.body !== undefined) {
       headers.set("Content-Type", "application/json");
       body = options.text ?? JSON.stringify(options.body);
     }
@@ -310,13 +321,28 @@ export class AdminClient {
     }
     const reply = await readJson(response);
     if (response.ok) return reply as T;
-    if (response.status === 401 && path !== "login" && path !== "session") {
+    if (response.status === 401 && path !== "login") {
       this.csrfToken = null;
       this.onSessionEnded();
     }
     throw failureOf(response, reply);
   }
 }
+
+/** A list reply of the service: its items under their own name, beside the page's count and cursor. */
+type Paged<K extends string, T> = Record<K, T[]> & { total: number; cursor: string | null };
+
+function pageOf<T>(reply: { total: number; cursor: string | null }, items: T[]): Page<T> {
+  return { items, total: reply.total, cursor: reply.cursor };
+}
+
+/** A catalogue file as sent: the text of a JSON file, or the bytes of a workbook. */
+export type CatalogueUpload = string | ArrayBuffer;
+
+export const WORKBOOK_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+const uploadOf = (file: CatalogueUpload): RequestOptions =>
+  typeof file === "string" ? { text: file } : { workbook: file };
 
 function collectionPath(collection: string): string {
   return `catalogue/${encodeURIComponent(collection)}`;

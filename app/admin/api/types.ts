@@ -54,7 +54,13 @@ export type CatalogueProblem = Problem;
 /** The outcome of checking (or importing) a catalogue file. */
 export type ImportCheck = CheckReply;
 
-export const AUDIT_PAGE_SIZE = 100;
+/** One page of a list the service pages: its items, the whole list's count, the next page's cursor. */
+export interface Page<T> {
+  items: T[];
+  total: number;
+  /** Null on the last page. */
+  cursor: string | null;
+}
 
 /** The schema leaves the state before and after an action open; it is a record's members. */
 export type AuditEntry = Omit<AuditEntryReply, "before" | "after"> & {

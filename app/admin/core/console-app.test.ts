@@ -47,7 +47,7 @@ describe("console sessions", () => {
 
   it("asks to sign in without a session, then goes where the address said", async () => {
     const { app } = await startConsole("#/audit", {
-      "GET session": { status: 401, body: { error: "Sign in" } },
+      "GET session": { status: 204 },
       "POST login": { body: staff("approver") },
     });
     if (app.state.kind !== "signed-out") throw new Error("not signed out");

@@ -1,4 +1,5 @@
 import { AdminFailure } from "../api/client";
+import type { Page } from "../api/types";
 
 export type LoadState = "loading" | "ready" | "failed";
 
@@ -67,6 +68,18 @@ export abstract class ConsoleScreen {
    * Runs one action at a time; what it gives is said to the user (a text is a success). A
    * failure becomes an error notice and gives false, so the caller keeps what the user typed.
    */
+  /** Fetches more of what is shown, its failure told as a notice; the list stays as it was. */
+  async runMore(work: (signal: AbortSignal) => Promise<void>): Promise<void> {
+    this.changed();
+    try {
+      await work(this.signal);
+    } catch (error) {
+      if (this.left) return;
+      this.notice = { kind: "error", text: messageOf(error) };
+    }
+    if (!this.left) this.changed();
+  }
+
   protected async act(work: () => Promise<string | Notice>): Promise<boolean> {
     if (this.busy) return false;
     this.busy = true;
@@ -93,6 +106,49 @@ export abstract class FetchedScreen extends ConsoleScreen {
   start(): void {
     void this.refresh();
   }
+}
+
+/**
+ * Of a screen whose list the service sends a page at a time: how many items the whole list has,
+ * where its next page starts (null when all are shown), and whether that page is on its way.
+ */
+export class Paging {
+  total = 0;
+  cursor: string | null = null;
+  loadingMore = false;
+
+  /** A first page: the list starts again. */
+  started<T>(page: Page<T>): T[] {
+    this.total = page.total;
+    this.cursor = page.cursor;
+    return page.items;
+  }
+
+  get more(): boolean {
+    return this.cursor !== null;
+  }
+}
+
+/**
+ * Loads the page after those shown and hands its items to `add`; one at a time, and a failure
+ * is told as an action's is.
+ */
+export async function showMore<T>(
+  screen: ConsoleScreen & { paging: Paging },
+  fetch: (cursor: string, signal: AbortSignal) => Promise<Page<T>>,
+  add: (items: T[]) => void,
+): Promise<void> {
+  const { paging } = screen;
+  if (paging.cursor === null || paging.loadingMore) return;
+  const cursor = paging.cursor;
+  paging.loadingMore = true;
+  await screen.runMore(async (signal) => {
+    const page = await fetch(cursor, signal);
+    add(page.items);
+    paging.total = page.total;
+    paging.cursor = page.cursor;
+  });
+  paging.loadingMore = false;
 }
 
 export function messageOf(error: unknown): string {

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { ref } from "lit/directives/ref.js";
-import type { FetchedScreen, Notice } from "./screen";
+import type { FetchedScreen, Notice, Paging } from "./screen";
+import { plural } from "./text";
 import type { SearchedScreen } from "./searched-screen";
 
 const dateTimeFormat = new Intl.DateTimeFormat("en-GB", {
@@ -246,4 +247,29 @@ export function regainFocus(find: () => Element | null | undefined): void {
     const target = find();
     if (lost && target instanceof HTMLElement) target.focus();
   });
+}
+
+/** Under a list the service pages: how many of how many are shown, and a button for more. */
+export function pageFooter(
+  shown: number,
+  paging: Paging,
+  onMore: () => void,
+  noun: string,
+): TemplateResult {
+  const all = plural(paging.total, noun);
+  return html`<div class="page-footer">
+    <p class="count" role="status">${shown < paging.total ? `${shown} of ${all} shown` : all}</p>
+    ${
+      paging.more
+        ? html`<button
+            type="button"
+            class="button"
+            ?disabled=${paging.loadingMore}
+            @click=${onMore}
+          >
+            ${paging.loadingMore ? "Loading…" : "Show more"}
+          </button>`
+        : nothing
+    }
+  </div>`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AUDIT_PAGE_SIZE, type AuditEntry } from "../api/types";
+import type { AuditEntry } from "../api/types";
 import { fakeApi } from "../testing";
 import { AuditScreen, changesOf } from "./audit";
 
@@ -56,19 +56,24 @@ const entry = (id: number, more: Partial<AuditEntry> = {}): AuditEntry => ({
 });
 
 describe("audit log", () => {
-  it("pages back through older entries while pages come full", async () => {
-    const first = Array.from({ length: AUDIT_PAGE_SIZE }, (_, i) => entry(500 - i));
+  it("pages back through older entries while the service names a next page", async () => {
+    const first = Array.from({ length: 100 }, (_, i) => entry(500 - i));
     const api = fakeApi({
       "GET audit": (request) => ({
-        body: { entries: request.query.get("before") === "401" ? [entry(400), entry(399)] : first },
+        body:
+          request.query.get("cursor") === "401"
+            ? { entries: [entry(400), entry(399)], total: 102, cursor: null }
+            : { entries: first, total: 102, cursor: "401" },
       }),
     });
     const screen = new AuditScreen(api.client);
     await screen.refresh();
-    expect(screen.hasOlder).toBe(true);
+    expect([screen.paging.total, screen.paging.more]).toEqual([102, true]);
     await screen.older();
-    expect(screen.entries).toHaveLength(AUDIT_PAGE_SIZE + 2);
-    expect(screen.hasOlder).toBe(false);
+    expect(screen.entries.map((e) => e.id).slice(98)).toEqual([402, 401, 400, 399]);
+    expect(screen.paging.more).toBe(false);
+    await screen.older();
+    expect(api.requests).toHaveLength(2);
   });
 
   it("narrows the entries by who, action, record or note, ignoring case", async () => {

@@ -1,6 +1,6 @@
 import type { AdminClient } from "../api/client";
-import { AUDIT_PAGE_SIZE, type AuditEntry } from "../api/types";
-import { FetchedScreen } from "../core/screen";
+import type { AuditEntry } from "../api/types";
+import { FetchedScreen, Paging, showMore } from "../core/screen";
 
 /** What each recorded action is called in the log. */
 const ACTION_LABELS: Readonly<Record<string, string>> = {
@@ -18,6 +18,10 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   "catalogue.remove": "Removed a record",
   "catalogue.import": "Imported the catalogue",
   "catalogue.export": "Exported the catalogue",
+  "edition.draft": "Filled the draft edition",
+  "edition.discard": "Discarded the draft edition",
+  "edition.publish": "Published an edition",
+  "edition.rollback": "Rolled back to an edition",
   "staff.add": "Added a staff account",
   "staff.disable": "Disabled a staff account",
   "staff.enable": "Enabled a staff account",
@@ -54,9 +58,7 @@ export function changesOf(entry: Pick<AuditEntry, "before" | "after">): Change[]
 export class AuditScreen extends FetchedScreen {
   entries: AuditEntry[] = [];
   filter = "";
-  /** Older entries may remain: the last page was full. */
-  hasOlder = false;
-  loadingOlder = false;
+  readonly paging = new Paging();
 
   constructor(private readonly api: AdminClient) {
     super();
@@ -64,24 +66,17 @@ export class AuditScreen extends FetchedScreen {
 
   refresh(): Promise<void> {
     return this.load(async (signal) => {
-      this.entries = await this.api.audit(undefined, signal);
-      this.hasOlder = this.entries.length >= AUDIT_PAGE_SIZE;
+      this.entries = this.paging.started(await this.api.audit(null, signal));
     });
   }
 
-  async older(): Promise<void> {
-    const last = this.entries.at(-1);
-    if (!last || this.loadingOlder) return;
-    this.loadingOlder = true;
-    this.changed();
-    await this.act(async () => {
-      const page = await this.api.audit(last.id, this.signal);
-      this.entries = [...this.entries, ...page];
-      this.hasOlder = page.length >= AUDIT_PAGE_SIZE;
-      return `${page.length} older entries shown.`;
-    });
-    this.loadingOlder = false;
-    if (!this.left) this.changed();
+  /** The page of entries older than those shown. */
+  older(): Promise<void> {
+    return showMore(
+      this,
+      (cursor, signal) => this.api.audit(cursor, signal),
+      (items) => (this.entries = [...this.entries, ...items]),
+    );
   }
 
   setFilter(filter: string): void {

@@ -8,6 +8,7 @@ import {
   noticeBar,
   pageTitle,
   searchField,
+  pageFooter,
 } from "../core/widgets";
 import { actionLabel, changesOf, type AuditScreen } from "./audit";
 
@@ -36,18 +37,7 @@ function auditList(screen: AuditScreen): TemplateResult {
           rows: entries.map(auditRow),
         })
   }
-  ${
-    screen.hasOlder
-      ? html`<button
-          type="button"
-          class="button"
-          ?disabled=${screen.loadingOlder}
-          @click=${() => void screen.older()}
-        >
-          Show older entries
-        </button>`
-      : nothing
-  }`;
+  ${pageFooter(screen.entries.length, screen.paging, () => void screen.older(), "entry")}`;
 }
 
 function auditRow(entry: AuditEntry): TemplateResult {

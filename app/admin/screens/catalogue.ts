@@ -1,6 +1,6 @@
 import type { AdminClient } from "../api/client";
 import type { CatalogueRecord, CatalogueSummary, CollectionSummary } from "../api/types";
-import { FetchedScreen } from "../core/screen";
+import { FetchedScreen, Paging, showMore } from "../core/screen";
 import { SearchedScreen } from "../core/searched-screen";
 
 /** The catalogue's state and its collections, each with its count of records. */
@@ -34,6 +34,7 @@ export function recordName(record: CatalogueRecord, collection: CollectionSummar
 export class CollectionScreen extends SearchedScreen {
   collection: CollectionSummary | null = null;
   records: CatalogueRecord[] = [];
+  readonly paging = new Paging();
 
   constructor(
     private readonly api: AdminClient,
@@ -47,12 +48,22 @@ export class CollectionScreen extends SearchedScreen {
       (signal) =>
         Promise.all([
           this.collection ? Promise.resolve(null) : this.api.catalogue(signal),
-          this.api.records(this.key, this.query, signal),
+          this.api.records(this.key, this.query, null, signal),
         ]),
       ([summary, records]) => {
         if (summary) this.collection = findCollection(summary, this.key);
-        this.records = records;
+        this.records = this.paging.started(records);
       },
+    );
+  }
+
+  /** The next page of records, below those shown. */
+  showMore(): Promise<void> {
+    const query = this.query;
+    return showMore(
+      this,
+      (cursor, signal) => this.api.records(this.key, query, cursor, signal),
+      (items) => (this.records = [...this.records, ...items]),
     );
   }
 }

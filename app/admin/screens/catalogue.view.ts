@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from "lit";
 import { routeHref } from "../core/routes";
-import { plural } from "../core/text";
 import {
   COUNT_COLUMNS,
   dataTable,
@@ -8,6 +7,7 @@ import {
   noticeBar,
   pageTitle,
   querySearch,
+  pageFooter,
 } from "../core/widgets";
 import { recordName, type CatalogueScreen, type CollectionScreen } from "./catalogue";
 import { catalogueFacts } from "./overview.view";
@@ -63,26 +63,26 @@ export function collectionView(screen: CollectionScreen): TemplateResult {
 
 function recordList(screen: CollectionScreen): TemplateResult {
   if (screen.records.length === 0) return html`<p class="empty">No records match.</p>`;
-  return html`<p class="count">${plural(screen.records.length, "record")}</p>
-    ${dataTable({
-      className: "records",
-      caption: `Records of ${screen.key}`,
-      columns: ["Id", "Name"],
-      rows: screen.records.map(
-        (record) =>
-          html`<tr>
-            <td>
-              <a
-                href=${routeHref({
-                  name: "record",
-                  collection: screen.key,
-                  id: record.id ?? "",
-                })}
-                >${record.id}</a
-              >
-            </td>
-            <td>${recordName(record, screen.collection)}</td>
-          </tr>`,
-      ),
-    })}`;
+  return html`${dataTable({
+    className: "records",
+    caption: `Records of ${screen.key}`,
+    columns: ["Id", "Name"],
+    rows: screen.records.map(
+      (record) =>
+        html`<tr>
+          <td>
+            <a
+              href=${routeHref({
+                name: "record",
+                collection: screen.key,
+                id: record.id ?? "",
+              })}
+              >${record.id}</a
+            >
+          </td>
+          <td>${recordName(record, screen.collection)}</td>
+        </tr>`,
+    ),
+  })}
+  ${pageFooter(screen.records.length, screen.paging, () => void screen.showMore(), "record")}`;
 }

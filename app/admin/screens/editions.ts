@@ -51,6 +51,11 @@ export class EditionsScreen extends FetchedScreen {
     return roleAllows(this.role, "publisher");
   }
 
+  /** Where the browser downloads an edition as a workbook. */
+  workbookUrl(edition: number): string {
+    return this.api.downloadUrl(`editions/${edition}/export.xlsx`);
+  }
+
   refresh(): Promise<void> {
     return this.load(async (signal) => {
       this.editions = await this.api.editions(signal);

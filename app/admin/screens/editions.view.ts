@@ -47,6 +47,7 @@ function editionRow(screen: EditionsScreen, edition: Edition): TemplateResult {
     <td>${edition.publishedBy ?? edition.createdBy ?? "first start"}</td>
     <td class="number">${total}</td>
     <td class="row-actions">
+      <a class="button" href=${screen.workbookUrl(edition.number)} download>Workbook (.xlsx)</a>
       ${
         earlier
           ? html`<button

@@ -1,6 +1,6 @@
 import type { AdminClient } from "../api/client";
 import type { Feedback, FeedbackStatus } from "../api/types";
-import { FetchedScreen } from "../core/screen";
+import { FetchedScreen, Paging, showMore } from "../core/screen";
 
 export type FeedbackFilter = FeedbackStatus | "all";
 
@@ -8,6 +8,7 @@ export type FeedbackFilter = FeedbackStatus | "all";
 export class FeedbackScreen extends FetchedScreen {
   status: FeedbackFilter = "new";
   items: Feedback[] = [];
+  readonly paging = new Paging();
 
   constructor(private readonly api: AdminClient) {
     super();
@@ -21,18 +22,28 @@ export class FeedbackScreen extends FetchedScreen {
   refresh(): Promise<void> {
     const status = this.status === "all" ? undefined : this.status;
     return this.load(async (signal) => {
-      this.items = await this.api.feedback(status, signal);
+      this.items = this.paging.started(await this.api.feedback(status, null, signal));
     });
+  }
+
+  /** The next page of messages, below those shown. */
+  showMore(): Promise<void> {
+    const status = this.status === "all" ? undefined : this.status;
+    return showMore(
+      this,
+      (cursor, signal) => this.api.feedback(status, cursor, signal),
+      (items) => (this.items = [...this.items, ...items]),
+    );
   }
 
   async markHandled(item: Feedback): Promise<void> {
     await this.act(async () => {
       const handled = await this.api.markHandled(item.id);
       // Handled messages leave the list of new ones; elsewhere they change in place.
-      this.items =
-        this.status === "new"
-          ? this.items.filter((other) => other.id !== item.id)
-          : this.items.map((other) => (other.id === item.id ? handled : other));
+      if (this.status === "new") {
+        this.items = this.items.filter((other) => other.id !== item.id);
+        this.paging.total--;
+      } else this.items = this.items.map((other) => (other.id === item.id ? handled : other));
       return `Feedback #${item.id} marked as handled.`;
     });
   }

@@ -1,6 +1,14 @@
 import { html, nothing, type TemplateResult } from "lit";
 import type { Feedback } from "../api/types";
-import { choiceField, dateTime, loaded, noticeBar, pageTitle, regainFocus } from "../core/widgets";
+import {
+  choiceField,
+  dateTime,
+  loaded,
+  noticeBar,
+  pageTitle,
+  regainFocus,
+  pageFooter,
+} from "../core/widgets";
 import type { FeedbackFilter, FeedbackScreen } from "./feedback";
 
 const CHOICES: readonly (readonly [FeedbackFilter, string])[] = [
@@ -32,8 +40,9 @@ function feedbackList(screen: FeedbackScreen): TemplateResult {
     </p>`;
   }
   return html`<ul class="feedback-list">
-    ${screen.items.map((item) => feedbackItem(screen, item))}
-  </ul>`;
+      ${screen.items.map((item) => feedbackItem(screen, item))}
+    </ul>
+    ${pageFooter(screen.items.length, screen.paging, () => void screen.showMore(), "message")}`;
 }
 
 function feedbackItem(screen: FeedbackScreen, item: Feedback): TemplateResult {

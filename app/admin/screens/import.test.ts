@@ -141,6 +141,21 @@ describe("importing a catalogue file", () => {
     expect(screen.notice?.text).toBe("5 problems found. Nothing was changed.");
   });
 
+  it("sends a workbook as its bytes, marked as a workbook", async () => {
+    const api = fakeApi({ "POST catalogue/dry-run": { body: clean } });
+    const screen = new ImportScreen(api.client);
+    await screen.choose({
+      name: "Catalogue.XLSX",
+      text: () => Promise.reject(new Error("not a text")),
+      arrayBuffer: () => Promise.resolve(new Uint8Array([80, 75, 3, 4]).buffer),
+    });
+    await screen.check();
+    expect(api.requests[0]?.headers.get("content-type")).toBe(
+      "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+    );
+    expect(screen.canApply).toBe(true);
+  });
+
   it("says so when the file cannot be read, and checks nothing", async () => {
     const api = fakeApi();
     const screen = new ImportScreen(api.client);

@@ -1,13 +1,17 @@
-import type { AdminClient } from "../api/client";
+import type { AdminClient, CatalogueUpload } from "../api/client";
 import type { CatalogueProblem, DraftCheck, ImportCheck } from "../api/types";
 import { ConsoleScreen } from "../core/screen";
 import { plural } from "../core/text";
 
-/** A catalogue file chosen by the user: its name and its text. */
+/** A catalogue file chosen by the user: its name, its text, and its bytes (for a workbook). */
 export interface ChosenFile {
   name: string;
   text(): Promise<string>;
+  arrayBuffer?(): Promise<ArrayBuffer>;
 }
+
+/** A workbook goes as its bytes, a JSON file as its text. */
+const isWorkbook = (name: string) => name.toLowerCase().endsWith(".xlsx");
 
 /** Problems by collection, then by record, in the order the check lists them. */
 export type ProblemGroups = Map<string, Map<string, CatalogueProblem[]>>;
@@ -48,7 +52,7 @@ export interface ImportReport extends DraftCheck {
  */
 export class ImportScreen extends ConsoleScreen {
   fileName = "";
-  private text: string | null = null;
+  private text: CatalogueUpload | null = null;
   report: ImportReport | null = null;
   /** Where an import goes: a draft to review and publish (the default), or straight live. */
   target: "draft" | "live" = "draft";
@@ -79,7 +83,8 @@ export class ImportScreen extends ConsoleScreen {
     this.running = "reading";
     this.changed();
     try {
-      this.text = await file.text();
+      this.text =
+        isWorkbook(file.name) && file.arrayBuffer ? await file.arrayBuffer() : await file.text();
     } catch {
       this.notice = { kind: "error", text: `Could not read ${file.name}.` };
     }

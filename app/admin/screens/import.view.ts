@@ -36,10 +36,12 @@ export function importView(screen: ImportScreen): TemplateResult {
         onChange: (target) => screen.setTarget(target),
       })}
       <label class="field">
-        <span class="field-label">Catalogue file (JSON)</span>
+        <span class="field-label"
+          >Catalogue file (JSON, or a workbook .xlsx as Editions exports it)</span
+        >
         <input
           type="file"
-          accept=".json,application/json"
+          accept=".json,application/json,.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
           @change=${(event: Event) =>
             void screen.choose((event.target as HTMLInputElement).files?.[0] ?? null)}
         />

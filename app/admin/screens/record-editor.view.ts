@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from "lit";
 import { routeHref } from "../core/routes";
 import { confirmDialog, loaded, noticeBar, pageTitle } from "../core/widgets";
 import type { RecordEditorScreen } from "./record-editor";
+import { memberLabel } from "../core/member-labels";
 
 export function recordEditorView(screen: RecordEditorScreen): TemplateResult {
   const title = screen.isNew
@@ -69,6 +70,7 @@ function memberField(screen: RecordEditorScreen, member: string): TemplateResult
   const id = `member-${member}`;
   const problems = screen.problemsOf(member);
   const errorId = `${id}-error`;
+  const memberId = `${id}-member`;
   const invalid = problems.length > 0;
   const required = screen.isRequired(member);
   const onInput = (event: InputEvent) =>
@@ -76,8 +78,9 @@ function memberField(screen: RecordEditorScreen, member: string): TemplateResult
   const value = screen.values[member] ?? "";
   return html`<div class="field">
     <label class="field-label" for=${id}
-      >${member}${required ? html` <span class="muted">(required)</span>` : nothing}</label
+      >${memberLabel(member)}${required ? html` <span class="muted">(required)</span>` : nothing}</label
     >
+    <span class="member-name" id=${memberId}>${member}</span>
     ${
       member === "id"
         ? html`<input
@@ -86,7 +89,7 @@ function memberField(screen: RecordEditorScreen, member: string): TemplateResult
             ?readonly=${!screen.isNew}
             .value=${value}
             aria-invalid=${invalid ? "true" : "false"}
-            aria-describedby=${invalid ? errorId : nothing}
+            aria-describedby=${invalid ? `${memberId} ${errorId}` : memberId}
             @input=${onInput}
           />`
         : html`<textarea
@@ -96,7 +99,7 @@ function memberField(screen: RecordEditorScreen, member: string): TemplateResult
             placeholder=${screen.isAbsent(member) ? "Not set" : ""}
             .value=${value}
             aria-invalid=${invalid ? "true" : "false"}
-            aria-describedby=${invalid ? errorId : nothing}
+            aria-describedby=${invalid ? `${memberId} ${errorId}` : memberId}
             @input=${onInput}
           ></textarea>`
     }

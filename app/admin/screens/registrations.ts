@@ -1,5 +1,6 @@
 import type { AdminClient } from "../api/client";
 import type { Registration, RegistrationStatus } from "../api/types";
+import { Paging, showMore } from "../core/screen";
 import { SearchedScreen } from "../core/searched-screen";
 import { plural } from "../core/text";
 
@@ -16,6 +17,7 @@ export const canRevoke = (registration: Registration) => registration.status !==
 export class RegistrationsScreen extends SearchedScreen {
   status: StatusFilter = "all";
   registrations: Registration[] = [];
+  readonly paging = new Paging();
   readonly selected = new Set<number>();
   /** The registration whose revocation waits for the user's confirmation. */
   revoking: Registration | null = null;
@@ -29,15 +31,29 @@ export class RegistrationsScreen extends SearchedScreen {
     void this.refresh();
   }
 
+  private get filter() {
+    return { status: this.status === "all" ? undefined : this.status, q: this.query };
+  }
+
   refresh(): Promise<void> {
-    const filter = { status: this.status === "all" ? undefined : this.status, q: this.query };
+    const filter = this.filter;
     return this.loadLatest(
-      (signal) => this.api.registrations(filter, signal),
+      (signal) => this.api.registrations(filter, null, signal),
       (found) => {
-        this.registrations = found;
+        this.registrations = this.paging.started(found);
         const shown = new Set(this.registrations.filter(canApprove).map((r) => r.number));
         for (const number of this.selected) if (!shown.has(number)) this.selected.delete(number);
       },
+    );
+  }
+
+  /** The next page of the list, below those shown. */
+  showMore(): Promise<void> {
+    const filter = this.filter;
+    return showMore(
+      this,
+      (cursor, signal) => this.api.registrations(filter, cursor, signal),
+      (items) => (this.registrations = [...this.registrations, ...items]),
     );
   }
 

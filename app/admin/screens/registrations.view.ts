@@ -11,6 +11,7 @@ import {
   regainFocus,
   pageTitle,
   querySearch,
+  pageFooter,
 } from "../core/widgets";
 import {
   canApprove,
@@ -91,7 +92,13 @@ function registrationList(screen: RegistrationsScreen): TemplateResult {
         { text: "Actions", hidden: true },
       ],
       rows: screen.registrations.map((registration) => registrationRow(screen, registration)),
-    })}`;
+    })}
+    ${pageFooter(
+      screen.registrations.length,
+      screen.paging,
+      () => void screen.showMore(),
+      "registration",
+    )}`;
 }
 
 function registrationRow(screen: RegistrationsScreen, r: Registration): TemplateResult {

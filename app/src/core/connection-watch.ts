@@ -58,6 +58,16 @@ export class ConnectionWatch implements RequestWatcher {
     return () => this.listeners.delete(listener);
   }
 
+  /** Told each time the connection comes back after it was lost. */
+  onBack(listener: () => void): Unsubscribe {
+    let lost = this.noConnection;
+    return this.onChange(() => {
+      const now = this.noConnection;
+      if (lost && !now) listener();
+      lost = now;
+    });
+  }
+
   /** Settles once no request is in flight (at once when none is). */
   quiet(): Promise<void> {
     if (this.inFlight === 0) return Promise.resolve();

@@ -207,6 +207,11 @@ export class Navigator implements Navigation {
     return () => this.listeners.delete(listener);
   }
 
+  /** The connection is back: the top screen makes again what failed for lack of it. */
+  reconnected(): void {
+    this.top()?.page.screen.reconnected();
+  }
+
   /** Route names of the stack, bottom first (for tests and diagnostics). */
   stackRoutes(): string[] {
     return this.stack.map((entry) => entry.route);

@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from "lit";
-import type { PendingRequest } from "./service-access";
+import { NoConnection, type PendingRequest } from "./service-access";
 import type { Unsubscribe } from "./common-utilities";
 
 /**
@@ -14,6 +14,10 @@ export abstract class Screen implements ReactiveControllerHost {
   private readonly pending = new Map<PendingRequest<unknown>, (() => void) | undefined>();
   /** What leaving cut short, made again on return (each once, in the order sent). */
   private readonly cutShort = new Set<() => void>();
+  /** What failed for lack of a connection, made again once it is back (each once). */
+  private readonly failedOffline = new Set<() => void>();
+  /** Set while the connection's return makes requests again: those are not made a third time. */
+  private remaking = false;
   private readonly controllers = new Set<ReactiveController>();
   private connected = true;
 
@@ -39,6 +43,7 @@ export abstract class Screen implements ReactiveControllerHost {
     again?: () => void,
   ): void {
     this.pending.set(request, again);
+    const madeAgain = this.remaking;
     request.result.then(
       (reply) => {
         this.pending.delete(request);
@@ -47,6 +52,7 @@ export abstract class Screen implements ReactiveControllerHost {
       },
       (error: unknown) => {
         this.pending.delete(request);
+        if (again && !madeAgain && error instanceof NoConnection) this.failedOffline.add(again);
         onFailure(error);
         this.changed();
       },
@@ -87,6 +93,21 @@ export abstract class Screen implements ReactiveControllerHost {
     const again = [...this.cutShort];
     this.cutShort.clear();
     for (const makeAgain of again) makeAgain();
+  }
+
+  /**
+   * The connection is back while this is the top screen: what failed for lack of it is made
+   * again, once. A request that the service refused is not.
+   */
+  reconnected(): void {
+    const again = [...this.failedOffline];
+    this.failedOffline.clear();
+    this.remaking = true;
+    try {
+      for (const makeAgain of again) makeAgain();
+    } finally {
+      this.remaking = false;
+    }
   }
 
   /** Closed by back: the screen ends. */

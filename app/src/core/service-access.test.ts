@@ -1,5 +1,13 @@
+import type { Json } from "./records";
 import { describe, expect, it, vi } from "vitest";
-import { ServiceAccess, ServiceFailure, serviceUrl, type Fetch } from "./service-access";
+import {
+  NoConnection,
+  ServiceAccess,
+  ServiceFailure,
+  serviceUrl,
+  type Fetch,
+  type ServiceRequest,
+} from "./service-access";
 import { flush } from "./testing";
 
 describe("serviceUrl", () => {
@@ -271,5 +279,91 @@ describe("ServiceAccess and its watcher", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("ServiceAccess and the offline copy", () => {
+  function withCopy(respond: Fetch, holds = true) {
+    const copyAnswer: Json | undefined = holds ? { records: [{ id: "kept" }] } : undefined;
+    const layer = {
+      answer: vi.fn((_request: ServiceRequest) => Promise.resolve(copyAnswer)),
+      replied: vi.fn(),
+    };
+    const config = { apiUrl: "/api", requestTimeoutMs: 1000 };
+    const api = new ServiceAccess(config, () => null, respond, undefined, layer);
+    return { api, layer };
+  }
+  const unreachable = () => Promise.reject(new TypeError("Failed to fetch"));
+
+  it("answers from the copy only when the service cannot be reached", async () => {
+    const { api, layer } = withCopy(unreachable);
+    await expect(api.get("a.php", { key: "id", value: "6" }).result).resolves.toEqual({
+      records: [{ id: "kept" }],
+    });
+    expect(layer.answer.mock.calls).toEqual([
+      [{ method: "GET", path: "a.php", query: { key: "id", value: "6" } }],
+    ]);
+  });
+
+  it.each([
+    ["an error reply", () => reply('{"error":"nope"}', 503)],
+    ["a body that is not JSON", () => reply("<html>proxy</html>")],
+  ])("never for %s, which fails as before", async (_kind, respond) => {
+    const { api, layer } = withCopy(respond);
+    await expect(api.get("a.php").result).rejects.toBeInstanceOf(ServiceFailure);
+    expect(layer.answer).not.toHaveBeenCalled();
+  });
+
+  it("fails for lack of a connection when the copy holds nothing for the request", async () => {
+    const { api } = withCopy(unreachable, false);
+    await expect(api.get("a.php").result).rejects.toBeInstanceOf(NoConnection);
+  });
+
+  it("answers a request whose reply does not come in time", async () => {
+    vi.useFakeTimers();
+    try {
+      const { api } = withCopy(
+        (_url, init) =>
+          new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener("abort", () =>
+              reject(new DOMException("", "AbortError")),
+            ),
+          ),
+      );
+      const result = api.get("a.php").result;
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(result).resolves.toEqual({ records: [{ id: "kept" }] });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("never delivers the copy's answer to a request cancelled meanwhile", async () => {
+    const { api } = withCopy(unreachable);
+    const request = api.get("a.php");
+    request.cancel();
+    let delivered = false;
+    request.result.then(
+      () => (delivered = true),
+      () => (delivered = true),
+    );
+    await flush();
+    expect(delivered).toBe(false);
+  });
+
+  it("tells the copy of each reply and error status the service sent", async () => {
+    const { api, layer } = withCopy(() => reply('{"records":[{"approve":"1"}]}'));
+    await api.get("register/approve.php").result;
+    const refused = withCopy(() => reply('{"error":"no"}', 403));
+    await refused.api.get("b.php").result.catch(() => undefined);
+    expect(layer.replied.mock.calls).toEqual([
+      [
+        { method: "GET", path: "register/approve.php" },
+        { status: 200, body: { records: [{ approve: "1" }] } },
+      ],
+    ]);
+    expect(refused.layer.replied.mock.calls).toEqual([
+      [{ method: "GET", path: "b.php" }, { status: 403 }],
+    ]);
   });
 });

@@ -22,6 +22,34 @@ export class ServiceFailure extends Error {
   }
 }
 
+/** The service could not be reached: the network failed, or the reply did not come in time. */
+export class NoConnection extends ServiceFailure {
+  override name = "NoConnection";
+}
+
+/** A request as a screen made it, for the offline copy to answer. */
+export interface ServiceRequest {
+  method: "GET" | "POST";
+  path: string;
+  query?: Query | undefined;
+  body?: object | undefined;
+}
+
+/**
+ * The offline copy, as the service access sees it: it may answer a request that could not
+ * reach the service, and it is told of each reply the service sent (an approval, a refusal).
+ */
+export interface OfflineLayer {
+  /** What the copy holds for the request, or undefined; a refusal the service would send throws. */
+  answer(request: ServiceRequest): Promise<Json | string | undefined>;
+  replied(request: ServiceRequest, reply: { status: number; body?: Json | string }): void;
+}
+
+const noOfflineCopy: OfflineLayer = {
+  answer: () => Promise.resolve(undefined),
+  replied: () => undefined,
+};
+
 /**
  * One request in flight. `result` settles with the reply or the failure, unless the
  * request was cancelled first: then it never settles, so nothing is ever delivered. A
@@ -79,29 +107,36 @@ export class ServiceAccess {
     private readonly credential: () => string | null = () => null,
     private readonly fetchImpl: Fetch = (...args) => fetch(...args),
     private readonly watcher: RequestWatcher = unwatched,
+    private readonly offline: OfflineLayer = noOfflineCopy,
   ) {
     this.apiUrl = config.apiUrl;
     this.timeoutMs = config.requestTimeoutMs;
   }
 
   get(path: string, query?: Query): PendingRequest<Json> {
-    return this.send(serviceUrl(this.apiUrl, path, query), { method: "GET" }, readJson);
+    return this.send({ method: "GET", path, query }, { method: "GET" }, jsonReply);
   }
 
   /** A GET whose reply comes with its `Last-Modified` (the catalogue's content date). */
   getDated(path: string, query?: Query): PendingRequest<DatedReply> {
-    return this.send(serviceUrl(this.apiUrl, path, query), { method: "GET" }, async (response) => ({
-      body: await readJson(response),
-      lastModified: response.headers.get("Last-Modified"),
-    }));
+    return this.send({ method: "GET", path, query }, { method: "GET" }, datedReply);
   }
 
   post(path: string, body: object): PendingRequest<Json> {
-    return this.send(serviceUrl(this.apiUrl, path), jsonPost(body), readJson);
+    return this.send({ method: "POST", path, body }, jsonPost(body), jsonReply);
   }
 
   postText(path: string, body: object): PendingRequest<string> {
-    return this.send(serviceUrl(this.apiUrl, path), jsonPost(body), (response) => response.text());
+    return this.send({ method: "POST", path, body }, jsonPost(body), textReply);
+  }
+
+  /**
+   * A file of the service with the stored credential, read by the caller as it arrives: no time
+   * limit on the whole (a download takes as long as it takes), cancelled through `signal`.
+   */
+  fetchFile(path: string, init: RequestInit = {}): Promise<Response> {
+    const headers = withCredential(new Headers(init.headers), this.credential());
+    return this.fetchImpl(serviceUrl(this.apiUrl, path), { ...init, headers });
   }
 
   /** Address of a file in the service's folder, for pictures loaded by the browser itself. */
@@ -110,17 +145,18 @@ export class ServiceAccess {
   }
 
   private send<T>(
-    url: string,
+    request: ServiceRequest,
     init: RequestInit,
-    read: (response: Response) => Promise<T>,
+    form: ReplyForm<T>,
   ): PendingRequest<T> {
+    const url = serviceUrl(this.apiUrl, request.path, request.query);
     const controller = new AbortController();
     const headers = withCredential(new Headers(init.headers), this.credential());
     this.watcher.started();
     const settled = this.fetchImpl(url, { ...init, headers, signal: controller.signal }).then(
       async (response) => {
         if (!response.ok) throw await errorReplyFailure(response);
-        return read(response);
+        return form.read(response);
       },
     );
     let stopClock: () => void = () => undefined;
@@ -139,22 +175,40 @@ export class ServiceAccess {
                 : "unreachable",
         ),
     );
+    const cancelled = () => controller.signal.aborted && !timedOut;
     const result = new Promise<T>((resolve, reject) => {
+      const failed = (failure: ServiceFailure) => {
+        if (failure.status !== undefined) this.offline.replied(request, { status: failure.status });
+        if (!(failure instanceof NoConnection)) return reject(failure);
+        // Only a service out of reach is answered from the offline copy, never an error reply.
+        this.offline.answer(request).then(
+          (answer) => {
+            if (cancelled()) return;
+            if (answer === undefined) reject(failure);
+            else resolve(form.fromCopy(answer));
+          },
+          (error: unknown) => {
+            if (!cancelled()) reject(asFailure(error));
+          },
+        );
+      };
       // The clock runs until the body is read: a reply that stalls halfway fails too.
       const clock = setTimeout(() => {
         timedOut = true;
         controller.abort();
-        reject(new ServiceFailure(`No complete reply within ${this.timeoutMs} ms`));
+        failed(new NoConnection(`No complete reply within ${this.timeoutMs} ms`));
       }, this.timeoutMs);
       stopClock = () => clearTimeout(clock);
       settled.then(
         (value) => {
           stopClock();
-          if (!controller.signal.aborted) resolve(value);
+          if (controller.signal.aborted) return;
+          resolve(value);
+          this.offline.replied(request, { status: 200, body: form.body(value) });
         },
         (error: unknown) => {
           stopClock();
-          if (!controller.signal.aborted) reject(asFailure(error));
+          if (!controller.signal.aborted) failed(asFailure(error));
         },
       );
     });
@@ -174,6 +228,34 @@ export function withCredential(headers: Headers, stored: string | null): Headers
   if (id) headers.set("Authorization", `Bearer ${id}`);
   return headers;
 }
+
+/** How a kind of reply is read, and made from what the offline copy answers. */
+interface ReplyForm<T> {
+  read(response: Response): Promise<T>;
+  fromCopy(answer: Json | string): T;
+  body(reply: T): Json | string;
+}
+
+const jsonReply: ReplyForm<Json> = {
+  read: readJson,
+  fromCopy: (answer) => answer,
+  body: (reply) => reply,
+};
+
+const textReply: ReplyForm<string> = {
+  read: (response) => response.text(),
+  fromCopy: (answer) => (typeof answer === "string" ? answer : JSON.stringify(answer)),
+  body: (reply) => reply,
+};
+
+const datedReply: ReplyForm<DatedReply> = {
+  read: async (response) => ({
+    body: await readJson(response),
+    lastModified: response.headers.get("Last-Modified"),
+  }),
+  fromCopy: (answer) => ({ body: answer, lastModified: null }),
+  body: (reply) => reply.body,
+};
 
 function jsonPost(body: object): RequestInit {
   return {
@@ -206,7 +288,8 @@ async function errorReplyFailure(response: Response): Promise<ServiceFailure> {
   return new ServiceFailure(`HTTP ${response.status}`, response.status, serviceError);
 }
 
+/** A failure that is not the service's own reply is one of the network. */
 function asFailure(error: unknown): ServiceFailure {
   if (error instanceof ServiceFailure) return error;
-  return new ServiceFailure(error instanceof Error ? error.message : "Service unreachable");
+  return new NoConnection(error instanceof Error ? error.message : "Service unreachable");
 }

@@ -6,6 +6,7 @@ import type { Dialogs } from "./platform/dialogs";
 import type { DocumentPlatform } from "./platform/documents";
 import type { AppControl } from "./platform/app-control";
 import type { Navigation } from "./navigation";
+import type { OfflineParts } from "./offline-access";
 
 /**
  * What a screen keeps in its own history entry, so a reload or a restored tab shows it again.
@@ -28,4 +29,6 @@ export interface Services {
   dialogs: Dialogs;
   documents: DocumentPlatform;
   app: AppControl;
+  /** The offline copy's code, loaded when asked for. */
+  offline: { load(): Promise<OfflineParts> };
 }

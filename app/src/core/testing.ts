@@ -5,7 +5,13 @@ import type { Dialogs } from "./platform/dialogs";
 import type { DocumentPlatform } from "./platform/documents";
 import type { Navigation } from "./navigation";
 import type { Api, Services } from "./services";
-import { ServiceFailure, type DatedReply, type PendingRequest, type Query } from "./service-access";
+import {
+  NoConnection,
+  type ServiceFailure,
+  type DatedReply,
+  type PendingRequest,
+  type Query,
+} from "./service-access";
 import type { Json } from "./records";
 import { routePath } from "./routing";
 import type { RouteValue } from "./route";
@@ -88,7 +94,7 @@ class FakeApi implements Api {
         if (!request.cancelled) resolve(delivered);
         await flush();
       },
-      fail: async (failure = new ServiceFailure("fake failure")) => {
+      fail: async (failure: ServiceFailure = new NoConnection("fake failure")) => {
         settled.add(request);
         if (!request.cancelled) reject(failure);
         await flush();
@@ -204,6 +210,7 @@ export function fakeServices(): TestServices {
     documents: new FakeDocuments(),
     closes: 0,
     app: { close: () => services.closes++ },
+    offline: { load: () => Promise.reject(new Error("No offline copy in this test")) },
   };
   return services;
 }

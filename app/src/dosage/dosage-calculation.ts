@@ -7,6 +7,7 @@ import type { routes } from "../routes";
 import {
   amountOf,
   CONCENTRATION_UNITS,
+  DOSE_PATH,
   emptyForm,
   isComplete,
   requestBody,
@@ -16,7 +17,6 @@ import {
 } from "./dose-form";
 import { resultView, type DoseResultView } from "./dose-result";
 
-export const DOSE_PATH = "animal_health_post/dosecalculation.php";
 const SUBMITTING = "Submitting...";
 export const DOSE_FAILED = "The dose could not be calculated.";
 

@@ -1,3 +1,6 @@
+/** The service's dose calculation. */
+export const DOSE_PATH = "animal_health_post/dosecalculation.php";
+
 /** The dose form's fields, named by the member each is sent under, in the order sent. */
 const DOSE_FIELDS = [
   "dose_rate",

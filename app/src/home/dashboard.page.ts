@@ -15,7 +15,11 @@ import "./slider";
 import "../core/widgets/search-field.css";
 import "./home.css";
 
-const FLOATING_LINKS = { feedback: routes.feedback.link({}), contact: routes.contact.link({}) };
+const FLOATING_LINKS = {
+  feedback: routes.feedback.link({}),
+  contact: routes.contact.link({}),
+  offline: routes.offline.link({}),
+};
 
 function tile(services: Services, tile: DashboardTile): TemplateResult {
   const link = tileLink(tile);

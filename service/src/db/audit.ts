@@ -48,3 +48,11 @@ export async function listAudit(
   const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
   return rows.map((row) => ({ ...row, before: parse(row.before), after: parse(row.after) }));
 }
+
+export async function countAudit(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom("audit_log")
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}

@@ -33,8 +33,27 @@ export interface RecordRules {
 
 type CheckResult = { problems: Problem[]; catalogue?: Catalogue };
 
-/** `animalDrugs[3] (id "6001"): ...`, the way a person reads a problem. */
+/** "C" for column 3, as spreadsheets name their columns. */
+export function columnLetter(column: number): string {
+  let letters = "";
+  for (let rest = column; rest > 0; rest = Math.floor((rest - 1) / 26)) {
+    letters = String.fromCharCode(65 + ((rest - 1) % 26)) + letters;
+  }
+  return letters;
+}
+
+/**
+ * `animalDrugs[3] (id "6001"): ...`, or `Sheet animalDrugs, row 5, column C (DrugName): ...`
+ * for a workbook: the way a person reads a problem.
+ */
 export function describeProblem(problem: Problem): string {
+  if (problem.sheet !== undefined) {
+    let place = `Sheet ${problem.sheet}`;
+    if (problem.row !== undefined) place += `, row ${problem.row}`;
+    if (problem.column !== undefined) place += `, column ${columnLetter(problem.column)}`;
+    if (problem.member !== null) place += ` (${problem.member})`;
+    return `${place}: ${problem.message}`;
+  }
   if (problem.collection === null) return problem.message;
   let place = problem.collection;
   if (problem.index !== null) place += `[${problem.index}]`;

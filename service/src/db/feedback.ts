@@ -31,7 +31,14 @@ export async function addFeedback(
 /** Oldest first, or newest first; new or handled only when a status is given. */
 export async function listFeedback(
   db: Db,
-  options: { status?: FeedbackStatus | undefined; ids?: number[]; newestFirst?: boolean } = {},
+  options: {
+    status?: FeedbackStatus | undefined;
+    ids?: number[];
+    newestFirst?: boolean;
+    /** Newest first, the messages older than this one: a page after another. */
+    before?: number | undefined;
+    limit?: number;
+  } = {},
 ): Promise<FeedbackEntry[]> {
   let query = db
     .selectFrom("feedback as f")
@@ -42,6 +49,8 @@ export async function listFeedback(
   if (options.status === "new") query = query.where("f.handled_at", "is", null);
   if (options.status === "handled") query = query.where("f.handled_at", "is not", null);
   if (options.ids) query = query.where("f.id", "in", options.ids.length > 0 ? options.ids : [-1]);
+  if (options.before !== undefined) query = query.where("f.id", "<", options.before);
+  if (options.limit !== undefined) query = query.limit(options.limit);
   const rows = await query.execute();
   return rows.map((row) => ({
     id: row.id,
@@ -65,11 +74,13 @@ export async function markHandled(db: Db, id: number, by: string): Promise<void>
     .execute();
 }
 
-export async function countFeedback(db: Db, status: FeedbackStatus): Promise<number> {
-  const row = await db
+/** The messages of that status, or all of them. */
+export async function countFeedback(db: Db, status?: FeedbackStatus): Promise<number> {
+  let query = db
     .selectFrom("feedback")
-    .select((eb) => eb.fn.countAll<number | string>().as("count"))
-    .where("handled_at", status === "new" ? "is" : "is not", null)
-    .executeTakeFirstOrThrow();
+    .select((eb) => eb.fn.countAll<number | string>().as("count"));
+  if (status === "new") query = query.where("handled_at", "is", null);
+  if (status === "handled") query = query.where("handled_at", "is not", null);
+  const row = await query.executeTakeFirstOrThrow();
   return Number(row.count);
 }

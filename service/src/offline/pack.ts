@@ -1,7 +1,6 @@
 import zlib from "node:zlib";
 import { once } from "node:events";
-import { catalogueRevision } from "../db/catalogue-io.js";
-import { parseSynonyms } from "../db/catalogue-io.js";
+import { catalogueRevision, catalogueSynonyms, parseSynonyms } from "../db/catalogue-io.js";
 import { columnOf } from "../db/catalogue-repository.js";
 import { collections, slides, toRecord, type Collection } from "../db/collections.js";
 import type { Db } from "../db/connection.js";
@@ -41,6 +40,8 @@ export class OfflinePacks {
   constructor(
     private readonly db: Db,
     private readonly answers: OfflineAnswers,
+    /** At most this many records in a search reply, as the service's own searches answer. */
+    private readonly searchLimit: number,
   ) {}
 
   async current(revision: string): Promise<Pack> {
@@ -82,6 +83,7 @@ export class OfflinePacks {
         searchMembers: [...(collection.searchMembers ?? [])],
         indicationMembers: [...(collection.indicationMembers ?? [])],
       })),
+      search: { limit: this.searchLimit, synonymGroups: await catalogueSynonyms(this.db) },
     };
     const gzip = zlib.createGzip({ level: 9 });
     const chunks: Buffer[] = [];

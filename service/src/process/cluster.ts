@@ -7,6 +7,7 @@ import type { CatalogueState } from "../db/catalogue-io.js";
 import { loggerOptions } from "./logging.js";
 import { serveMetrics } from "./metrics-listener.js";
 import { announce, onShutdown, serve } from "./serve.js";
+import { StartError } from "./start-problems.js";
 
 /** A worker that dies sooner than this after its start is restarted after a growing pause. */
 const steadyAfterMs = 5000;
@@ -52,7 +53,13 @@ export async function runPrimary(config: Config, catalogue: CatalogueState): Pro
       if (stopping || retiring.delete(worker)) return;
       // A worker that cannot start (a port in use, a database it cannot open) would fail again.
       if (!started) {
-        reject(new Error(`A worker stopped while starting (code ${code}, signal ${signal})`));
+        // The worker has said why; the primary ends the same way.
+        reject(
+          new StartError(
+            `A worker stopped while starting (code ${code}, signal ${signal})`,
+            code || 1,
+          ),
+        );
         return;
       }
       restartDelayMs =
@@ -160,6 +167,9 @@ export async function runWorker(config: Config): Promise<void> {
     AggregatorRegistry.setRegistries([serving.metrics.registry]);
     new AggregatorRegistry();
   }
-  const close = onShutdown(serving.app.log, () => serving.close());
+  // The primary says it stops; each worker's own line is at debug.
+  const log = serving.app.log;
+  const quiet = { info: log.debug.bind(log), error: log.error.bind(log) };
+  const close = onShutdown(quiet, () => serving.close());
   process.on("disconnect", () => close("disconnect"));
 }

@@ -7,6 +7,7 @@ import type { CatalogueState } from "../db/catalogue-io.js";
 import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 import { seedDemoCatalogue } from "./demo-seed.js";
 import { databaseOutageLog } from "./logging.js";
+import { listenProblem } from "./start-problems.js";
 import type { ServiceMetrics } from "./metrics.js";
 import { metricsAddress, serveMetrics } from "./metrics-listener.js";
 import { appIsBuilt } from "../http/web-app.js";
@@ -43,7 +44,11 @@ export async function serve(config: Config): Promise<Serving> {
   const metrics = config.metrics ? new (await import("./metrics.js")).ServiceMetrics() : undefined;
   const app = await buildApp(config, db, { metrics });
   logs.to = app.log;
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host }).catch(async (error: unknown) => {
+    await app.close();
+    await db.destroy();
+    throw listenProblem(error, config.host, config.port) ?? error;
+  });
   return {
     app,
     db,

@@ -10,7 +10,7 @@ import { contentDate } from "./catalogue-routes.js";
  * the catalogue revision as its ETag. A HEAD tells its size before it is fetched.
  */
 export function offline(app: ServiceApp, context: ServiceContext): void {
-  const packs = new OfflinePacks(context.db, context.offline);
+  const packs = new OfflinePacks(context.db, context.offline, context.config.search.limit);
   app.get(
     "/pack",
     { onRequest: approvedOnly(context), schema: { querystring: noQuery } },

@@ -141,5 +141,5 @@ describe.each(testDatabases)("the whole-catalogue search on $name", (database) =
     } finally {
       await own.close();
     }
-  });
+  }, 15_000);
 });

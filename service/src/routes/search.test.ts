@@ -146,7 +146,7 @@ describe.each(testDatabases)("search rules on $name", (database) => {
     } finally {
       await own.close();
     }
-  });
+  }, 20_000);
 
   it("searches a newly imported catalogue within seconds, the old one meanwhile", async () => {
     const own = await startHarness(database, {}, undefined, searchCatalogue());

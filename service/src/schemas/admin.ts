@@ -23,12 +23,25 @@ const numberText = Type.String({ pattern: "^[0-9]{1,9}$" });
 
 export const loginBody = Type.Object({ email, password }, { additionalProperties: false });
 
+/**
+ * A page of a list: at most `limit` items (1 to 500, default 100), after the place `cursor`
+ * names (the `cursor` of the page before; none for the first page).
+ */
+const pageQuery = {
+  limit: Type.Optional(numberText),
+  cursor: Type.Optional(Type.String({ pattern: "^[0-9]{1,12}(\\.[0-9]{1,12})?$" })),
+};
+/** With every page: how many items the whole list has, and the cursor of the next page (null at the end). */
+const pageReply = { total: Type.Integer(), cursor: Type.Union([Type.String(), Type.Null()]) };
+
 const staffMember = Type.Object({ email: Type.String(), role });
 
 export const sessionReply = Type.Object({ csrfToken: Type.String(), staff: staffMember });
 export type SessionReply = Static<typeof sessionReply>;
 
 export const okReply = Type.Object({ ok: Type.Literal(true) });
+/** A reply without content: there is nothing to tell (no session, say). */
+export const noContent = Type.Null();
 
 /** The optional note of a decision, kept in the audit log. */
 export const noteBody = Type.Union([
@@ -52,6 +65,7 @@ export const bulkBody = Type.Object(
 export const registrationsQuery = Type.Object({
   status: Type.Optional(oneOf(registrationStatuses)),
   q: Type.Optional(Type.String({ maxLength: 200 })),
+  ...pageQuery,
 });
 
 const registration = Type.Object({
@@ -71,9 +85,19 @@ const registration = Type.Object({
 export type RegistrationReply = Static<typeof registration>;
 
 export const registrationReply = Type.Object({ registration });
-export const registrationsReply = Type.Object({ registrations: Type.Array(registration) });
+/** The registrations an approval or revocation of many changed. */
+export const decidedRegistrationsReply = Type.Object({ registrations: Type.Array(registration) });
 
-export const feedbackQuery = Type.Object({ status: Type.Optional(oneOf(feedbackStatuses)) });
+export const registrationsReply = Type.Object({
+  registrations: Type.Array(registration),
+  ...pageReply,
+});
+
+export const feedbackQuery = Type.Object({
+  status: Type.Optional(oneOf(feedbackStatuses)),
+  ...pageQuery,
+});
+export const feedbackCsvQuery = Type.Object({ status: Type.Optional(oneOf(feedbackStatuses)) });
 
 export const idParams = Type.Object({ id: numberText });
 
@@ -92,7 +116,7 @@ const feedback = Type.Object({
 export type FeedbackReply = Static<typeof feedback>;
 
 export const feedbackReply = Type.Object({ feedback });
-export const feedbackListReply = Type.Object({ feedback: Type.Array(feedback) });
+export const feedbackListReply = Type.Object({ feedback: Type.Array(feedback), ...pageReply });
 
 /** What the console shows of the catalogue: its revision, content date and last import. */
 const catalogueState = Type.Object({
@@ -140,7 +164,10 @@ export const recordParams = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 200 }),
 });
 
-export const recordsQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
+export const recordsQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+  ...pageQuery,
+});
 
 /** A record as sent: checked by the import's own rules, which name every fault. */
 export const recordBody = Type.Object(
@@ -149,7 +176,7 @@ export const recordBody = Type.Object(
 );
 
 export const recordReply = Type.Object({ record: catalogueRecord });
-export const recordsReply = Type.Object({ records: Type.Array(catalogueRecord) });
+export const recordsReply = Type.Object({ records: Type.Array(catalogueRecord), ...pageReply });
 
 export const checkReply = Type.Object({
   valid: Type.Boolean(),
@@ -165,8 +192,9 @@ export const refusedImportReply = Type.Intersect([
 ]);
 
 export const auditQuery = Type.Object({
+  /** An entry id: the entries before it (what `cursor` does too). */
   before: Type.Optional(numberText),
-  limit: Type.Optional(numberText),
+  ...pageQuery,
 });
 
 const auditEntry = Type.Object({
@@ -181,7 +209,7 @@ const auditEntry = Type.Object({
 });
 export type AuditEntry = Static<typeof auditEntry>;
 
-export const auditReply = Type.Object({ entries: Type.Array(auditEntry) });
+export const auditReply = Type.Object({ entries: Type.Array(auditEntry), ...pageReply });
 
 /** A staff account as it may be shown: never its password hash. */
 const staffAccount = Type.Object({

@@ -61,6 +61,10 @@ export const problem = Type.Object({
   message: Type.String(),
   /** Of a JSON syntax error. */
   line: Type.Optional(Type.Integer()),
+  /** Of a JSON syntax error, or of a workbook's cell (from 1: A is 1). */
   column: Type.Optional(Type.Integer()),
+  /** Of a workbook: the sheet and the row (from 1, the column names' row) of the fault. */
+  sheet: Type.Optional(Type.String()),
+  row: Type.Optional(Type.Integer()),
 });
 export type Problem = Static<typeof problem>;

@@ -44,6 +44,11 @@ export const packHeader = Type.Object({
   /** The essential-medicine entries of a formulary medicine's generic (a join, not a list). */
   genericEntriesPath: Type.String(),
   collections: Type.Array(packCollection),
+  /** How the search paths answer: at most `limit` records, with the catalogue's other names. */
+  search: Type.Object({
+    limit: Type.Integer(),
+    synonymGroups: Type.Array(Type.Array(Type.String())),
+  }),
 });
 export type PackHeader = Static<typeof packHeader>;
 

@@ -7,7 +7,13 @@ import type { SearchSettings } from "../config.js";
 import type { Pause } from "./pause.js";
 import { RepliesBuilder, type Replies } from "./replies.js";
 import { RevisionFollower } from "./revision-follower.js";
-import { SearchIndexBuilder, Synonyms, shippedSynonyms, type SearchIndex } from "./search-index.js";
+import { startIndexBuild, threadsAvailable } from "./index-thread.js";
+import {
+  shippedSynonyms,
+  type SearchIndex,
+  type SearchRecord,
+  type SynonymGroups,
+} from "./search-index.js";
 import { Turns } from "./turns.js";
 
 /** One search path: the collection it searches and the members of each record it answers. */
@@ -40,8 +46,32 @@ interface Log {
 const recordsPerPage = 500;
 
 /** The other names searched: the shipped ones and those the catalogue adds. */
-export async function otherNames(db: Db): Promise<Synonyms> {
-  return new Synonyms(shippedSynonyms, await catalogueSynonyms(db));
+export async function otherNames(db: Db): Promise<SynonymGroups> {
+  return [...shippedSynonyms, ...(await catalogueSynonyms(db))];
+}
+
+/**
+ * Builds an index and its replies from records in batches: the index on a thread of its own
+ * when the service runs built (see index-thread.ts), the replies here.
+ */
+export async function buildSearchable(
+  synonyms: SynonymGroups,
+  batches: AsyncIterable<{ reply: string; record: SearchRecord }[]>,
+  pause: Pause,
+): Promise<Searchable> {
+  const build = startIndexBuild(synonyms, threadsAvailable);
+  try {
+    const replies = new RepliesBuilder();
+    for await (const batch of batches) {
+      for (const { reply } of batch) replies.add(reply);
+      build.add(batch.map(({ record }) => record));
+      await pause();
+    }
+    return { index: await build.finish(pause), replies: replies.finish() };
+  } catch (error) {
+    build.abandon();
+    throw error;
+  }
 }
 
 /**
@@ -109,20 +139,17 @@ export class CatalogueSearch {
     const synonyms = await otherNames(db);
     const built = new Map<SearchDefinition, Searchable>();
     for (const definition of this.definitions) {
-      built.set(definition, await buildSearchable(db, definition, synonyms, pause));
+      built.set(definition, await buildSearchable(synonyms, pagesOf(db, definition), pause));
     }
     return built;
   }
 }
 
-async function buildSearchable(
+/** A collection's records page by page, as a search path answers and searches them. */
+async function* pagesOf(
   db: Db,
   { collection, members }: SearchDefinition,
-  synonyms: Synonyms,
-  pause: Pause,
-): Promise<Searchable> {
-  const builder = new SearchIndexBuilder({ synonyms });
-  const replies = new RepliesBuilder();
+): AsyncGenerator<{ reply: string; record: SearchRecord }[]> {
   const names = collection.searchMembers ?? [];
   const other = collection.indicationMembers ?? [];
   let afterPosition = -1;
@@ -131,19 +158,14 @@ async function buildSearchable(
       afterPosition,
       limit: recordsPerPage,
     });
-    for (const { record, synonyms: alsoNamed } of page) {
-      replies.add(JSON.stringify(pick(record, members)));
-      builder.add({
-        names: [...present(record, names), ...alsoNamed],
-        other: present(record, other),
-      });
-    }
-    await pause();
+    yield page.map(({ record, synonyms }) => ({
+      reply: JSON.stringify(pick(record, members)),
+      record: { names: [...present(record, names), ...synonyms], other: present(record, other) },
+    }));
     const last = page.at(-1);
-    if (last === undefined || page.length < recordsPerPage) break;
+    if (last === undefined || page.length < recordsPerPage) return;
     afterPosition = last.position;
   }
-  return { index: await builder.finish(pause), replies: replies.finish() };
 }
 
 function pick(record: CatalogueRecord, members: readonly string[]): CatalogueRecord {

@@ -82,11 +82,21 @@ export class BestScores {
   add(score: number): void {
     if (score >= this.worstKept) return;
     this.buffer[this.count++] = score;
-    if (this.count === this.buffer.length) {
-      this.buffer.sort();
-      this.count = this.limit;
-      this.worstKept = this.buffer[this.limit - 1] ?? Infinity;
-    }
+    if (this.count === this.buffer.length) this.keepBest();
+  }
+
+  /** The score a new one must beat to be kept: Infinity until `limit` are kept. */
+  get bar(): number {
+    if (this.count > this.limit) this.keepBest();
+    return this.count === this.limit
+      ? Math.min(this.worstKept, this.buffer[this.limit - 1] ?? Infinity)
+      : Infinity;
+  }
+
+  private keepBest(): void {
+    this.buffer.subarray(0, this.count).sort();
+    this.count = Math.min(this.count, this.limit);
+    this.worstKept = this.buffer[this.limit - 1] ?? Infinity;
   }
 
   /** The kept scores, best first. */

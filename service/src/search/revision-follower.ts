@@ -14,6 +14,18 @@ const recheckMs = 1000;
 /** An import during a build mixes two revisions: the build starts over, this many times at most. */
 const buildAttempts = 3;
 
+/**
+ * Builds in this process run one at a time: two at once would hold both builds' memory, on
+ * top of the indexes answering meanwhile.
+ */
+let builds: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(build: () => Promise<T>): Promise<T> {
+  const next = builds.then(build, build);
+  builds = next.catch(() => undefined);
+  return next;
+}
+
 export interface Followed<T> {
   revision: string;
   value: T;
@@ -79,7 +91,7 @@ export class RevisionFollower<T> {
   }
 
   private rebuild(): Promise<Followed<T>> {
-    this.building ??= this.buildForRevision()
+    this.building ??= oneAtATime(() => this.buildForRevision())
       .then(
         (built) => (this.built = built),
         (error: unknown) => {

@@ -89,6 +89,12 @@ export class SearchIndexBuilder {
   }
 }
 
+/**
+ * A further word narrows the records to read when collecting its holders costs at most this
+ * many times collecting the leading word's: reading a record costs several times adding one.
+ */
+const narrowingCost = 8;
+
 /** Checks of the clock: one every so many records looked at. */
 const clockEvery = 256;
 
@@ -97,11 +103,17 @@ export class SearchIndex {
   // Scratch, reused: a search runs from start to end without yielding.
   private readonly candidates: DocumentSet;
   private readonly taken: DocumentSet;
+  private readonly among: DocumentSet;
+  private readonly holding: DocumentSet;
+  /** Per word of a term: its match of each vocabulary word (-1: none), put back after each search. */
+  private readonly tables: Int32Array[] = [];
 
   constructor(readonly data: IndexData) {
     this.finder = new TermWordFinder(data);
     this.candidates = new DocumentSet(data.recordCount);
     this.taken = new DocumentSet(data.recordCount);
+    this.among = new DocumentSet(data.recordCount);
+    this.holding = new DocumentSet(data.recordCount);
   }
 
   /** An index from data handed over by another thread. */
@@ -155,32 +167,50 @@ export class SearchIndex {
 
   /**
    * Every other record holding each word: those that the word with the fewest holders leads
-   * to, each checked against the others. False when the deadline cut this short.
+   * to, each checked against the others. That word's matches are taken best first, and once
+   * the reply is full and the next match cannot beat its worst, the rest are left: whatever
+   * the other words add, a record is never closer than the match that led to it. False when
+   * the deadline cut this short.
    */
   private byWords(words: string[], best: BestScores, deadline: number): boolean {
     const termWords = words.map((word, index) =>
       this.finder.find(word, index === words.length - 1),
     );
+    const tables = termWords.map((termWord, index) => {
+      const table = (this.tables[index] ??= new Int32Array(this.data.vocabulary.length).fill(-1));
+      termWord.fill(table);
+      return table;
+    });
+    try {
+      return this.gather(termWords, tables, best, deadline);
+    } finally {
+      termWords.forEach((termWord, index) => termWord.clear(tables[index] ?? new Int32Array(0)));
+    }
+  }
+
+  private gather(
+    termWords: readonly TermWord[],
+    tables: readonly Int32Array[],
+    best: BestScores,
+    deadline: number,
+  ): boolean {
     const { nameHolders, otherHolders } = this.data;
-    let leading: TermWord | undefined;
+    let leading = 0;
     let leastCost = Infinity;
-    for (const termWord of termWords) {
+    termWords.forEach((termWord, index) => {
       let cost = 0;
       termWord.forEachWord((word) => {
         cost +=
           nameHolders.countBetween(word, word + 1) + otherHolders.countBetween(word, word + 1);
       });
-      if (cost < leastCost) [leading, leastCost] = [termWord, cost];
-    }
-    if (!leading || leastCost === 0) return true;
-    const { candidates } = this;
-    candidates.clear();
-    leading.forEachWord((word) => {
-      candidates.addValues(nameHolders, word);
-      candidates.addValues(otherHolders, word);
+      if (cost < leastCost) [leading, leastCost] = [index, cost];
     });
-    let looked = 0;
-    let complete = true;
+    const leader = termWords[leading];
+    if (!leader || leastCost === 0) return true;
+    const among = this.narrowed(termWords, leading, leastCost);
+    const sources = this.sourcesOf(leader);
+    const seen = this.candidates;
+    seen.clear();
     const closeness: Closeness = {
       rank: 0,
       apart: 0,
@@ -189,24 +219,110 @@ export class SearchIndex {
       position: 0,
       nameLength: 0,
     };
-    candidates.forEach((record) => {
-      if (++looked % clockEvery === 0 && performance.now() > deadline) {
-        complete = false;
-        return false;
+    let looked = 0;
+    for (const source of sources) {
+      if (source >= best.bar) break;
+      const at = recordOf(source);
+      const holders = at % 2 === 0 ? nameHolders : otherHolders;
+      const word = at >>> 1;
+      for (let place = holders.start(word); place < holders.end(word); place++) {
+        const record = holders.values[place] ?? 0;
+        if (seen.has(record) || this.taken.has(record)) continue;
+        if (among && !among.has(record)) continue;
+        seen.add(record);
+        if (++looked % clockEvery === 0 && performance.now() > deadline) return false;
+        if (this.closenessOf(record, termWords, tables, closeness))
+          best.add(score(closeness, record));
       }
-      if (this.taken.has(record)) return true;
-      if (this.closenessOf(record, termWords, closeness)) {
-        best.add(score(closeness, record));
-      }
-      return true;
+    }
+    return true;
+  }
+
+  /**
+   * For a term of several words, the records holding the leading word and each other one
+   * whose holders cost little to collect beside the leader's: records lacking a word are then
+   * passed over without reading them. Undefined when nothing narrows.
+   */
+  private narrowed(
+    termWords: readonly TermWord[],
+    leading: number,
+    leadingCost: number,
+  ): DocumentSet | undefined {
+    if (termWords.length < 2) return undefined;
+    const { nameHolders, otherHolders } = this.data;
+    const costs = termWords.map((termWord) => {
+      let cost = 0;
+      termWord.forEachWord((word) => {
+        cost +=
+          nameHolders.countBetween(word, word + 1) + otherHolders.countBetween(word, word + 1);
+      });
+      return cost;
     });
-    return complete;
+    const others = termWords
+      .map((termWord, index) => ({ termWord, cost: costs[index] ?? 0, index }))
+      .filter(({ index, cost }) => index !== leading && cost <= narrowingCost * leadingCost)
+      .sort((a, b) => a.cost - b.cost);
+    if (others.length === 0) return undefined;
+    const among = this.among;
+    const holding = this.holding;
+    among.clear();
+    this.addHolders(among, termWords[leading]);
+    for (const { termWord } of others) {
+      holding.clear();
+      this.addHolders(holding, termWord);
+      among.keepShared(holding);
+    }
+    return among;
+  }
+
+  private addHolders(set: DocumentSet, termWord: TermWord | undefined): void {
+    termWord?.forEachWord((word) => {
+      set.addValues(this.data.nameHolders, word);
+      set.addValues(this.data.otherHolders, word);
+    });
+  }
+
+  /**
+   * The words a term word matches, each in names and in other texts, as the least score a
+   * record led to by it can have, best first; the source (twice the word, plus one for other
+   * texts) in the record's bits.
+   */
+  private sourcesOf(termWord: TermWord): Float64Array {
+    const { nameHolders, otherHolders } = this.data;
+    const sources: number[] = [];
+    const least = (rank: number, match: number, source: number) =>
+      score(
+        {
+          rank,
+          apart: 0,
+          typos: wordMatch.typos(match),
+          distance: wordMatch.distance(match),
+          position: 0,
+          nameLength: 0,
+        },
+        source,
+      );
+    termWord.forEachWord((word) => {
+      const inName = termWord.match(word);
+      if (nameHolders.countBetween(word, word + 1) > 0) {
+        sources.push(least(nameRank(inName), inName, 2 * word));
+      }
+      const inOther = termWord.match(word, false);
+      if (inOther >= 0 && otherHolders.countBetween(word, word + 1) > 0) {
+        const typo = wordMatch.kind(inOther) === wordMatch.typo;
+        sources.push(
+          least(typo ? rankOf.typoInOtherText : rankOf.otherText, inOther, 2 * word + 1),
+        );
+      }
+    });
+    return Float64Array.from(sources).sort();
   }
 
   /** How closely a record matches every word; false when it misses one. */
   private closenessOf(
     record: number,
     termWords: readonly TermWord[],
+    tables: readonly Int32Array[],
     closeness: Closeness,
   ): boolean {
     const { nameTokens, namePlaces, otherTokens, nameLengths } = this.data;
@@ -216,24 +332,32 @@ export class SearchIndex {
     closeness.position = 63;
     closeness.apart = 0;
     closeness.nameLength = nameLengths[record] ?? 0;
+    const nameStart = nameTokens.start(record);
+    const nameEnd = nameTokens.end(record);
     let clean = true;
-    for (const termWord of termWords) {
+    for (let index = 0; index < termWords.length; index++) {
+      const termWord = termWords[index];
+      const table = tables[index];
+      if (!termWord || !table) return false;
       let inName = -1;
       let position = 63;
-      for (let at = nameTokens.start(record); at < nameTokens.end(record); at++) {
-        const found = termWord.match(nameTokens.values[at] ?? 0);
+      for (let at = nameStart; at < nameEnd; at++) {
+        const found = table[nameTokens.values[at] ?? 0] ?? -1;
         if (found >= 0 && (inName < 0 || found < inName)) {
           inName = found;
           position = place.position(namePlaces[at] ?? 0);
         }
       }
       let chosen = inName;
-      let rank: number = rankOf.wordStart;
-      if (inName >= 0 && wordMatch.kind(inName) === wordMatch.inside) rank = rankOf.insideWord;
+      let rank: number = nameRank(inName);
       if (inName < 0 || wordMatch.kind(inName) === wordMatch.typo) {
         let inOther = -1;
         for (let at = otherTokens.start(record); at < otherTokens.end(record); at++) {
-          const found = termWord.match(otherTokens.values[at] ?? 0, false);
+          const word = otherTokens.values[at] ?? 0;
+          let found = table[word] ?? -1;
+          if (found >= 0 && wordMatch.kind(found) === wordMatch.inside) {
+            found = termWord.match(word, false);
+          }
           if (found >= 0 && (inOther < 0 || found < inOther)) inOther = found;
         }
         // A name with a typo ranks below an other text without one, above one with.
@@ -241,39 +365,35 @@ export class SearchIndex {
         if (otherClean || (inName < 0 && inOther >= 0)) {
           chosen = inOther;
           rank = otherClean ? rankOf.otherText : rankOf.typoInOtherText;
-        } else if (inName >= 0) {
-          rank = rankOf.typoInName;
-        } else {
+        } else if (inName < 0) {
           return false;
         }
       }
       const named = rank !== rankOf.otherText && rank !== rankOf.typoInOtherText;
-      if (named && position < closeness.position) {
-        closeness.position = position;
-      }
+      if (named && position < closeness.position) closeness.position = position;
       if (rank > rankOf.insideWord) clean = false;
       closeness.rank = Math.max(closeness.rank, rank);
       closeness.typos += wordMatch.typos(chosen);
       closeness.distance += wordMatch.distance(chosen);
     }
     if (closeness.position === 63) closeness.position = 0;
-    if (termWords.length > 1) closeness.apart = clean && this.together(record, termWords) ? 0 : 1;
+    if (termWords.length > 1) closeness.apart = clean && this.together(record, tables) ? 0 : 1;
     return true;
   }
 
   /** Whether one of the record's names holds the words one after another, in order. */
-  private together(record: number, termWords: readonly TermWord[]): boolean {
+  private together(record: number, tables: readonly Int32Array[]): boolean {
     const { nameTokens, namePlaces } = this.data;
     const start = nameTokens.start(record);
     const end = nameTokens.end(record);
     // Word `index` of the term at `position` of `text` (anywhere for the first), then the rest.
     const follows = (index: number, text: number, position: number): boolean => {
-      const termWord = termWords[index];
-      if (!termWord) return true;
+      const table = tables[index];
+      if (!table) return true;
       for (let at = start; at < end; at++) {
         const here = namePlaces[at] ?? 0;
         if (index > 0 && (place.text(here) !== text || place.position(here) !== position)) continue;
-        const found = termWord.match(nameTokens.values[at] ?? 0);
+        const found = table[nameTokens.values[at] ?? 0] ?? -1;
         if (found < 0 || wordMatch.kind(found) === wordMatch.typo) continue;
         if (follows(index + 1, place.text(here), place.position(here) + place.span(here))) {
           return true;
@@ -283,4 +403,12 @@ export class SearchIndex {
     };
     return follows(0, 0, 0);
   }
+}
+
+/** The rank of a record whose best match of a word in its names is `match` (-1: none). */
+function nameRank(match: number): number {
+  if (match < 0) return rankOf.otherText;
+  const kind = wordMatch.kind(match);
+  if (kind === wordMatch.typo) return rankOf.typoInName;
+  return kind === wordMatch.inside ? rankOf.insideWord : rankOf.wordStart;
 }

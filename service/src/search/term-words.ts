@@ -48,6 +48,16 @@ export class TermWord {
     return (inside ? this.others.inside.get(word) : undefined) ?? this.others.typos.get(word) ?? -1;
   }
 
+  /** Writes each matched word's match into a table by vocabulary number (-1 elsewhere). */
+  fill(table: Int32Array): void {
+    this.forEachWord((word) => (table[word] = this.match(word)));
+  }
+
+  /** Puts a filled table back to -1. */
+  clear(table: Int32Array): void {
+    this.forEachWord((word) => (table[word] = -1));
+  }
+
   forEachWord(visit: (word: number) => void): void {
     for (let word = this.from; word < this.to; word++) visit(word);
     for (const word of this.others.inside.keys()) visit(word);
@@ -55,8 +65,14 @@ export class TermWord {
   }
 }
 
-/** The most typos any word is forgiven. */
+/** The most typos any word is forgiven, and the fewest letters of a word forgiven that many. */
 const mostTypos = 2;
+const longWord = 9;
+
+interface WordList {
+  words: string[];
+  numbers: Int32Array;
+}
 
 /** Look-ups remembered per index; past this many they are all forgotten at once. */
 const memoSize = 4096;
@@ -65,7 +81,8 @@ const memoSize = 4096;
 export class TermWordFinder {
   private readonly memo = new Map<string, OtherWords>();
   /** The words with letters, still sorted: the only ones a typo can reach. */
-  private readonly letterWords: { words: string[]; numbers: Int32Array };
+  private readonly letterWords: WordList;
+  private readonly longWordLists = new Map<number, WordList>();
 
   constructor(private readonly data: IndexData) {
     const numbers: number[] = [];
@@ -76,6 +93,24 @@ export class TermWordFinder {
       words: numbers.map((number) => data.vocabulary[number] ?? ""),
       numbers: Int32Array.from(numbers),
     };
+  }
+
+  /** The words with letters of `longWord` to `longest` characters, still sorted. */
+  private longWords(longest: number): WordList {
+    let list = this.longWordLists.get(longest);
+    if (!list) {
+      const { words, numbers } = this.letterWords;
+      const kept: number[] = [];
+      words.forEach((word, index) => {
+        if (word.length >= longWord && word.length <= longest) kept.push(index);
+      });
+      list = {
+        words: kept.map((index) => words[index] ?? ""),
+        numbers: Int32Array.from(kept, (index) => numbers[index] ?? 0),
+      };
+      this.longWordLists.set(longest, list);
+    }
+    return list;
   }
 
   /** `last`: the term's last word, which may be unfinished. */
@@ -109,14 +144,24 @@ export class TermWordFinder {
     const found = new Map<number, number>();
     const own = allowedTypos(word);
     if (own === 0) return { inside, typos: found };
-    const { words, numbers } = this.letterWords;
-    for (const [index, count] of wordsWithin(words, word, mostTypos, last)) {
-      const number = numbers[index] ?? 0;
-      if (count === 0 || (number >= from && number < to)) continue;
-      const other = vocabulary[number] ?? "";
-      const distance = typoDistance(word, other);
-      const typos = count <= own ? count : distance <= allowedTypos(other) ? distance : -1;
-      if (typos > 0) found.set(number, wordMatch.of(wordMatch.typo, typos, distance));
+    const add = (list: WordList, typos: number, asPrefix: boolean) => {
+      for (const [index, count] of wordsWithin(list.words, word, typos, asPrefix)) {
+        const number = list.numbers[index] ?? 0;
+        if (count === 0 || (number >= from && number < to) || found.has(number)) continue;
+        const other = vocabulary[number] ?? "";
+        const distance = typoDistance(word, other);
+        if (count <= own || distance <= allowedTypos(other)) {
+          found.set(
+            number,
+            wordMatch.of(wordMatch.typo, count <= own ? count : distance, distance),
+          );
+        }
+      }
+    };
+    add(this.letterWords, own, last);
+    // Two typos from a word of nine letters, as a whole: only 9 to 2 more letters than this one.
+    if (own < mostTypos && word.length + mostTypos >= longWord) {
+      add(this.longWords(word.length + mostTypos), mostTypos, false);
     }
     return { inside, typos: found };
   }

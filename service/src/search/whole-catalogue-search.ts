@@ -2,14 +2,30 @@ import type { Db } from "../db/connection.js";
 import type { SearchSettings } from "../config.js";
 import {
   IndexSearches,
+  buildSearchable,
   otherNames,
   type Searchable,
   type SearchReply,
 } from "./catalogue-search.js";
-import { RepliesBuilder } from "./replies.js";
+import type { Pause } from "./pause.js";
 import { RevisionFollower } from "./revision-follower.js";
-import { SearchIndexBuilder } from "./search-index.js";
+import type { SearchRecord } from "./search-index.js";
 import { wholeCatalogueEntries } from "./whole-catalogue.js";
+
+const entriesPerBatch = 500;
+
+/** The whole catalogue's entries in batches. */
+async function* batches(db: Db, pause: Pause) {
+  let batch: { reply: string; record: SearchRecord }[] = [];
+  for await (const { reply, ...record } of wholeCatalogueEntries(db, pause)) {
+    batch.push({ reply, record });
+    if (batch.length >= entriesPerBatch) {
+      yield batch;
+      batch = [];
+    }
+  }
+  yield batch;
+}
 
 /** A reply of the whole-catalogue search holds at most this many results. */
 export const wholeCatalogueLimit = 100;
@@ -37,15 +53,7 @@ export class WholeCatalogueSearch {
     this.index = new RevisionFollower(
       db,
       "whole-catalogue search",
-      async (pause) => {
-        const builder = new SearchIndexBuilder({ synonyms: await otherNames(db) });
-        const replies = new RepliesBuilder();
-        for await (const entry of wholeCatalogueEntries(db, pause)) {
-          replies.add(entry.reply);
-          builder.add(entry);
-        }
-        return { index: await builder.finish(pause), replies: replies.finish() };
-      },
+      async (pause) => buildSearchable(await otherNames(db), batches(db, pause), pause),
       log,
     );
   }

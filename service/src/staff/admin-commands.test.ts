@@ -392,6 +392,20 @@ describe.each(testDatabases)("editions from the command line on $name", (databas
     ]);
   });
 
+  it("exports an edition as a workbook and takes it back into a draft unchanged", async () => {
+    const file = path.join(dir, "catalogue.xlsx");
+    expect(await admin("export", "--xlsx", file, "--edition", "live")).toBe(
+      `Exported edition 1 to ${file}`,
+    );
+    expect(await admin("import", "--draft", file)).toMatch(/^Draft edition 3 holds /);
+    expect(await admin("diff", "live", "draft")).toBe("From edition 1 to 3: no change");
+    await admin("discard");
+    await fs.writeFile(path.join(dir, "broken.xlsx"), "not a workbook");
+    await expect(admin("import", "--dry-run", path.join(dir, "broken.xlsx"))).rejects.toThrow(
+      /cannot be read as a workbook/,
+    );
+  });
+
   it.each([
     [["diff", "1"], /diff needs two editions/],
     [["diff", "1", "newest"], /diff needs two editions/],

@@ -1,4 +1,6 @@
 import fs from "node:fs/promises";
+import { createReadStream, createWriteStream } from "node:fs";
+import { finished } from "node:stream/promises";
 import { backupSqlite } from "../db/backup.js";
 import { defaultImagesDir } from "../config.js";
 import { commandLine } from "../db/audit.js";
@@ -29,6 +31,8 @@ import {
 import {
   diffEditions,
   discardDraft,
+  editionCollections,
+  editionHead,
   editions,
   importDraft,
   publishDraft,
@@ -46,7 +50,9 @@ const usage = `Usage: npm run admin -- <command>
   feedback                        list the feedback received
   import [--dry-run] <file.json>  replace the whole catalogue with the file's (all or nothing);
                                   --dry-run only lists the problems
-  import --draft <file.json>      put the file into the draft edition instead (nothing live changes)
+  import --draft <file>           put the file into the draft edition instead (nothing live changes);
+                                  a file may be JSON or a workbook (.xlsx) as export --xlsx writes it
+  export --xlsx <file> [--edition N]  write the live edition (or edition N) as a workbook
   export <file.json>              write the whole catalogue to a file
   editions                        list the editions: number, state, content date, who, changes
   diff <A> <B>                    what changed from edition A to B (a number, live or draft)
@@ -162,6 +168,7 @@ async function run(
       await discardDraft(db, commandLine);
       return "Discarded the draft";
     case "export": {
+      if (rest.includes("--xlsx")) return exportWorkbook(db, rest);
       const file = rest[0];
       if (!file) throw new UsageError("export needs the catalogue file to write");
       await fs.writeFile(file, `${JSON.stringify(await exportCatalogue(db), null, 2)}\n`);
@@ -238,9 +245,33 @@ async function approveOrRevoke(
 async function importDraftFile(db: Db, args: string[], io: AdminIo): Promise<string> {
   const file = args.find((arg) => !arg.startsWith("--"));
   if (!file) throw new UsageError("import --draft needs the catalogue file to read");
-  const data = await readCatalogueFile(file);
+  const data = await readCatalogueFile(file, io.imagesDir);
   const { edition, counts } = await importDraft(db, commandLine, data, io.imagesDir);
   return `Draft edition ${edition} holds ${printable(file)}: ${countsText(counts)}`;
+}
+
+/** `export --xlsx FILE [--edition N]`: the live edition, or another kept one, as a workbook. */
+async function exportWorkbook(db: Db, args: string[]): Promise<string> {
+  const file = args[args.indexOf("--xlsx") + 1];
+  if (!file || file.startsWith("--"))
+    throw new UsageError("export --xlsx needs the workbook to write");
+  const asked = args.includes("--edition") ? args[args.indexOf("--edition") + 1] : "live";
+  if (asked === undefined || !editionRef.test(asked)) {
+    throw new UsageError("--edition needs an edition's number, live or draft");
+  }
+  const number = await resolveEdition(db, asked);
+  const { writeWorkbook } = await import("../spreadsheets/catalogue-workbook.js");
+  const out = createWriteStream(file);
+  const written = finished(out);
+  await writeWorkbook(out, await editionHead(db, number), editionCollections(db, number));
+  await written;
+  await recordAudit(db, {
+    actor: commandLine,
+    action: "catalogue.export",
+    target: `edition ${number}`,
+    note: "workbook",
+  });
+  return `Exported edition ${number} to ${printable(file)}`;
 }
 
 const editionRef = /^(live|draft|[0-9]{1,9})$/;
@@ -281,7 +312,21 @@ function diffText(diff: EditionDiff): string {
   return lines.join("\n");
 }
 
-async function readCatalogueFile(file: string): Promise<unknown> {
+/** A catalogue file's content; a workbook (.xlsx) is checked in full as it is read. */
+async function readCatalogueFile(file: string, imagesDir: string): Promise<unknown> {
+  if (file.toLowerCase().endsWith(".xlsx")) {
+    const { checkWorkbook } = await import("../spreadsheets/catalogue-workbook.js");
+    try {
+      await fs.access(file);
+    } catch (error) {
+      throw new CatalogueError(
+        `Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    const { data, problems } = await checkWorkbook(() => createReadStream(file), imagesDir);
+    if (problems.length > 0) throw new CatalogueError(problems);
+    return data;
+  }
   let text: string;
   try {
     text = await fs.readFile(file, "utf8");
@@ -300,23 +345,13 @@ async function importFile(db: Db, args: string[], io: AdminIo): Promise<string> 
   const dryRun = args.includes("--dry-run");
   const file = args.find((arg) => arg !== "--dry-run");
   if (!file) throw new UsageError("import needs the catalogue file to read");
-  let text: string;
-  try {
-    text = await fs.readFile(file, "utf8");
-  } catch (error) {
-    throw new CatalogueError(
-      `Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
-  const parsed = parseCatalogueText(text);
-  if ("problem" in parsed)
-    throw new CatalogueError(`Cannot read ${file}: ${parsed.problem.message}`);
+  const data = await readCatalogueFile(file, io.imagesDir);
   if (dryRun) {
-    const { problems, counts } = dryRunImport(parsed.data, io.imagesDir);
+    const { problems, counts } = dryRunImport(data, io.imagesDir);
     if (problems.length > 0) throw new CatalogueError(problems);
     return `${printable(file)} can be imported: ${countsText(counts)}`;
   }
-  const counts = await importCatalogueAs(db, commandLine, parsed.data, io.imagesDir);
+  const counts = await importCatalogueAs(db, commandLine, data, io.imagesDir);
   const total = Object.values(counts).reduce((sum, count) => sum + count, 0);
   return `Imported ${total} records from ${printable(file)}: ${countsText(counts)}`;
 }

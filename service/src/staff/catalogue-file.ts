@@ -4,11 +4,14 @@ import type { Db } from "../db/connection.js";
 import type { CheckReply } from "../schemas/admin.js";
 import { ActionError, dryRunImport, importCatalogueAs } from "./actions.js";
 import { importDraft } from "./editions.js";
+import { Readable } from "node:stream";
 
 /** A catalogue file sent from the console: to check only, to import, or to make the draft edition. */
 export interface CatalogueFileJob {
   mode: "dry-run" | "import" | "draft";
-  /** The file as sent (UTF-8). */
+  /** A catalogue file (JSON), or a workbook of the same (XLSX). */
+  format?: "json" | "xlsx";
+  /** The file as sent (UTF-8 for JSON). */
   bytes: Uint8Array;
   /** Who imports: a staff e-mail. */
   actor: string;
@@ -25,6 +28,28 @@ export type CatalogueFileOutcome =
   | { kind: "busy"; message: string };
 
 /**
+ * The file's content; or, when it cannot be taken as it is, its check: a JSON syntax error,
+ * or any problem of a workbook (which is checked in full as it is read, each problem placed
+ * by sheet, row and column).
+ */
+async function readFile(job: CatalogueFileJob): Promise<{ data: unknown } | { check: CheckReply }> {
+  if (job.format === "xlsx") {
+    const { checkWorkbook } = await import("../spreadsheets/catalogue-workbook.js");
+    const bytes = Buffer.from(job.bytes);
+    const { data, problems, counts } = await checkWorkbook(
+      () => Readable.from([bytes]),
+      job.imagesDir,
+    );
+    return problems.length > 0 || job.mode === "dry-run"
+      ? { check: { valid: problems.length === 0, errors: problems, counts } }
+      : { data };
+  }
+  const parsed = parseCatalogueText(new TextDecoder().decode(job.bytes));
+  if ("problem" in parsed) return { check: { valid: false, errors: [parsed.problem], counts: {} } };
+  return parsed;
+}
+
+/**
  * Reads, checks and (for an import) stores a catalogue file. It is the whole of the work, so that
  * it can run on a thread of its own with a connection of its own.
  */
@@ -32,10 +57,10 @@ export async function runCatalogueFile(
   db: Db,
   job: CatalogueFileJob,
 ): Promise<CatalogueFileOutcome> {
-  const parsed = parseCatalogueText(new TextDecoder().decode(job.bytes));
-  if ("problem" in parsed) {
-    const check = { valid: false, errors: [parsed.problem], counts: {} };
-    return { kind: job.mode === "dry-run" ? "checked" : "refused", check };
+  const parsed = await readFile(job);
+  if ("check" in parsed) {
+    const refused = parsed.check.errors.length > 0 && job.mode !== "dry-run";
+    return { kind: refused ? "refused" : "checked", check: parsed.check };
   }
   if (job.mode === "dry-run") {
     const { problems, counts } = dryRunImport(parsed.data, job.imagesDir);

@@ -14,7 +14,7 @@ import {
   importRunning,
 } from "../db/catalogue-io.js";
 import type { Catalogue } from "../db/catalogue-check.js";
-import { collections } from "../db/collections.js";
+import { collections, type Collection } from "../db/collections.js";
 import type { Db } from "../db/connection.js";
 import { diffList } from "../db/edition-diff.js";
 import {
@@ -112,6 +112,27 @@ async function listOf(db: Db, number: number, key: string): Promise<FileRecord[]
     return exportList(db, collection);
   }
   return (await readLists(db, number, [key])).get(key) ?? [];
+}
+
+/** An edition's collections one by one, for a writer that streams them out. */
+export async function* editionCollections(
+  db: Db,
+  number: number,
+): AsyncGenerator<[Collection, FileRecord[]]> {
+  for (const collection of collections)
+    yield [collection, await listOf(db, number, collection.key)];
+}
+
+/** What a workbook's first sheet says of an edition. */
+export async function editionHead(
+  db: Db,
+  number: number,
+): Promise<{ sample: boolean; edition: number; contentDate: string }> {
+  const row = await findEdition(db, number);
+  if (!row) throw new ActionError(404, `No edition ${number}`);
+  const live = number === (await liveNumber(db));
+  const updatedAt = live ? (await catalogueRevision(db)).updatedAt : undefined;
+  return { sample: row.sample === 1, edition: number, contentDate: updatedAt ?? row.content_date };
 }
 
 /** The whole of an edition as a catalogue file. */

@@ -2,6 +2,7 @@
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  remove(key: string): void;
 }
 
 export class WebStore implements KeyValueStore {
@@ -12,6 +13,9 @@ export class WebStore implements KeyValueStore {
   set(key: string, value: string): void {
     this.storage.setItem(key, value);
   }
+  remove(key: string): void {
+    this.storage.removeItem(key);
+  }
 }
 
 export class MemoryStore implements KeyValueStore {
@@ -21,5 +25,8 @@ export class MemoryStore implements KeyValueStore {
   }
   set(key: string, value: string): void {
     this.values.set(key, value);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
   }
 }

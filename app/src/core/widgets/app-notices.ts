@@ -1,11 +1,14 @@
 import { html, nothing, render } from "lit";
 import type { ConnectionWatch } from "../connection-watch";
+import { contentDateText } from "../offline-marker";
 import { END_PREVIEW, PREVIEW_BAND } from "../preview";
 import "./app-notices.css";
 
 export const NO_CONNECTION = "No connection";
 export const UPDATE_READY = "New version available";
 export const RELOAD = "Reload";
+export const offlineCopyNotice = (updatedAt: string | null) =>
+  `Offline copy of ${contentDateText(updatedAt)}`;
 
 /**
  * The slim notices at the top of the window, above every screen: the band of a preview of a
@@ -16,6 +19,8 @@ export const RELOAD = "Reload";
 export class AppNotices {
   private readonly element = document.createElement("div");
   private reload: (() => void) | null = null;
+  /** A reply came from the offline copy since the connection was lost: its content date. */
+  private copyDate: string | null | undefined;
 
   constructor(
     private readonly connection: ConnectionWatch,
@@ -25,7 +30,10 @@ export class AppNotices {
   ) {
     this.element.className = "app-notices";
     before.before(this.element);
-    connection.onChange(() => this.draw());
+    connection.onChange(() => {
+      if (!connection.noConnection) this.copyDate = undefined;
+      this.draw();
+    });
     this.draw();
   }
 
@@ -35,8 +43,16 @@ export class AppNotices {
     this.draw();
   }
 
+  /** A screen shows what the offline copy holds: the notice says of which date. */
+  answeredFromCopy(updatedAt: string | null): void {
+    this.copyDate = updatedAt;
+    this.draw();
+  }
+
   private draw(): void {
     const reload = this.reload;
+    const offline = this.connection.noConnection;
+    const text = this.copyDate !== undefined ? offlineCopyNotice(this.copyDate) : NO_CONNECTION;
     const preview = this.preview;
     render(
       html`${
@@ -46,8 +62,8 @@ export class AppNotices {
               </div>`
             : nothing
         }
-        <div class="connection-notice" role="status" ?hidden=${!this.connection.noConnection}>
-          ${this.connection.noConnection ? NO_CONNECTION : nothing}
+        <div class="connection-notice" role="status" ?hidden=${!offline}>
+          ${offline ? text : nothing}
         </div>
         <div class="update-notice" role="status" ?hidden=${reload === null}>
           ${

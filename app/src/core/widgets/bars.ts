@@ -7,7 +7,7 @@ interface TitleBarOptions {
   back?: (() => void) | undefined;
 }
 
-/** Screens that colour the bar set `--bar-color` on an element around it. */
+/** Screens that colour the bar set `--bar-color` and its text colour `--on-bar` around it. */
 export function titleBar({ title, back }: TitleBarOptions): TemplateResult {
   return html`<header class="title-bar">
     ${

@@ -8,9 +8,10 @@ import type { Navigation } from "../navigation";
 interface FloatingButtonLinks {
   feedback: Link;
   contact: Link;
+  offline: Link;
 }
 
-/** The dashboard's floating button; it unfolds the feedback and contact buttons. */
+/** The dashboard's floating button; it unfolds the feedback, contact and offline use buttons. */
 class FloatingButton extends LitElement {
   static override properties = {
     nav: { attribute: false },
@@ -63,6 +64,14 @@ class FloatingButton extends LitElement {
           @click=${() => this.openLink(this.links?.contact)}
         >
           ${icon("call")}
+        </button>
+        <button
+          type="button"
+          class="fab-small"
+          aria-label="Offline use"
+          @click=${() => this.openLink(this.links?.offline)}
+        >
+          ${icon("cloudDownload")}
         </button>
       </div>
     </div>`;

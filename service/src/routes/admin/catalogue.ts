@@ -2,6 +2,7 @@ import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { recordAudit } from "../../db/audit.js";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { catalogueSummary, exportCatalogue } from "../../db/catalogue-io.js";
+import { workbookType } from "../../spreadsheets/workbook-type.js";
 import { draftCheckReply } from "../../schemas/editions.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
 import { listRecords } from "../../db/catalogue-repository.js";
@@ -27,6 +28,7 @@ import {
 } from "../../staff/actions.js";
 import type { CatalogueFileJob } from "../../staff/catalogue-file.js";
 import { staffOf } from "./guard.js";
+import { pageOf, pageSize } from "./paging.js";
 
 /** Catalogue files are far larger than any other request. */
 const catalogueFileLimit = 50 * 1024 * 1024;
@@ -83,15 +85,34 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
     },
     async (request) => {
       const collection = collectionByKey(request.params.collection);
-      const needle = request.query.q?.trim().toLowerCase() ?? "";
-      const records = await listRecords(db, collection);
-      return {
-        records: needle
-          ? records.filter((record) =>
-              Object.values(record).some((value) => value.toLowerCase().includes(needle)),
-            )
-          : records,
-      };
+      const { q, limit, cursor } = request.query;
+      const needle = q?.trim().toLowerCase() ?? "";
+      // A page's cursor is the place after its last record in the list as found.
+      if (!needle) {
+        // The whole collection: only the page is read.
+        const size = pageSize(limit);
+        const offset = Number(cursor ?? 0);
+        const counts = await countRecords(db);
+        const total = counts[collection.key] ?? 0;
+        const page = await listRecords(db, collection, { offset, limit: size });
+        const next = offset + size < total ? String(offset + size) : null;
+        return { records: page, total, cursor: next };
+      }
+      const found = (await listRecords(db, collection)).filter((record) =>
+        Object.values(record).some((value) => value.toLowerCase().includes(needle)),
+      );
+      const places = new Map(found.map((record, place) => [record, place]));
+      const {
+        page,
+        total,
+        cursor: next,
+      } = pageOf(
+        found,
+        { limit, cursor },
+        (record) => String((places.get(record) ?? 0) + 1),
+        (record, after) => (places.get(record) ?? 0) >= Number(after),
+      );
+      return { records: page, total, cursor: next };
     },
   );
 
@@ -164,6 +185,11 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
       { parseAs: "buffer", bodyLimit: catalogueFileLimit },
       (_request, body, parsed) => parsed(null, body),
     );
+    files.addContentTypeParser(
+      workbookType,
+      { parseAs: "buffer", bodyLimit: catalogueFileLimit },
+      (_request, body, parsed) => parsed(null, body),
+    );
     const fileRoute = {
       bodyLimit: catalogueFileLimit,
       schema: { response: { 200: checkReply, 422: refusedImportReply } },
@@ -175,8 +201,10 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
       reply: FastifyReply,
     ) => {
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const format = request.headers["content-type"]?.startsWith(workbookType) ? "xlsx" : "json";
       const outcome = await context.catalogueFiles.run({
         mode,
+        format,
         bytes,
         actor: staffOf(request).email,
         imagesDir,

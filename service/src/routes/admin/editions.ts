@@ -1,3 +1,4 @@
+import { PassThrough } from "node:stream";
 import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { recordAudit } from "../../db/audit.js";
 import { okReply } from "../../schemas/admin.js";
@@ -16,7 +17,9 @@ import {
   checkDraft,
   diffEditions,
   discardDraft,
+  editionCollections,
   editionFile,
+  editionHead,
   editions,
   publishDraft,
   resolveEdition,
@@ -30,6 +33,7 @@ import {
   previewMs,
   signPreview,
 } from "../../preview/preview-token.js";
+import { workbookType } from "../../spreadsheets/workbook-type.js";
 import { staffOf } from "./guard.js";
 
 const editor = { role: "editor" } as const;
@@ -126,6 +130,31 @@ export function editionRoutes(app: ServiceApp, context: ServiceContext): void {
         expires,
       });
       return { url: "/", expiresAt: expires.toISOString() };
+    },
+  );
+
+  app.get(
+    "/editions/:number/export.xlsx",
+    { schema: { params: editionParams }, config: editor },
+    async (request, reply) => {
+      const number = Number(request.params.number);
+      const head = await editionHead(db, number);
+      await recordAudit(db, {
+        actor: staffOf(request).email,
+        action: "catalogue.export",
+        target: `edition ${number}`,
+        note: "workbook",
+      });
+      const body = new PassThrough();
+      const { writeWorkbook } = await import("../../spreadsheets/catalogue-workbook.js");
+      writeWorkbook(body, head, editionCollections(db, number)).catch((error: unknown) => {
+        request.log.error({ err: error }, "workbook export failed");
+        body.destroy(error instanceof Error ? error : new Error(String(error)));
+      });
+      return reply
+        .type(workbookType)
+        .header("content-disposition", `attachment; filename="medvara-edition-${number}.xlsx"`)
+        .send(body);
     },
   );
 

@@ -1,11 +1,10 @@
 import type { ServiceApp, ServiceContext } from "../../http/context.js";
-import { listAudit } from "../../db/audit.js";
+import { countAudit, listAudit } from "../../db/audit.js";
 import { catalogueSummary } from "../../db/catalogue-io.js";
 import { countFeedback } from "../../db/feedback.js";
 import { listRegistrations } from "../../db/registrations.js";
 import { auditQuery, auditReply, overviewReply } from "../../schemas/admin.js";
-
-const auditPage = { standard: 100, most: 500 };
+import { pageSize } from "./paging.js";
 
 export function overviewRoutes(app: ServiceApp, context: ServiceContext): void {
   const { db } = context;
@@ -20,13 +19,17 @@ export function overviewRoutes(app: ServiceApp, context: ServiceContext): void {
     "/audit",
     { schema: { querystring: auditQuery, response: { 200: auditReply } } },
     async (request) => {
-      const { before, limit } = request.query;
-      const size = Math.min(Math.max(Number(limit ?? auditPage.standard), 1), auditPage.most);
+      const { before, limit, cursor } = request.query;
+      const size = pageSize(limit);
+      // A page's cursor is the id of its last (oldest) entry, as `before` takes one.
+      const from = cursor ?? before;
       const entries = await listAudit(db, {
-        before: before === undefined ? undefined : Number(before),
-        limit: size,
+        before: from === undefined ? undefined : Number(from),
+        limit: size + 1,
       });
-      return { entries };
+      const page = entries.slice(0, size);
+      const next = entries.length > size ? String(page.at(-1)?.id) : null;
+      return { entries: page, total: await countAudit(db), cursor: next };
     },
   );
 }

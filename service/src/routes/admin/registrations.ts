@@ -13,10 +13,12 @@ import {
   registrationReply,
   registrationsQuery,
   registrationsReply,
+  decidedRegistrationsReply,
   type RegistrationReply,
 } from "../../schemas/admin.js";
 import { setRegistrationsApproved } from "../../staff/actions.js";
 import { staffOf } from "./guard.js";
+import { pageOf } from "./paging.js";
 
 async function replies(db: Db, registrations: Registration[]): Promise<RegistrationReply[]> {
   const duplicates = await duplicatesOf(db, registrations);
@@ -52,14 +54,30 @@ export function registrationRoutes(app: ServiceApp, context: ServiceContext): vo
     "/registrations",
     { schema: { querystring: registrationsQuery, response: { 200: registrationsReply } } },
     async (request) => {
-      const { status, q } = request.query;
+      const { status, q, limit, cursor } = request.query;
       const found = (await listRegistrations(db, { status })).filter(
         (registration) => q === undefined || matches(registration, q),
       );
-      // Those waiting come first; within each group, in the order they registered.
-      const waiting = found.filter((registration) => statusOf(registration) === "pending");
-      const others = found.filter((registration) => statusOf(registration) !== "pending");
-      return { registrations: await replies(db, [...waiting, ...others]) };
+      // Those waiting come first; within each group, in the order they registered. A page's
+      // cursor is the group and number of its last registration.
+      const rank = (registration: Registration) => (statusOf(registration) === "pending" ? 0 : 1);
+      const waiting = found.filter((registration) => rank(registration) === 0);
+      const others = found.filter((registration) => rank(registration) === 1);
+      const {
+        page,
+        total,
+        cursor: next,
+      } = pageOf(
+        [...waiting, ...others],
+        { limit, cursor },
+        (registration) => `${rank(registration)}.${registration.id}`,
+        (registration, after) => {
+          const [group = 0, number = 0] = after.split(".").map(Number);
+          const mine = rank(registration);
+          return mine > group || (mine === group && registration.id > number);
+        },
+      );
+      return { registrations: await replies(db, page), total, cursor: next };
     },
   );
 
@@ -82,7 +100,7 @@ export function registrationRoutes(app: ServiceApp, context: ServiceContext): vo
     );
     app.post(
       `/registrations/${decision}`,
-      { schema: { body: bulkBody, response: { 200: registrationsReply } } },
+      { schema: { body: bulkBody, response: { 200: decidedRegistrationsReply } } },
       async (request) => {
         const changed = await setRegistrationsApproved(
           db,

@@ -206,6 +206,15 @@ describe.each(testDatabases)("staff sessions on $name", (database) => {
   });
 
   describe("a session", () => {
+    it.each([
+      ["no cookie", {}],
+      ["a made-up cookie", { cookie: "medvara_admin=made-up" }],
+    ])("is none, without an error, for %s", async (_case, headers) => {
+      const response = await app().inject({ method: "GET", url: "/api/admin/session", headers });
+      expect(response.statusCode).toBe(204);
+      expect(response.body).toBe("");
+    });
+
     it("answers its own token again, and ends at sign-out", async () => {
       const client = await signIn(app(), staffEmail("approver"));
       const again = await client.send("GET", "session");
@@ -219,6 +228,7 @@ describe.each(testDatabases)("staff sessions on $name", (database) => {
         /^medvara_admin=; .*Expires=Thu, 01 Jan 1970/,
       );
       expect((await overview(client)).statusCode).toBe(401);
+      expect((await client.send("GET", "session")).statusCode).toBe(204);
     });
 
     it.each([

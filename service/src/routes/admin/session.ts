@@ -1,7 +1,13 @@
 import type { FastifyRequest } from "fastify";
 import type { ServiceApp, ServiceContext } from "../../http/context.js";
-import { loginBody, okReply, sessionReply, type SessionReply } from "../../schemas/admin.js";
-import { signIn, signOut } from "../../staff/sessions.js";
+import {
+  loginBody,
+  noContent,
+  okReply,
+  sessionReply,
+  type SessionReply,
+} from "../../schemas/admin.js";
+import { liveSession, signIn, signOut } from "../../staff/sessions.js";
 import { sendError } from "../../http/errors.js";
 import { clearSessionCookie, cookiePath, sessionCookie } from "./guard.js";
 
@@ -45,10 +51,21 @@ export function sessionRoutes(app: ServiceApp, context: ServiceContext): void {
     },
   );
 
-  app.get("/session", { schema: { response: { 200: sessionReply } } }, (request) => {
-    const session = request.staffSession!;
-    return sessionOf(session.csrfToken, session.staff);
-  });
+  // Asked by the console's page whenever it opens, signed in or not: no session is no error
+  // (204), so that the sign-in page logs none in the browser.
+  app.get(
+    "/session",
+    { schema: { response: { 200: sessionReply, 204: noContent } }, config: { signedOut: true } },
+    async (request, reply) => {
+      const token = request.cookies[sessionCookie];
+      const session = token ? await liveSession(context.db, token) : undefined;
+      if (!session) {
+        if (token) clearSessionCookie(reply);
+        return reply.code(204).send(null);
+      }
+      return sessionOf(session.csrfToken, session.staff);
+    },
+  );
 
   app.post("/logout", { schema: { response: { 200: okReply } } }, async (request, reply) => {
     await signOut(context.db, request.staffSession!);

@@ -51,3 +51,28 @@ export function shownAddress(database: DatabaseConfig): string {
     return "(not a valid URL)";
   }
 }
+
+/** A start that cannot go on, said in one line, with the exit code to end with. */
+export class StartError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode: number,
+  ) {
+    super(message);
+    this.name = "StartError";
+  }
+}
+
+/** The address is not this machine's, or names none: the setting is wrong (exit 2, as for any). */
+const wrongAddress = new Set(["EADDRNOTAVAIL", "ENOTFOUND", "EAI_AGAIN", "EAI_NONAME"]);
+const cannotListen = new Set([...wrongAddress, "EADDRINUSE", "EACCES"]);
+
+/** Why the service cannot listen where its settings say, or undefined for another failure. */
+export function listenProblem(error: unknown, host: string, port: number): StartError | undefined {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== "string" || !cannotListen.has(code)) return undefined;
+  return new StartError(
+    `Cannot listen at HOST=${host} PORT=${port}: ${causeOf(error)}`,
+    wrongAddress.has(code) ? 2 : 1,
+  );
+}

@@ -1,0 +1,28 @@
+import type { OfflineParts } from "../core/offline-access";
+import type { KeyValueStore } from "../core/platform/key-value-store";
+import { FEEDBACK_PATH } from "../home/feedback";
+import { CopyLayer } from "./copy-layer";
+import { sendKeptFeedback } from "./kept-feedback";
+import { OfflineCopies, type FetchFile } from "./offline-copies";
+
+export interface OfflineModule extends OfflineParts {
+  copies: OfflineCopies;
+}
+
+export interface OfflineDependencies {
+  fetchFile: FetchFile;
+  store: KeyValueStore;
+  /** A reply came from the copy of this content date. */
+  answered: (updatedAt: string | null) => void;
+}
+
+/** The offline copy's parts for the app, made once when its code is first loaded. */
+export function offlineModule(dependencies: OfflineDependencies): OfflineModule {
+  const { fetchFile, store, answered } = dependencies;
+  const copies = new OfflineCopies(fetchFile, store);
+  return {
+    copies,
+    layer: new CopyLayer(copies, store, answered),
+    sendKeptFeedback: () => sendKeptFeedback(store, fetchFile, FEEDBACK_PATH),
+  };
+}
