@@ -337,12 +337,12 @@ export function consoleJourneys(size: ConsoleSize): void {
     const before = await revision();
 
     await openSection(page, "Import");
-    await page.getByLabel("Catalogue file (JSON)").setInputFiles({
+    await page.getByLabel("Catalogue file (JSON").setInputFiles({
       name: "catalogue.json",
       mimeType: "application/json",
       buffer: Buffer.from(JSON.stringify(file)),
     });
-    const importButton = page.getByRole("button", { name: "Import", exact: true });
+    const importButton = page.getByRole("button", { name: "Import into the draft" });
     await page.getByRole("button", { name: "Check (dry run)" }).click();
     const report = page.locator(".report");
     // A file is checked on a thread of the service's own, started for its first file.
@@ -377,16 +377,17 @@ export function consoleJourneys(size: ConsoleSize): void {
     expect(await page.locator("table.audit").textContent()).not.toContain("Imported the catalogue");
   });
 
-  it("imports a file that passed its dry run, and the overview says who imported it", async () => {
+  it("imports a file that passed its dry run straight live, and the overview says who imported it", async () => {
     const page = await session.open("#/import");
+    await page.getByLabel("Import into").selectOption("live");
     const exported = await page.request.get(`${session.service.url}/api/admin/catalogue/export`);
     expect(exported.ok()).toBe(true);
-    await page.getByLabel("Catalogue file (JSON)").setInputFiles({
+    await page.getByLabel("Catalogue file (JSON").setInputFiles({
       name: "exported.json",
       mimeType: "application/json",
       buffer: await exported.body(),
     });
-    const importButton = page.getByRole("button", { name: "Import", exact: true });
+    const importButton = page.getByRole("button", { name: "Import live" });
     expect(await importButton.isDisabled()).toBe(true);
     await page.getByRole("button", { name: "Check (dry run)" }).click();
     await expect
@@ -432,6 +433,7 @@ export function consoleJourneys(size: ConsoleSize): void {
       "Feedback",
       "Catalogue",
       "Import",
+      "Editions",
       "Audit log",
     ]);
 
