@@ -2,7 +2,8 @@
  * The service under load: a formulary list path and the formulary search, 50 connections for
  * 10 s each, against the generated 10,000-medicine catalogue; and the same requests answered from
  * memory by a bare node:http server, which is the limit. The load generator runs in its own
- * process so that it takes nothing from the measured ones.
+ * process so that it takes nothing from the measured ones. The list path is measured again with
+ * wrk when it is installed, which can drive the bare server harder than autocannon.
  */
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
@@ -26,7 +27,16 @@ import type { CatalogueFile } from "../service/src/schemas/catalogue-file.js";
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const run = promisify(execFile);
 
-export const serviceGoals = { listShareOfLimit: 0.5, searchP99Ms: 25, peakMemoryMb: 150 };
+export const serviceGoals = {
+  listShareOfLimit: 0.5,
+  searchP99Ms: 25,
+  peakMemoryMb: 150,
+  /** Measured by wrk at 100 connections against one worker. */
+  wrkShareOfLimit: 0.7,
+  wrkP99Ms: 20,
+};
+/** wrk's rounds: service and limit side by side in each. */
+const wrkLoad = { connections: 100, seconds: 5, rounds: 3 };
 const load = { connections: 50, seconds: 10 };
 /** Each run is preceded by a short one, so both servers are measured with their code optimised. */
 const warmUpSeconds = 2;
@@ -103,6 +113,7 @@ export async function benchService(): Promise<void> {
     }
     const cold = await coldSearchLatency(service.url, headers);
     report(rows, bodies, cold);
+    await compareWithWrk(service.url, limit.url, targets[0]!, headers);
   } finally {
     for (const child of children) child.kill("SIGTERM");
     await fs.rm(dir, { recursive: true, force: true });
@@ -218,6 +229,103 @@ export async function autocannon(
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
   };
+}
+
+interface WrkFigures {
+  requestsPerSecond: number;
+  p99: number;
+}
+
+/** One wrk run on one thread; null when wrk is not installed. */
+async function wrk(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+): Promise<WrkFigures | null> {
+  const headerArgs = Object.entries(headers).flatMap(([key, value]) => ["-H", `${key}: ${value}`]);
+  try {
+    const { stdout } = await run("wrk", [
+      "-t1",
+      `-c${wrkLoad.connections}`,
+      `-d${seconds}s`,
+      "--latency",
+      ...headerArgs,
+      url,
+    ]);
+    const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1] ?? "0");
+    const [, value = "0", unit = "ms"] = /^\s*99%\s+([\d.]+)(us|ms|s)\s*$/m.exec(stdout) ?? [];
+    const scale = { us: 0.001, ms: 1, s: 1000 }[unit] ?? 1;
+    return { requestsPerSecond: rate, p99: Number(value) * scale };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const spread = (values: number[], digits: number) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+
+/**
+ * The cached path measured by wrk, which drives a bare server harder than autocannon can: the
+ * service's single worker beside the node:http limit, round after round.
+ */
+async function compareWithWrk(
+  serviceUrl: string,
+  limitUrl: string,
+  target: Target,
+  headers: Record<string, string>,
+): Promise<void> {
+  const rounds: { service: WrkFigures; limit: WrkFigures }[] = [];
+  for (let round = 0; round < wrkLoad.rounds; round++) {
+    const service = await wrk(serviceUrl + target.path, headers, wrkLoad.seconds);
+    const limit = await wrk(limitUrl + target.path, headers, wrkLoad.seconds);
+    if (!service || !limit) {
+      console.log(
+        "  wrk is not installed (Debian: apt-get install wrk): its comparison is skipped",
+      );
+      return;
+    }
+    rounds.push({ service, limit });
+  }
+  const shares = rounds.map(
+    (round) => round.service.requestsPerSecond / round.limit.requestsPerSecond,
+  );
+  const p99s = rounds.map((round) => round.service.p99);
+  console.log(
+    `wrk, ${target.label}, one worker, ${wrkLoad.connections} connections, ${wrkLoad.seconds} s, ${wrkLoad.rounds} rounds: median (lowest-highest)`,
+  );
+  console.log(
+    `  service ${spread(
+      rounds.map((round) => round.service.requestsPerSecond),
+      0,
+    )} req/s, p99 ${spread(p99s, 1)} ms`,
+  );
+  console.log(
+    `  node:http limit ${spread(
+      rounds.map((round) => round.limit.requestsPerSecond),
+      0,
+    )} req/s, p99 ${spread(
+      rounds.map((round) => round.limit.p99),
+      1,
+    )} ms`,
+  );
+  const share = median(shares);
+  const p99 = median(p99s);
+  const mark = (ok: boolean) => (ok ? "met" : "MISSED");
+  console.log(
+    `  share of the limit ${spread(
+      shares.map((value) => value * 100),
+      0,
+    )} % (goal at least ${serviceGoals.wrkShareOfLimit * 100} %): ${mark(share >= serviceGoals.wrkShareOfLimit)}`,
+  );
+  console.log(
+    `  p99 ${p99.toFixed(1)} ms (goal at most ${serviceGoals.wrkP99Ms} ms): ${mark(p99 <= serviceGoals.wrkP99Ms)}`,
+  );
 }
 
 /** The process's peak resident memory so far (VmHWM), in MB. */

@@ -4,6 +4,7 @@ import path from "node:path";
 import { it } from "vitest";
 import type { Page } from "playwright-core";
 import { expect, expectAccessible, screenshot } from "./support/browser";
+import { overlappingBoxes } from "./support/overlaps";
 import {
   audited,
   loaded,
@@ -108,6 +109,25 @@ export function consoleJourneys(size: ConsoleSize): void {
     await expect.poll(() => page.getByRole("button", { name: "Sign in" }).count()).toBe(1);
     await page.reload();
     await expect.poll(() => page.getByRole("button", { name: "Sign in" }).count()).toBe(1);
+  });
+
+  it("overlaps nothing at twice the text size, 320, 360 and 412 px wide", async () => {
+    const overlaps: Record<string, string[]> = {};
+    for (const width of [320, 360, 412]) {
+      for (const place of ["#/overview", "#/registrations", "#/catalogue/sections/1"]) {
+        const page = await session.open();
+        await page.setViewportSize({ width, height: 740 });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
+        await page.goto(`${session.service.url}/admin/${place}`);
+        await loaded(page);
+        const found = await overlappingBoxes(page);
+        if (found.length > 0) overlaps[`${place} at ${width}`] = found;
+        if (width === 320) await shot(page, `text-200-${place.replace(/\W+/g, "-")}`);
+        await page.close();
+      }
+    }
+    expect(overlaps).toEqual({});
   });
 
   it("approves a registration from the list, and the user's catalogue opens", async () => {
@@ -337,12 +357,12 @@ export function consoleJourneys(size: ConsoleSize): void {
     const before = await revision();
 
     await openSection(page, "Import");
-    await page.getByLabel("Catalogue file (JSON)").setInputFiles({
+    await page.getByLabel("Catalogue file (JSON").setInputFiles({
       name: "catalogue.json",
       mimeType: "application/json",
       buffer: Buffer.from(JSON.stringify(file)),
     });
-    const importButton = page.getByRole("button", { name: "Import", exact: true });
+    const importButton = page.getByRole("button", { name: "Import into the draft" });
     await page.getByRole("button", { name: "Check (dry run)" }).click();
     const report = page.locator(".report");
     // A file is checked on a thread of the service's own, started for its first file.
@@ -377,16 +397,17 @@ export function consoleJourneys(size: ConsoleSize): void {
     expect(await page.locator("table.audit").textContent()).not.toContain("Imported the catalogue");
   });
 
-  it("imports a file that passed its dry run, and the overview says who imported it", async () => {
+  it("imports a file that passed its dry run straight live, and the overview says who imported it", async () => {
     const page = await session.open("#/import");
+    await page.getByLabel("Import into").selectOption("live");
     const exported = await page.request.get(`${session.service.url}/api/admin/catalogue/export`);
     expect(exported.ok()).toBe(true);
-    await page.getByLabel("Catalogue file (JSON)").setInputFiles({
+    await page.getByLabel("Catalogue file (JSON").setInputFiles({
       name: "exported.json",
       mimeType: "application/json",
       buffer: await exported.body(),
     });
-    const importButton = page.getByRole("button", { name: "Import", exact: true });
+    const importButton = page.getByRole("button", { name: "Import live" });
     expect(await importButton.isDisabled()).toBe(true);
     await page.getByRole("button", { name: "Check (dry run)" }).click();
     await expect
@@ -432,6 +453,7 @@ export function consoleJourneys(size: ConsoleSize): void {
       "Feedback",
       "Catalogue",
       "Import",
+      "Editions",
       "Audit log",
     ]);
 

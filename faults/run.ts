@@ -11,6 +11,7 @@ import { forEachLimited } from "./support/pool.js";
 import { badInput } from "./scenarios/bad-input.js";
 import { killDuringWrites } from "./scenarios/kill-writes.js";
 import { slowClients } from "./scenarios/slow-clients.js";
+import { gracefulStop } from "./scenarios/graceful-stop.js";
 import { hostileReplies } from "./scenarios/hostile-replies.js";
 import { sqliteFullDisk } from "./scenarios/sqlite-full-disk.js";
 import { unstorableText } from "./scenarios/unstorable-text.js";
@@ -23,6 +24,7 @@ import {
 } from "./scenarios/postgres-lost.js";
 
 const scenarios: Scenario[] = [
+  gracefulStop,
   hostileReplies,
   slowClients,
   postgresStoppedAndStarted,

@@ -1,8 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { Reply } from "./raw-http.js";
-import { isDatabaseRefusal, replyProblems, securityHeaders } from "./reply-checks.js";
+import {
+  documentHeaders,
+  isDatabaseRefusal,
+  replyProblems,
+  securityHeaders,
+} from "./reply-checks.js";
 
 const secure = Object.fromEntries(securityHeaders.map((name) => [name, "x"]));
+const page = {
+  ...secure,
+  ...Object.fromEntries(documentHeaders.map((name) => [name, "x"])),
+  "content-type": "text/html",
+};
 const json = { ...secure, "content-type": "application/json; charset=utf-8" };
 const reply = (status: number, headers: Record<string, string>, body = '{"error":"x"}'): Reply => ({
   status,
@@ -14,11 +24,12 @@ describe("judging a reply", () => {
   it.each<[string, string, Reply, string[]]>([
     ["a JSON refusal", "/api/x.php", reply(400, json), []],
     ["a JSON success", "/api/x.php", reply(200, json, '{"records":[]}'), []],
+    ["the app's page", "/category-list/a/2", reply(200, page, "<html>"), []],
     [
-      "the app's page",
+      "a page without its policies",
       "/category-list/a/2",
       reply(200, { ...secure, "content-type": "text/html" }, "<html>"),
-      [],
+      [`200 without ${documentHeaders.join(", ")}`],
     ],
     [
       "a picture",
@@ -34,12 +45,7 @@ describe("judging a reply", () => {
       [`400 without ${securityHeaders.join(", ")}`, "400 not JSON"],
     ],
     ["JSON that does not parse", "/api/x.php", reply(400, json, "{"), ["400 not JSON"]],
-    [
-      "an HTML error outside /api",
-      "/x",
-      reply(404, { ...secure, "content-type": "text/html" }, "<html>"),
-      ["404 not JSON"],
-    ],
+    ["an HTML error outside /api", "/x", reply(404, page, "<html>"), ["404 not JSON"]],
     ["a redirect", "/assets", reply(301, json), ["status 301 is neither 2xx nor 4xx"]],
   ])("%s", (_name, target, given, problems) => {
     expect(replyProblems({ method: "GET", target }, given)).toEqual(problems);

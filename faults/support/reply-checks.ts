@@ -1,9 +1,10 @@
 import type { Reply } from "./raw-http.js";
 
 /** Headers that every reply of the service carries, error or not. */
-export const securityHeaders = [
+export const securityHeaders = ["x-content-type-options"] as const;
+/** And every page besides. */
+export const documentHeaders = [
   "content-security-policy",
-  "x-content-type-options",
   "x-frame-options",
   "referrer-policy",
 ] as const;
@@ -34,7 +35,10 @@ export function replyProblems(asked: Asked, reply: Reply): string[] {
   const { status } = reply;
   if (!((status >= 200 && status < 300) || (status >= 400 && status < 500)))
     problems.push(`status ${status} is neither 2xx nor 4xx`);
-  const missing = securityHeaders.filter((name) => reply.headers[name] === undefined);
+  const page = /^text\/html\b/i.test(reply.headers["content-type"] ?? "");
+  const missing = [...securityHeaders, ...(page ? documentHeaders : [])].filter(
+    (name) => reply.headers[name] === undefined,
+  );
   if (missing.length > 0) problems.push(`${status} without ${missing.join(", ")}`);
   const path = asked.target.split("?", 1)[0] ?? "";
   const api = path === "/api" || path.startsWith("/api/");

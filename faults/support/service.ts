@@ -23,6 +23,8 @@ export class ServiceProcess {
   readonly unexpectedExits: string[] = [];
   url = "";
   port = 0;
+  /** How the process last ended: its exit code, or the signal that ended it. */
+  lastExit: { code: number | null; signal: NodeJS.Signals | null } | undefined;
 
   constructor(private readonly options: ServiceOptions) {}
 
@@ -73,6 +75,7 @@ export class ServiceProcess {
     child.stdout?.on("data", keep);
     child.stderr?.on("data", keep);
     child.once("exit", (code, signal) => {
+      this.lastExit = { code, signal };
       if (!this.expectedExit)
         this.unexpectedExits.push(`exited (${signal ?? `code ${code}`}):\n${this.tail()}`);
     });
@@ -84,6 +87,11 @@ export class ServiceProcess {
       throw error;
     }
     this.port = Number(new URL(this.url).port);
+  }
+
+  /** The service's process id (with several workers, their primary's). */
+  get pid(): number | undefined {
+    return this.child?.pid;
   }
 
   /** kill -9: no chance to finish anything. Resolves once the process is gone. */

@@ -1,17 +1,9 @@
 import { packCollection, replyRecord } from "../../../service/src/offline/answers";
-import type {
-  PackCollection,
-  PackRecord,
-  SearchAnswer,
-} from "../../../service/src/schemas/offline";
-import {
-  SearchIndexBuilder,
-  Synonyms,
-  shippedSynonyms,
-  type SearchIndex,
-} from "../../../service/src/search/search-index";
+import type { PackCollection, SearchAnswer } from "../../../service/src/schemas/offline";
+import { SearchIndex } from "../../../service/src/search/search-index";
 import type { Json } from "../core/records";
 import type { Copy } from "./offline-copies";
+import { pause, searchBuilder, searchRecord } from "./search-records";
 
 /** The index of each search path of the copy in use, built at its first search. */
 const indexes = new Map<string, Promise<SearchIndex>>();
@@ -33,6 +25,17 @@ export async function searchCopy(copy: Copy, search: SearchAnswer, term: string)
   };
 }
 
+/**
+ * Loads the copy's search indexes in the background, so that the first search offline finds
+ * its index ready: called once the copy starts answering.
+ */
+export async function warmSearches(copy: Copy): Promise<void> {
+  for (const search of copy.meta.header.searches) {
+    const collection = packCollection(copy.meta.header, search.collection);
+    if (collection) await indexOf(copy, search, collection);
+  }
+}
+
 function indexOf(copy: Copy, search: SearchAnswer, collection: PackCollection) {
   const key = `${copy.meta.generation} ${search.path}`;
   // Only the copy in use is searched: the indexes of one it replaced go.
@@ -41,33 +44,20 @@ function indexOf(copy: Copy, search: SearchAnswer, collection: PackCollection) {
   }
   let index = indexes.get(key);
   if (!index) {
-    index = build(copy, collection);
+    index = build(copy, search, collection);
     indexes.set(key, index);
     index.catch(() => indexes.delete(key));
   }
   return index;
 }
 
-/** Records are numbered in catalogue order, so a match's number is its place in the copy. */
-async function build(copy: Copy, collection: PackCollection): Promise<SearchIndex> {
-  const synonyms = new Synonyms(shippedSynonyms, copy.meta.header.search.synonymGroups);
-  const builder = new SearchIndexBuilder({ synonyms });
+/** The index kept with the copy; one the copy lacks is built from its records. */
+async function build(copy: Copy, search: SearchAnswer, collection: PackCollection) {
+  const kept = await copy.store.index(copy.meta.generation, search.path);
+  if (kept) return SearchIndex.fromTransferred(kept);
+  const builder = searchBuilder(copy.meta.header);
   for await (const page of copy.store.each(copy.meta.generation, collection.key)) {
-    for (const record of page) {
-      builder.add({
-        names: [...texts(record, collection.searchMembers), ...synonymsOf(record)],
-        other: texts(record, collection.indicationMembers),
-      });
-    }
+    for (const record of page) builder.add(searchRecord(record, collection));
   }
-  return builder.finish(() => new Promise((resolve) => setTimeout(resolve, 0)));
-}
-
-function texts(record: PackRecord, members: readonly string[]): string[] {
-  return members.map((member) => record[member]).filter((value) => typeof value === "string");
-}
-
-function synonymsOf(record: PackRecord): string[] {
-  const names = record.synonyms;
-  return Array.isArray(names) ? names : [];
+  return builder.finish(pause);
 }

@@ -1,6 +1,7 @@
 import type { Json } from "../core/records";
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 import type { PackHeader, PackRecord } from "../../../service/src/schemas/offline";
+import type { IndexData } from "../../../service/src/search/search-index";
 
 /** What the copy holds besides its records. */
 export interface CopyMeta {
@@ -24,6 +25,8 @@ type RecordKey = [generation: number, collection: string, place: number];
 interface CopySchema extends DBSchema {
   records: { key: RecordKey; value: StoredRecord; indexes: { lookup: string } };
   meta: { key: string; value: CopyMeta };
+  /** The search index of each search path, built as the copy was written. */
+  indexes: { key: [generation: number, path: string]; value: IndexData };
 }
 
 const CURRENT = "current";
@@ -50,11 +53,14 @@ export class CopyStore {
   private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
 
   static async open(name = "medvara-offline"): Promise<CopyStore> {
-    const db = await openDB<CopySchema>(name, 1, {
-      upgrade(db) {
-        const records = db.createObjectStore("records");
-        records.createIndex("lookup", "lookups", { multiEntry: true });
-        db.createObjectStore("meta");
+    const db = await openDB<CopySchema>(name, 2, {
+      upgrade(db, oldVersion) {
+        if (oldVersion < 1) {
+          const records = db.createObjectStore("records");
+          records.createIndex("lookup", "lookups", { multiEntry: true });
+          db.createObjectStore("meta");
+        }
+        if (oldVersion < 2) db.createObjectStore("indexes");
       },
     });
     return new CopyStore(db);
@@ -73,6 +79,14 @@ export class CopyStore {
     await transaction.done;
   }
 
+  async writeIndex(generation: number, path: string, data: IndexData): Promise<void> {
+    await this.db.put("indexes", data, [generation, path]);
+  }
+
+  index(generation: number, path: string): Promise<IndexData | undefined> {
+    return this.db.get("indexes", [generation, path]);
+  }
+
   /** Makes a written generation the copy, at once; the one before it is deleted after. */
   async switchTo(meta: CopyMeta): Promise<void> {
     const before = await this.current();
@@ -88,25 +102,35 @@ export class CopyStore {
     await transaction.done;
   }
 
-  deleteGeneration(generation: number): Promise<void> {
-    return this.db.delete("records", IDBKeyRange.bound([generation], [generation, []]));
+  async deleteGeneration(generation: number): Promise<void> {
+    const transaction = this.db.transaction(["records", "indexes"], "readwrite");
+    const range = IDBKeyRange.bound([generation], [generation, []]);
+    void transaction.objectStore("records").delete(range);
+    void transaction.objectStore("indexes").delete(range);
+    await transaction.done;
   }
 
   /** Whatever an unfinished download left behind, kept from an earlier start. */
   async deleteOthers(): Promise<void> {
     const meta = await this.current();
-    if (!meta) return this.db.clear("records");
-    const transaction = this.db.transaction("records", "readwrite");
-    void transaction.store.delete(IDBKeyRange.upperBound([meta.generation], true));
-    void transaction.store.delete(IDBKeyRange.lowerBound([meta.generation, []], true));
+    const transaction = this.db.transaction(["records", "indexes"], "readwrite");
+    for (const store of [transaction.objectStore("records"), transaction.objectStore("indexes")]) {
+      if (!meta) {
+        void store.clear();
+        continue;
+      }
+      void store.delete(IDBKeyRange.upperBound([meta.generation], true));
+      void store.delete(IDBKeyRange.lowerBound([meta.generation, []], true));
+    }
     await transaction.done;
   }
 
   /** The copy goes, all of it, in one step. */
   async erase(): Promise<void> {
-    const transaction = this.db.transaction(["meta", "records"], "readwrite");
+    const transaction = this.db.transaction(["meta", "records", "indexes"], "readwrite");
     void transaction.objectStore("meta").clear();
     void transaction.objectStore("records").clear();
+    void transaction.objectStore("indexes").clear();
     await transaction.done;
   }
 

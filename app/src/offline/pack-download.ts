@@ -1,9 +1,11 @@
 import type { Json } from "../core/records";
-import type { PackHeader, PackRecord } from "../../../service/src/schemas/offline";
-import { genericKey, selectingMembers } from "../../../service/src/offline/answers";
+import type { PackCollection, PackHeader, PackRecord } from "../../../service/src/schemas/offline";
+import { genericKey, packCollection, selectingMembers } from "../../../service/src/offline/answers";
 import { PackFormatError, PackLineReader } from "../../../service/src/offline/pack-lines";
 
 import { lookupKey, type CopyMeta, type CopyStore, type NewRecord } from "./copy-store";
+import { pause, searchBuilder, searchRecord } from "./search-records";
+import type { SearchIndexBuilder } from "../../../service/src/search/search-index";
 
 /** Records written to the copy in one step: small enough that memory never holds much. */
 const RECORDS_PER_STEP = 500;
@@ -36,9 +38,15 @@ export async function storePack(
   let lookupMembers = new Map<string, string[]>();
   const places = new Map<string, number>();
   let step: NewRecord[] = [];
+  /** The search indexes, built as the records arrive, so that no search builds one offline. */
+  let searches: { path: string; collection: PackCollection; builder: SearchIndexBuilder }[] = [];
   const reader = new PackLineReader({
     header(read) {
       header = read;
+      searches = read.searches.flatMap((search) => {
+        const collection = packCollection(read, search.collection);
+        return collection ? [{ path: search.path, collection, builder: searchBuilder(read) }] : [];
+      });
       lookupMembers = new Map(
         read.collections.map((collection) => [
           collection.key,
@@ -50,6 +58,11 @@ export async function storePack(
       const place = places.get(collection) ?? 0;
       places.set(collection, place + 1);
       step.push({ collection, place, record, lookups: lookupsOf(generation, collection, record) });
+      for (const search of searches) {
+        if (search.collection.key === collection) {
+          search.builder.add(searchRecord(record, search.collection));
+        }
+      }
     },
   });
   const lookupsOf = (generation: number, collection: string, record: PackRecord) => {
@@ -96,6 +109,9 @@ export async function storePack(
       if ((places.get(collection.key) ?? 0) !== collection.count) {
         throw new PackFormatError("The pack ended early");
       }
+    }
+    for (const search of searches) {
+      await store.writeIndex(generation, search.path, await search.builder.finishData(pause));
     }
     const meta: CopyMeta = {
       generation,

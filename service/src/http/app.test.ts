@@ -93,36 +93,19 @@ describe("headers", () => {
   });
   afterAll(() => harness.close());
 
-  it("sets security headers with a policy the app works under", async () => {
-    const response = await harness.app.inject({ url: "/api/animal_health_get/sliderimage.php" });
-    const policy = String(response.headers["content-security-policy"]);
-    for (const directive of [
-      "default-src 'self'",
-      "script-src 'self'",
-      "style-src 'self'",
-      "img-src 'self' data:",
-      "worker-src 'self' blob:",
-      "font-src 'self'",
-    ]) {
-      expect(policy).toContain(directive);
-    }
-    expect(policy).not.toContain("unsafe-inline");
-    expect(policy).not.toContain("upgrade-insecure-requests");
-    expect(response.headers["x-content-type-options"]).toBe("nosniff");
-  });
-
   it.each([
     ["a success", "/api/animal_health_get/sliderimage.php", 200],
     ["an unknown path", "/api/nothing", 404],
     ["a refused registration", "/api/sowarigpa_get/sowarigpa.php", 403],
     ["a malformed address", "/api/%", 400],
     ["a malformed escape", "/api/%zz", 400],
-  ])("sends the security headers with %s", async (_name, url, status) => {
+    ["a picture", "/api/images/Agrova_Logo.jpg", 200],
+  ])("sends %s with nosniff and without the document policies", async (_name, url, status) => {
     const response = await harness.app.inject({ url });
     expect(response.statusCode).toBe(status);
-    expect(response.headers["content-security-policy"]).toContain("default-src 'self'");
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
-    expect(response.headers["x-frame-options"]).toBeDefined();
+    for (const name of ["content-security-policy", "x-frame-options", "referrer-policy"])
+      expect(response.headers[name]).toBeUndefined();
   });
 
   it("serves pictures with caching headers", async () => {
@@ -254,6 +237,30 @@ describe("the built app", () => {
     expect(response.body).toContain("<title>Medvara</title>");
     expect(response.headers["cache-control"]).toBe("no-cache");
   });
+
+  it.each(["/", "/human-stage3/Amoxicillin%20250.5mg/2/201", "/admin/", "/unknown-route"])(
+    "sends the page %s with a policy the app works under",
+    async (url) => {
+      const response = await harness.app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      const policy = String(response.headers["content-security-policy"]);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self'",
+        "img-src 'self' data:",
+        "worker-src 'self' blob:",
+        "font-src 'self'",
+      ]) {
+        expect(policy).toContain(directive);
+      }
+      expect(policy).not.toContain("unsafe-inline");
+      expect(policy).not.toContain("upgrade-insecure-requests");
+      expect(response.headers["x-content-type-options"]).toBe("nosniff");
+      expect(response.headers["x-frame-options"]).toBeDefined();
+      expect(response.headers["referrer-policy"]).toBeDefined();
+    },
+  );
 
   it.each([
     "/admin/",

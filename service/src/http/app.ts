@@ -37,7 +37,7 @@ import { offline } from "../routes/offline.js";
 import { offlineAnswers } from "../offline/pack.js";
 import { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
 import { searchAll } from "../routes/search-all.js";
-import { security, securityHeaderLines, securityHeaders } from "./security.js";
+import { dataHeaderLines, security, securityHeaders } from "./security.js";
 import { DraftWorkspace } from "../preview/draft-workspace.js";
 import { previewRewrite, previewRoutes } from "../preview/preview-routes.js";
 import { appIsBuilt, deepLinkPages, webApp } from "./web-app.js";
@@ -107,10 +107,10 @@ export async function buildApp(
     clientErrorHandler: (error, socket) => clientErrors(error, socket),
     // Wrong types are errors, never silently converted; unknown members are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    // Errors found before routing (a malformed address) get the same JSON form and security
-    // headers as all others: no hook runs for them.
+    // Errors found before routing (a malformed address) get the same JSON form and headers
+    // as all others: no hook runs for them.
     frameworkErrors: (error, request, reply) => {
-      for (const [name, value] of securityHeaderLines(secured)) reply.header(name, value);
+      for (const [name, value] of dataHeaderLines) reply.header(name, value);
       reply.header(REQUEST_ID_HEADER, request.id);
       void sendError(reply, error.statusCode ?? 400, error.message);
     },
@@ -120,7 +120,7 @@ export async function buildApp(
       catalogueModules.map(([folder]) => folder),
     ),
   });
-  const clientErrors = clientErrorHandler(app.log, secured);
+  const clientErrors = clientErrorHandler(app.log);
   const readRevision = () => catalogueRevision(db);
   const context: ServiceContext = {
     config,

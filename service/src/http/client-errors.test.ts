@@ -66,8 +66,8 @@ describe("connections the parser or the clock refuses", () => {
     const [head = "", body = ""] = received.split("\r\n\r\n");
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
     expect(head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
-    expect(head).toMatch(/\r\ncontent-security-policy: default-src 'self';/i);
-    expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff(\r\n|$)/i);
+    expect(head).not.toMatch(/\r\ncontent-security-policy:/i);
     expect(JSON.parse(body)).toEqual({ error: expect.any(String) as unknown });
   };
 
@@ -79,10 +79,13 @@ describe("connections the parser or the clock refuses", () => {
       [`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`],
       431,
     ],
-  ])("answers %s in the JSON form with the security headers", async (_name, chunks, status) => {
-    const { received } = await exchange(chunks);
-    expectJsonError(received, status);
-  });
+  ])(
+    "answers %s in the JSON form with the headers of every JSON reply",
+    async (_name, chunks, status) => {
+      const { received } = await exchange(chunks);
+      expectJsonError(received, status);
+    },
+  );
 
   it("closes a client that trickles its headers once their time is up", async () => {
     const trickle = [

@@ -1,17 +1,15 @@
 import http from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger } from "fastify";
-import { securityHeaderLines, type SecurityHeaders } from "./security.js";
+import { dataHeaderLines } from "./security.js";
 
 /**
  * Requests that Node's parser refuses before Fastify sees them (malformed, headers too large,
- * headers or body too slow) get the reply form and security headers of every other reply,
+ * headers or body too slow) get the reply form and headers of every other JSON reply,
  * then the connection is closed.
  */
-export function clientErrorHandler(log: FastifyBaseLogger, securityHeaders: SecurityHeaders) {
-  const headerLines = securityHeaderLines(securityHeaders)
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join("");
+export function clientErrorHandler(log: FastifyBaseLogger) {
+  const headerLines = dataHeaderLines.map(([name, value]) => `${name}: ${value}\r\n`).join("");
   return (error: Error & { code?: string }, socket: Socket): void => {
     // A reset connection has nobody left to answer.
     if (error.code === "ECONNRESET" || socket.destroyed) return;

@@ -1,7 +1,8 @@
+import { pipeline, type Readable } from "node:stream";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 import { Negotiator } from "@fastify/accept-negotiator";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** JSON replies larger than this are compressed; smaller ones gain too little for the work. */
 export const compressAbove = 1024;
@@ -50,6 +51,27 @@ export function jsonCompression(app: FastifyInstance): void {
       (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
     );
   });
+}
+
+/**
+ * A reply sent as it is made (a long export), compressed on the way as the client accepts, at
+ * the same settings as the JSON replies.
+ */
+export function compressedStream(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Readable,
+): Readable {
+  addVary(reply, "accept-encoding");
+  const encoding = negotiator.negotiate(String(request.headers["accept-encoding"] ?? ""));
+  if (encoding === null) return body;
+  reply.header("content-encoding", encoding);
+  const compressor =
+    encoding === "br"
+      ? zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+      : zlib.createGzip({ level: 6 });
+  // A failure of the body (the database gone mid-export) ends the compressed reply too.
+  return pipeline(body, compressor, () => undefined);
 }
 
 function jsonBody(reply: FastifyReply, payload: unknown): Buffer | undefined {

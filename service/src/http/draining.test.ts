@@ -62,7 +62,6 @@ describe("a service that stops", () => {
     expect(lateReply).toMatch(/^HTTP\/1\.1 200 /);
     for (const header of [
       /^content-type: application\/json/im,
-      /^content-security-policy: /im,
       /^x-content-type-options: nosniff$/im,
       /^x-request-id: [0-9a-f-]{36}$/im,
       /^connection: close$/im,

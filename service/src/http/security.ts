@@ -7,44 +7,88 @@ import { inlineScriptHashes } from "./inline-scripts.js";
 import { allowedOrigin } from "./origins.js";
 
 /**
- * Security headers, built once per service for the app's folder it serves: the policy lets the
- * app run from this origin (its scripts, the page's inline scripts by the hashes its build
- * listed, styles, fonts and pictures, data: pictures, and pdf.js's worker from a blob: address).
+ * The policy lets the app run from this origin: its scripts, a page's inline scripts by their
+ * hashes, styles, fonts and pictures, data: pictures, and pdf.js's worker from a blob: address.
+ */
+function policyDirectives(scriptHashes: string[]) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...scriptHashes],
+      styleSrc: ["'self'"],
+      imgSrc: ["'self'", "data:"],
+      fontSrc: ["'self'"],
+      workerSrc: ["'self'", "blob:"],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'self'"],
+    },
+  };
+}
+
+/**
+ * Security headers, built once per service for the app's folder it serves, with the inline
+ * scripts' hashes its build listed. A page itself gets the policy for the scripts it holds as
+ * served (pagePolicy), so that a rebuild under a running service keeps them allowed.
  */
 export function securityHeaders(appDir: string) {
   return helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inlineScriptHashes(appDir)],
-        styleSrc: ["'self'"],
-        imgSrc: ["'self'", "data:"],
-        fontSrc: ["'self'"],
-        workerSrc: ["'self'", "blob:"],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
+    contentSecurityPolicy: policyDirectives(inlineScriptHashes(appDir)),
     // The app may be served from another origin and still show our pictures.
     crossOriginResourcePolicy: { policy: "cross-origin" },
   });
 }
 
+/** The Content-Security-Policy value for a page whose inline scripts have these hashes. */
+export function pagePolicy(scriptHashes: string[]): string {
+  let value = "";
+  const response = {
+    setHeader: (_name: string, text: unknown) => (value = String(text)),
+    removeHeader: () => {},
+  };
+  helmet.contentSecurityPolicy(policyDirectives(scriptHashes))(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    () => {},
+  );
+  return value;
+}
+
 export type SecurityHeaders = ReturnType<typeof securityHeaders>;
+
+/** Header lines of one kind of reply, built once. */
+export type HeaderLines = readonly (readonly [string, string])[];
+
+/**
+ * What a data reply (JSON, a picture) carries: its declared type is the one to trust. The
+ * document policies only mean something for what a browser shows as a page, and on every
+ * small JSON reply they would outweigh the body.
+ */
+export const dataHeaderLines: HeaderLines = [["x-content-type-options", "nosniff"]];
+
+/** Replies that are data, not documents: JSON and pictures. */
+export function isDataType(contentType: unknown): boolean {
+  return typeof contentType === "string" && /^(application\/json|image\/)/i.test(contentType);
+}
 
 export async function security(
   app: FastifyInstance,
   config: Config,
   headers: SecurityHeaders,
 ): Promise<void> {
-  app.addHook("onRequest", (request, reply, done) => {
-    headers(request.raw, reply.raw, (error?: unknown) => {
-      done(error instanceof Error ? error : undefined);
-    });
+  const documentLines = securityHeaderLines(headers);
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (isDataType(reply.getHeader("content-type"))) {
+      for (const [name, value] of dataHeaderLines) reply.header(name, value);
+    } else {
+      // A page may carry a policy of its own, for the inline scripts it holds as served.
+      for (const [name, value] of documentLines)
+        if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    done(null, payload);
   });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, allowedOrigin(config, origin)),

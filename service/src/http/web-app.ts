@@ -3,6 +3,8 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { routes } from "../../../app/src/routes.js";
+import { ServedPagePolicies } from "./inline-scripts.js";
+import { pagePolicy } from "./security.js";
 
 /** The staff console (a second entry of the build) has its own index under /admin/. */
 const consoleIndex = "admin/index.html";
@@ -18,8 +20,12 @@ export function consoleIsBuilt(appDir: string): boolean {
   return fs.existsSync(path.join(appDir, consoleIndex));
 }
 
-/** The built app at `/`; its own routes (deep links) fall back to `index.html`. */
+/**
+ * The built app at `/`; its own routes (deep links) fall back to `index.html`. A page (the
+ * app's or the console's index) gets the policy for the inline scripts it holds as served.
+ */
 export async function webApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const pages = new ServedPagePolicies(pagePolicy);
   const consoleBuilt = consoleIsBuilt(appDir);
   // A deep link with an empty parameter holds "//", which the file server refuses as an
   // alias; it names no file, so it gets the app's index like any other route of the app.
@@ -42,9 +48,11 @@ export async function webApp(app: FastifyInstance, appDir: string): Promise<void
     preCompressed: true,
     index: ["index.html"],
     dotfiles: "deny",
-    setHeaders: (reply, filePath) => {
+    setHeaders: (reply, filePath, stat) => {
       const underAssets = path.relative(appDir, filePath).split(path.sep)[0] === "assets";
       reply.header("cache-control", underAssets ? immutable : "no-cache");
+      if (/(^|\/)index\.html(\.br|\.gz)?$/.test(filePath))
+        reply.header("content-security-policy", pages.of(filePath, stat));
     },
   });
 }

@@ -167,6 +167,9 @@ export async function runWorker(config: Config): Promise<void> {
     AggregatorRegistry.setRegistries([serving.metrics.registry]);
     new AggregatorRegistry();
   }
-  const close = onShutdown(serving.app.log, () => serving.close());
+  // The primary says it stops; each worker's own line is at debug.
+  const log = serving.app.log;
+  const quiet = { info: log.debug.bind(log), error: log.error.bind(log) };
+  const close = onShutdown(quiet, () => serving.close());
   process.on("disconnect", () => close("disconnect"));
 }

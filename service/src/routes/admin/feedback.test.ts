@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addFeedback } from "../../db/feedback.js";
 import { testDatabases } from "../../test-support/databases.js";
@@ -111,5 +112,42 @@ describe.each(testDatabases)("the feedback inbox on $name", (database) => {
       expect.objectContaining({ action: "feedback.export", target: "feedback" }),
       expect.objectContaining({ action: "feedback.export", target: "feedback new" }),
     ]);
+  });
+});
+
+describe.each(testDatabases)("the feedback export of a large inbox on $name", (database) => {
+  let harness: Harness;
+  let staff: StaffClient;
+  /** More messages than the export reads at once. */
+  const count = 2345;
+  beforeAll(async () => {
+    harness = await startHarness(database);
+    await addStaffOfEachRole(harness.db);
+    for (let n = 1; n <= count; n++) {
+      await addFeedback(harness.db, { registrationId: 1, category: "all", message: `m${n}` });
+    }
+    staff = await signIn(harness.app, staffEmail("approver"));
+  }, 120_000);
+  afterAll(() => harness.close());
+
+  const messagesOf = (csv: string) =>
+    csv
+      .split("\r\n")
+      .slice(1, -1)
+      .map((line) => line.split(",")[5]);
+
+  it.each([
+    ["as it is", undefined, (body: Buffer) => body],
+    ["with brotli", "br", (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ["with gzip", "gzip", (body: Buffer) => zlib.gunzipSync(body)],
+  ])("sends every message, newest first, %s", async (_name, encoding, decode) => {
+    const response = await staff.send("GET", "feedback.csv", undefined, {
+      "accept-encoding": encoding,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    const csv = decode(response.rawPayload).toString("utf8");
+    expect(csv.startsWith("\uFEFFid,")).toBe(true);
+    expect(messagesOf(csv)).toEqual(Array.from({ length: count }, (_, n) => `m${count - n}`));
   });
 });

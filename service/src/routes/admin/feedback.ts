@@ -11,7 +11,9 @@ import {
   type FeedbackReply,
 } from "../../schemas/admin.js";
 import { markFeedbackHandled } from "../../staff/actions.js";
-import { toCsv } from "../../staff/csv.js";
+import { Readable } from "node:stream";
+import { compressedStream } from "../../http/compression.js";
+import { csvHead, csvLine } from "../../staff/csv.js";
 import { staffOf } from "./guard.js";
 import { pageSize } from "./paging.js";
 
@@ -91,17 +93,36 @@ export function feedbackRoutes(app: ServiceApp, context: ServiceContext): void {
     { schema: { querystring: feedbackCsvQuery } },
     async (request, reply) => {
       const { status } = request.query;
-      const entries = (await listFeedback(db, { status, newestFirst: true })).map(feedbackReplyOf);
       await recordAudit(db, {
         actor: staffOf(request).email,
         action: "feedback.export",
         target: status ? `feedback ${status}` : "feedback",
       });
+      // Sent as it is read, a batch of messages at a time: the export of a large inbox never
+      // sits whole in memory.
+      async function* lines() {
+        yield csvHead(csvColumns);
+        let before: number | undefined;
+        for (;;) {
+          const batch = await listFeedback(db, {
+            status,
+            newestFirst: true,
+            before,
+            limit: csvBatch,
+          });
+          yield batch.map((entry) => csvLine(csvColumns, feedbackReplyOf(entry))).join("");
+          before = batch.at(-1)?.id;
+          if (batch.length < csvBatch) return;
+        }
+      }
       const day = new Date().toISOString().slice(0, 10);
-      return reply
+      reply
         .type("text/csv; charset=utf-8")
-        .header("content-disposition", `attachment; filename="medvara-feedback-${day}.csv"`)
-        .send(toCsv(csvColumns, entries));
+        .header("content-disposition", `attachment; filename="medvara-feedback-${day}.csv"`);
+      return reply.send(compressedStream(request, reply, Readable.from(lines())));
     },
   );
 }
+
+/** Messages read at once for the CSV. */
+const csvBatch = 1000;
