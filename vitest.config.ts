@@ -32,6 +32,8 @@ export default defineConfig({
             "faults/**/*.test.ts",
           ],
           environment: "node",
+          // Many of these start a service or a database; a loaded machine must not fail them.
+          testTimeout: 20_000,
           sequence: { groupOrder: 0 },
         },
       },

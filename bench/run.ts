@@ -9,6 +9,7 @@ import { benchNewTermSearches } from "./new-term-searches.js";
 import { benchNetwork } from "./network.js";
 import { benchOffline } from "./offline.js";
 import { benchSearchCandidates } from "./search-candidates.js";
+import { benchStaffWork } from "./staff-work.js";
 import { benchService } from "./service.js";
 import { benchWholeCatalogueSearches } from "./whole-catalogue-searches.js";
 import { benchWorkbooks } from "./workbooks.js";
@@ -28,6 +29,7 @@ const sections: Section[] = [
   { title: "Search index candidates", run: benchSearchCandidates },
   { title: "Service workers", run: benchWorkers },
   { title: "Staff console", run: benchConsole },
+  { title: "Staff work beside users", run: benchStaffWork },
   { title: "Catalogue workbooks", run: benchWorkbooks },
   { title: "Long lists in the browser", run: benchLists },
   { title: "Offline copy", run: benchOffline },

@@ -25,6 +25,7 @@ import { collections, slides, toRecord, toRow, type Collection } from "./collect
 import {
   countsOf,
   insertEdition,
+  lastEditionKey,
   pruneEditions,
   storeLists,
   updateEdition,
@@ -212,6 +213,7 @@ async function replaceCatalogue(
       lists: catalogueLists(catalogue),
     }));
   await pruneEditions(trx, number);
+  const lastNumber = (await readMeta(trx)).get(lastEditionKey);
   await trx.deleteFrom("catalogue_meta").execute();
   await trx
     .insertInto("catalogue_meta")
@@ -222,6 +224,7 @@ async function replaceCatalogue(
       { key: "imported_at", value: now },
       { key: "updated_at", value: contentDate },
       { key: "edition", value: String(number) },
+      ...(lastNumber === undefined ? [] : [{ key: lastEditionKey, value: lastNumber }]),
       ...(options.by === undefined ? [] : [{ key: "imported_by", value: options.by }]),
     ])
     .execute();

@@ -17,6 +17,9 @@ interface ListQuery<Of extends Collection = Collection> {
   where?: { member: MemberOf<Of>; value: string } | undefined;
   /** Members to return; all of the collection when left out. */
   members?: readonly MemberOf<Of>[];
+  /** A stretch of the list in catalogue order: skip this many, then at most `limit`. */
+  offset?: number;
+  limit?: number;
 }
 
 export function columnOf(collection: Collection, member: string): MemberColumn {
@@ -38,7 +41,10 @@ export async function listRecords<Of extends Collection>(
   if (query.where) {
     select = select.where(columnOf(collection, query.where.member), "=", query.where.value);
   }
-  const rows = await select.orderBy("position").orderBy("id").execute();
+  let ordered = select.orderBy("position").orderBy("id");
+  if (query.limit !== undefined) ordered = ordered.limit(query.limit);
+  if (query.offset) ordered = ordered.offset(query.offset);
+  const rows = await ordered.execute();
   return rows.map((row) => toRecord(row, collection, members));
 }
 

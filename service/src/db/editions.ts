@@ -46,12 +46,26 @@ export async function findDraft(db: Db): Promise<EditionRow | undefined> {
     .executeTakeFirst();
 }
 
+/** The catalogue_meta key of the last number given: a discarded draft's is never given again. */
+export const lastEditionKey = "last_edition";
+
 async function nextNumber(db: Db): Promise<number> {
   const row = await db
     .selectFrom("catalogue_editions")
     .select((eb) => eb.fn.max("number").as("last"))
     .executeTakeFirst();
-  return Number(row?.last ?? 0) + 1;
+  const given = await db
+    .selectFrom("catalogue_meta")
+    .select("value")
+    .where("key", "=", lastEditionKey)
+    .executeTakeFirst();
+  const number = Math.max(Number(row?.last ?? 0), Number(given?.value ?? 0)) + 1;
+  await db.deleteFrom("catalogue_meta").where("key", "=", lastEditionKey).execute();
+  await db
+    .insertInto("catalogue_meta")
+    .values({ key: lastEditionKey, value: String(number) })
+    .execute();
+  return number;
 }
 
 interface NewEdition {

@@ -28,7 +28,7 @@ import {
 } from "../../staff/actions.js";
 import type { CatalogueFileJob } from "../../staff/catalogue-file.js";
 import { staffOf } from "./guard.js";
-import { pageOf } from "./paging.js";
+import { pageOf, pageSize } from "./paging.js";
 
 /** Catalogue files are far larger than any other request. */
 const catalogueFileLimit = 50 * 1024 * 1024;
@@ -87,13 +87,20 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
       const collection = collectionByKey(request.params.collection);
       const { q, limit, cursor } = request.query;
       const needle = q?.trim().toLowerCase() ?? "";
-      const records = await listRecords(db, collection);
-      const found = needle
-        ? records.filter((record) =>
-            Object.values(record).some((value) => value.toLowerCase().includes(needle)),
-          )
-        : records;
       // A page's cursor is the place after its last record in the list as found.
+      if (!needle) {
+        // The whole collection: only the page is read.
+        const size = pageSize(limit);
+        const offset = Number(cursor ?? 0);
+        const counts = await countRecords(db);
+        const total = counts[collection.key] ?? 0;
+        const page = await listRecords(db, collection, { offset, limit: size });
+        const next = offset + size < total ? String(offset + size) : null;
+        return { records: page, total, cursor: next };
+      }
+      const found = (await listRecords(db, collection)).filter((record) =>
+        Object.values(record).some((value) => value.toLowerCase().includes(needle)),
+      );
       const places = new Map(found.map((record, place) => [record, place]));
       const {
         page,

@@ -204,17 +204,69 @@ describe.each(testDatabases)("catalogue editions on $name", (database) => {
     });
   });
 
+  it("edits records of the draft, checked against the draft, while the live ones stay", async () => {
+    expect((await editor.send("POST", "editions/draft")).statusCode).toBe(201);
+    const drug = { id: "6010", categoryid: "51", DrugName: "Draft Drug" };
+    const cases: [string, string, unknown, number][] = [
+      ["POST", "editions/draft/catalogue/animalDrugs", { record: drug }, 201],
+      ["POST", "editions/draft/catalogue/animalDrugs", { record: drug }, 409],
+      [
+        "POST",
+        "editions/draft/catalogue/animalDrugs",
+        { record: { ...drug, id: "6011", categoryid: "999" } },
+        400,
+      ],
+      [
+        "PUT",
+        "editions/draft/catalogue/animalDrugs/6010",
+        { record: { ...drug, Dose: "5 mg/kg" } },
+        200,
+      ],
+      [
+        "PUT",
+        "editions/draft/catalogue/animalDrugs/6010",
+        { record: { ...drug, id: "6012" } },
+        400,
+      ],
+      ["PUT", "editions/draft/catalogue/animalDrugs/7777", { record: drug }, 404],
+      ["DELETE", "editions/draft/catalogue/animalDrugCategories/51", undefined, 409],
+      ["DELETE", "editions/draft/catalogue/animalDrugs/6001", undefined, 200],
+    ];
+    for (const [method, path, body, status] of cases) {
+      const reply = await editor.send(method as "POST", path, body);
+      expect([method, path, reply.statusCode]).toEqual([method, path, status]);
+    }
+    const listed = await editor.send("GET", "editions/draft/catalogue/animalDrugs");
+    const ids = listed.json<{ records: CatalogueRecord[] }>().records.map((record) => record.id);
+    expect(ids).not.toContain("6001");
+    expect(ids).toContain("6010");
+    const diff = (await editor.send("GET", "editions/diff?from=live&to=draft")).json<EditionDiff>();
+    expect(diff.collections).toEqual([{ key: "animalDrugs", added: 1, changed: 0, removed: 1 }]);
+    expect(diff.records.find((record) => record.id === "6010")?.fields).toContainEqual({
+      member: "Dose",
+      before: null,
+      after: "5 mg/kg",
+    });
+    expect(await lastAudit()).toMatchObject({
+      action: "catalogue.remove",
+      target: "animalDrugs 6001",
+      note: "draft edition 3",
+    });
+    expect((await editor.send("DELETE", "editions/draft")).statusCode).toBe(200);
+    await expect.poll(drugNamesInApp, { timeout: 5000 }).toEqual(draftNames);
+  });
+
   it("starts a draft as a copy of the live edition, and discards it", async () => {
     const started = await editor.send("POST", "editions/draft");
     expect(started.statusCode).toBe(201);
     const draft = started.json<{ edition: Edition }>().edition;
-    expect(draft).toMatchObject({ number: 3, state: "draft" });
+    expect(draft).toMatchObject({ number: 4, state: "draft" });
     expect((await editor.send("POST", "editions/draft")).statusCode).toBe(409);
     const same = (await editor.send("GET", "editions/diff?from=live&to=draft")).json<EditionDiff>();
     expect(same.collections).toEqual([]);
     expect((await editor.send("DELETE", "editions/draft")).statusCode).toBe(200);
     expect((await editor.send("DELETE", "editions/draft")).statusCode).toBe(404);
-    expect(await lastAudit()).toMatchObject({ action: "edition.discard", target: "edition 3" });
+    expect(await lastAudit()).toMatchObject({ action: "edition.discard", target: "edition 4" });
     expect((await list()).map((edition) => edition.state)).toEqual(["live", "published"]);
   });
 

@@ -75,6 +75,12 @@ describe.each(testDatabases)("the console's lists a page at a time on $name", (d
     ["registrations of a search", "registrations?q=x.org", "registrations", "number"],
     ["new feedback", "feedback?status=new", "feedback", "id"],
     ["a collection's records", "catalogue/traditionalMedicines", "records", "id"],
+    [
+      "a collection's records of a search",
+      "catalogue/traditionalMedicines?q=MEDICINE",
+      "records",
+      "id",
+    ],
     ["the audit log", "audit", "entries", "id"],
   ])(
     "pages through %s: every item once, in the list's order, with the total",
