@@ -3,8 +3,8 @@
  * 50,000 medicines: the pack's size as sent and its download on Slow 4G (the offline screen's
  * button to "Saved for offline use"). At 50,000: a medicine list and a search opened with the
  * CPU slowed four times, from the copy offline beside the same screen served by the service
- * (page start to the first item painted), and the app's JavaScript heap after the download
- * beside the same app without a copy.
+ * (from the tap on the formulary's screen to the first item of the new one), and the app's
+ * JavaScript heap after the download beside the same app without a copy.
  */
 import { execFile } from "node:child_process";
 import fs from "node:fs/promises";
@@ -56,6 +56,8 @@ interface Figures {
   searchOfflineMs: number[];
   heapWithoutMb: number[];
   heapWithMb: number[];
+  /** After the list and the search from the copy (its search indexes loaded). */
+  heapOfflineMb: number[];
 }
 
 export async function benchOffline(): Promise<void> {
@@ -119,12 +121,14 @@ async function measure(
     searchOfflineMs: [],
     heapWithoutMb: [],
     heapWithMb: [],
+    heapOfflineMb: [],
   };
   const medicines = (catalogue.formularyMedicines ?? []) as CatalogueRecord[];
   const first = medicines[0];
-  const listPath = `/human-stage3/${encodeURIComponent("Therapeutic Group")}/2/${first?.categoryid ?? "1"}`;
-  const term = (first?.Medicine ?? "amox").slice(0, 6).toLowerCase();
-  const searchPath = `/human-stage3/${encodeURIComponent(term)}/2/doSearch`;
+  // A typo in the term, as the search forgives it.
+  const word = (first?.Medicine ?? "amoxicillin").split(" ")[0]!.toLowerCase();
+  const term = word.length > 5 ? word.slice(0, 2) + word.slice(3) : word;
+  const formulary = `${url}/human-stage1/National%20Formulary/1/2`;
   for (let repeat = 0; repeat < REPEATS; repeat++) {
     const context = await phone(browser, token);
     try {
@@ -149,11 +153,12 @@ async function measure(
       if (!size.screens) continue;
       figures.heapWithMb.push(await heapMb(page));
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      figures.listOnlineMs.push(await firstItem(page, url + listPath));
-      figures.searchOnlineMs.push(await firstItem(page, url + searchPath));
+      figures.listOnlineMs.push(await openList(page, formulary));
+      figures.searchOnlineMs.push(await openSearch(page, formulary, term));
       await context.setOffline(true);
-      figures.listOfflineMs.push(await firstItem(page, url + listPath));
-      figures.searchOfflineMs.push(await firstItem(page, url + searchPath));
+      figures.listOfflineMs.push(await openList(page, formulary));
+      figures.searchOfflineMs.push(await openSearch(page, formulary, term));
+      figures.heapOfflineMb.push(await heapMb(page));
     } finally {
       await context.close();
     }
@@ -184,15 +189,44 @@ async function heapMb(page: Page): Promise<number> {
   }
 }
 
-/** From the page's start to the frame after its first list item appeared. */
-async function firstItem(page: Page, url: string): Promise<number> {
+const topScreen = (page: Page) => page.locator(".screen:not([hidden])");
+
+/** The formulary's section screen, its categories listed. */
+async function formularyScreen(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.waitForFunction(
-    () => document.querySelector(".screen:not([hidden]) .card a.item") !== null,
-    undefined,
+  await topScreen(page).locator(".card a.item").first().waitFor({ timeout: 120_000 });
+}
+
+/** From the tap until the frame in which a new screen shows its first item. */
+async function firstItemAfter(page: Page, tap: () => Promise<void>): Promise<number> {
+  const before = await page.evaluate(() => {
+    const screens = document.querySelectorAll(".screen").length;
+    return { screens, at: performance.now() };
+  });
+  await tap();
+  const at = await page.waitForFunction(
+    (screens) => {
+      const all = document.querySelectorAll(".screen");
+      const top = all[all.length - 1];
+      if (all.length <= screens || !top?.querySelector(".card a.item")) return false;
+      return performance.now();
+    },
+    before.screens,
     { timeout: 120_000, polling: "raf" },
   );
-  return page.evaluate(() => performance.now());
+  return ((await at.jsonValue()) as number) - before.at;
+}
+
+async function openList(page: Page, formulary: string): Promise<number> {
+  await formularyScreen(page, formulary);
+  return firstItemAfter(page, () => topScreen(page).locator(".card a.item").first().click());
+}
+
+async function openSearch(page: Page, formulary: string, term: string): Promise<number> {
+  await formularyScreen(page, formulary);
+  const search = topScreen(page).getByRole("textbox", { name: "Search" });
+  await search.fill(term);
+  return firstItemAfter(page, () => search.press("Enter"));
 }
 
 const median = (values: number[]) => {
@@ -226,7 +260,7 @@ function report(results: [Size, Figures][]): void {
   for (const [size, figures] of results) {
     if (!size.screens) continue;
     console.log(
-      `\n  At ${size.label} medicines, CPU ${CPU_SLOWDOWN}x slower, page start to first item:`,
+      `\n  At ${size.label} medicines, CPU ${CPU_SLOWDOWN}x slower, from the tap to the first item:`,
     );
     console.log(`  ${"".padEnd(14)}${"service".padStart(24)}${"offline copy".padStart(24)}`);
     console.log(
@@ -238,7 +272,7 @@ function report(results: [Size, Figures][]): void {
     const without = median(figures.heapWithoutMb);
     const withCopy = median(figures.heapWithMb);
     console.log(
-      `  JS heap: ${spread(figures.heapWithoutMb, 1, " MB")} without a copy, ${spread(figures.heapWithMb, 1, " MB")} after the download`,
+      `  JS heap: ${spread(figures.heapWithoutMb, 1, " MB")} without a copy, ${spread(figures.heapWithMb, 1, " MB")} after the download, ${spread(figures.heapOfflineMb, 1, " MB")} after the list and search from it`,
     );
     const overList = median(figures.listOfflineMs) - median(figures.listOnlineMs);
     const overSearch = median(figures.searchOfflineMs) - median(figures.searchOnlineMs);

@@ -4,6 +4,7 @@ import path from "node:path";
 import { it } from "vitest";
 import type { Page } from "playwright-core";
 import { expect, expectAccessible, screenshot } from "./support/browser";
+import { overlappingBoxes } from "./support/overlaps";
 import {
   audited,
   loaded,
@@ -108,6 +109,25 @@ export function consoleJourneys(size: ConsoleSize): void {
     await expect.poll(() => page.getByRole("button", { name: "Sign in" }).count()).toBe(1);
     await page.reload();
     await expect.poll(() => page.getByRole("button", { name: "Sign in" }).count()).toBe(1);
+  });
+
+  it("overlaps nothing at twice the text size, 320, 360 and 412 px wide", async () => {
+    const overlaps: Record<string, string[]> = {};
+    for (const width of [320, 360, 412]) {
+      for (const place of ["#/overview", "#/registrations", "#/catalogue/sections/1"]) {
+        const page = await session.open();
+        await page.setViewportSize({ width, height: 740 });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
+        await page.goto(`${session.service.url}/admin/${place}`);
+        await loaded(page);
+        const found = await overlappingBoxes(page);
+        if (found.length > 0) overlaps[`${place} at ${width}`] = found;
+        if (width === 320) await shot(page, `text-200-${place.replace(/\W+/g, "-")}`);
+        await page.close();
+      }
+    }
+    expect(overlaps).toEqual({});
   });
 
   it("approves a registration from the list, and the user's catalogue opens", async () => {

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { expect, expectAccessible, screenshot, topScreen } from "./support/browser";
 import { listed, showsTitle, tap } from "./support/screen";
 import { usePhoneSession } from "./support/session";
+import { overlappingBoxes, smallIcons } from "./support/overlaps";
 
 const session = usePhoneSession();
 
@@ -256,6 +257,30 @@ describe("the browser's text size setting", () => {
     }
     await screenshot(page, "text-200-percent");
     expect(broken).toEqual({});
+    await phone.close();
+  });
+});
+
+describe.each([320, 360, 412])("at twice the text size, %i px wide", (width) => {
+  it("overlaps nothing and grows the icons on every screen", async () => {
+    const phone = await phoneOfSize({ width, height: 740 });
+    const overlaps: Record<string, string[]> = {};
+    const small: Record<string, string[]> = {};
+    for (const screen of SCREENS) {
+      const page = await phone.newPage();
+      const cdp = await phone.newCDPSession(page);
+      await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
+      await page.goto(session.service.url + screen.path);
+      await screen.ready(page);
+      const found = await overlappingBoxes(page);
+      if (found.length > 0) overlaps[screen.name] = found;
+      const tiny = await smallIcons(page);
+      if (tiny.length > 0) small[screen.name] = tiny;
+      if (width === 320) await screenshot(page, `text-200-${screen.name.replace(/ /g, "-")}`);
+      await page.close();
+    }
+    expect(overlaps).toEqual({});
+    expect(small).toEqual({});
     await phone.close();
   });
 });

@@ -166,17 +166,22 @@ describe("the offline copy's life", () => {
       // Approvals are remembered for a few seconds; the approval check itself asks the database.
       await page.reload();
       await expect.poll(() => marker(page)).toBeNull();
-      const held = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const open = indexedDB.open("medvara-offline");
-            open.onsuccess = () => {
-              const count = open.result.transaction("records").objectStore("records").count();
-              count.onsuccess = () => resolve(count.result);
-            };
-          }),
-      );
-      expect(held).toBe(0);
+      const held = () =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open("medvara-offline");
+              open.onsuccess = () => {
+                const count = open.result.transaction("records").objectStore("records").count();
+                count.onsuccess = () => {
+                  open.result.close();
+                  resolve(count.result);
+                };
+              };
+            }),
+        );
+      // Nothing answers from it once its marker is gone; its records follow at once.
+      await expect.poll(held).toBe(0);
       await context.setOffline(true);
       await page.reload().catch(() => undefined);
       await page.waitForTimeout(500);

@@ -243,6 +243,8 @@ async function crawl(browser: Browser, origin: string): Promise<Visit[]> {
   const queue = [...start];
   const kinds = new Set<string>();
   const visits: Visit[] = [];
+  /** Handed-record screens opened by their address: besides the crawl's screens, not among them. */
+  const byAddress: Visit[] = [];
   const seen: Seen = { runs: [], errors: [], crashed: false };
   const { context, page } = await watchedPage(browser, false, seen);
   try {
@@ -267,14 +269,16 @@ async function crawl(browser: Browser, origin: string): Promise<Visit[]> {
         const key = sectionList ? href : `${route}/${parent}`;
         if (!route || kinds.has(key)) continue;
         kinds.add(key);
-        // Screens that show the record handed over by a tap are reached by tapping.
-        if (["stage4", "vaccine", "sowrigpa-section2"].includes(route))
+        // Screens that show the record handed over by a tap are reached by tapping, and by
+        // their address, where they fetch the record themselves.
+        if (["stage4", "vaccine", "sowrigpa-section2"].includes(route)) {
           visits.push({
             label: `${decodeURIComponent(address)} → tap`,
             path: address,
             tapFirst: true,
           });
-        else if (route === "dosage-calculation")
+          byAddress.push({ label: decodeURIComponent(href), path: href });
+        } else if (route === "dosage-calculation")
           visits.push({ label: "dose form", path: href, form: forms.dose });
         else if (route !== "special-transitional") queue.push(href);
       }
@@ -286,7 +290,10 @@ async function crawl(browser: Browser, origin: string): Promise<Visit[]> {
     { label: "dashboard", path: "/" },
     { label: "registration form", path: "/", firstStart: true, form: forms.registration },
     { label: "feedback form", path: "/feedback", form: forms.feedback },
+    { label: "whole-catalogue search", path: "/search/amox" },
+    { label: "whole-catalogue search → tap", path: "/search/amox", tapFirst: true },
     ...visits,
+    ...byAddress,
   ];
 }
 

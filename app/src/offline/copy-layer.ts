@@ -5,7 +5,7 @@ import { approvalOutcome, APPROVE_PATH } from "../home/approval";
 import { FEEDBACK_PATH } from "../home/feedback";
 import { answerFromCopy } from "./copy-answers";
 import { FEEDBACK_KEPT, keepFeedback } from "./kept-feedback";
-import type { OfflineCopies } from "./offline-copies";
+import type { Copy, OfflineCopies } from "./offline-copies";
 
 const bare = (path: string) => path.replace(/^\/+/, "");
 
@@ -29,7 +29,10 @@ export class CopyLayer implements OfflineLayer {
       return { message: FEEDBACK_KEPT };
     }
     const answer = await answerFromCopy(copy, request);
-    if (answer !== undefined) this.answered(copy.meta.updatedAt);
+    if (answer !== undefined) {
+      this.answered(copy.meta.updatedAt);
+      this.warm(copy);
+    }
     return answer;
   }
 
@@ -43,6 +46,17 @@ export class CopyLayer implements OfflineLayer {
       .approved(reply.body)
       .then(() => this.copies.refresh())
       .catch((error: unknown) => console.warn("The offline copy was not refreshed", error));
+  }
+
+  private warmed: number | undefined;
+
+  /** The copy answers: its search indexes are loaded meanwhile, once for each copy. */
+  private warm(copy: Copy): void {
+    if (this.warmed === copy.meta.generation) return;
+    this.warmed = copy.meta.generation;
+    import("./copy-search")
+      .then(({ warmSearches }) => warmSearches(copy))
+      .catch((error: unknown) => console.warn("The offline search indexes did not load", error));
   }
 
   private erase(): void {

@@ -25,6 +25,17 @@ export async function searchCopy(copy: Copy, search: SearchAnswer, term: string)
   };
 }
 
+/**
+ * Loads the copy's search indexes in the background, so that the first search offline finds
+ * its index ready: called once the copy starts answering.
+ */
+export async function warmSearches(copy: Copy): Promise<void> {
+  for (const search of copy.meta.header.searches) {
+    const collection = packCollection(copy.meta.header, search.collection);
+    if (collection) await indexOf(copy, search, collection);
+  }
+}
+
 function indexOf(copy: Copy, search: SearchAnswer, collection: PackCollection) {
   const key = `${copy.meta.generation} ${search.path}`;
   // Only the copy in use is searched: the indexes of one it replaced go.
