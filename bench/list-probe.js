@@ -21,8 +21,66 @@ window.benchProbeStart = (token) => {
     return performance.now();
   };
 
+  /** How much of the view's share of the list holds no drawn item, in pixels. */
+  const blankPx = () => {
+    const element = scroller();
+    const list = element?.querySelector(".record-list");
+    if (!element || !list) return 0;
+    const view = element.getBoundingClientRect();
+    const bounds = list.getBoundingClientRect();
+    const from = Math.max(view.top, bounds.top);
+    const to = Math.min(view.bottom, bounds.bottom);
+    if (to <= from) return 0;
+    const boxes = [...list.querySelectorAll("[role=listitem]")]
+      .map((item) => item.getBoundingClientRect())
+      .filter((box) => box.bottom > from && box.top < to)
+      .sort((a, b) => a.top - b.top);
+    // Gaps between cards are part of the design, not blank: up to this much counts as drawn.
+    const gap = 24;
+    let blank = 0;
+    let covered = from;
+    for (const box of boxes) {
+      if (box.top - covered > gap) blank += box.top - covered;
+      covered = Math.max(covered, box.bottom);
+    }
+    if (to - covered > gap) blank += to - covered;
+    return blank;
+  };
+
+  let frameWatch = null;
+
   const probe = {
     firstItemAt: null,
+    /**
+     * Counts every gap between animation frames from now until `stopFrames`, and after each
+     * frame's paint how much of the view stood blank where items should be.
+     */
+    watchFrames() {
+      const watch = { gaps: [], blank: [], running: true };
+      frameWatch = watch;
+      let last = performance.now();
+      const tick = (now) => {
+        if (!watch.running) return;
+        watch.gaps.push(now - last);
+        last = now;
+        setTimeout(() => watch.blank.push(blankPx()));
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    stopFrames(slowMs) {
+      const watch = frameWatch;
+      if (!watch)
+        return { frames: 0, slowFrames: 0, longestFrameMs: 0, blankFrames: 0, blankPx: 0 };
+      watch.running = false;
+      return {
+        frames: watch.gaps.length,
+        slowFrames: watch.gaps.filter((gap) => gap > slowMs).length,
+        longestFrameMs: Math.max(0, ...watch.gaps),
+        blankFrames: watch.blank.filter((px) => px > 0).length,
+        blankPx: Math.max(0, ...watch.blank),
+      };
+    },
     lastInputAt: 0,
     longestTask: (from) =>
       Math.max(0, ...tasks.filter((task) => task.start >= from).map((task) => task.duration)),

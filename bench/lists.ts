@@ -3,12 +3,14 @@
  * app served by the service, a formulary category of 10, 2,000 and 10,000 medicines opened side
  * by side in each repeat. For each: navigation to the first item painted, the longest task,
  * the last keystroke of a filter term to the filtered list painted, the share of frames over
- * 50 ms while scrolling to the end, and whether the last record was reached.
+ * 50 ms while scrolling to the end, and whether the last record was reached. And a fling with the
+ * mouse wheel, every gap between frames counted: the share over 50 ms, the longest, and whether
+ * the view stood blank where items belong, for every candidate side by side.
  */
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium.js";
 import { SERVICE_READY } from "../scripts/child-output.js";
 import { generateCatalogue } from "../service/catalogue/generate.js";
@@ -22,6 +24,8 @@ export const listGoals = {
   longestTaskMs: 200,
   filterMs: { 2000: 250, 10000: 400 } as Record<number, number>,
   slowFrameShare: { 2000: 0.1 } as Record<number, number>,
+  /** During the wheel fling: frames over 50 ms, and no blank where items belong. */
+  flingSlowShare: { 2000: 0.05, 10000: 0.05 } as Record<number, number>,
 };
 
 const SIZES = [10, 2000, 10000];
@@ -34,6 +38,8 @@ const SCROLL_STEP_PX = 150;
 /** Scrolling stops after this many frames; the rest of the way is one jump to the end. */
 const MAX_SCROLL_FRAMES = 1000;
 const SLOW_FRAME_MS = 50;
+/** A flick through a list with the mouse wheel: this many pixels, this often, this long. */
+const FLING = { stepPx: 800, everyMs: 50, forMs: 3000 };
 
 interface Category {
   size: number;
@@ -44,7 +50,17 @@ interface Category {
   matches: number;
 }
 
+interface Fling {
+  frames: number;
+  slowFrames: number;
+  longestFrameMs: number;
+  /** Frames after whose paint part of the view stood blank where items belong, and the most. */
+  blankFrames: number;
+  blankPx: number;
+}
+
 interface Figures {
+  fling: Fling;
   firstItemMs: number;
   longestTaskMs: number;
   filterMs: number;
@@ -113,6 +129,7 @@ export async function benchLists(): Promise<void> {
       }
     }
     report(services, categories, figures);
+    reportFling(services, categories, figures);
   } finally {
     for (const stop of stops) await stop();
     await fs.rm(dir, { recursive: true, force: true });
@@ -169,6 +186,8 @@ async function measure(
       timeout: 180_000,
     });
     const firstItemMs = await page.evaluate(() => window.benchProbe.firstItemAt ?? 0);
+    const fling = await flingDown(page, cdp);
+    await page.evaluate(() => window.benchProbe.scrollTop());
 
     const scroll = await page.evaluate(
       ([step, maxFrames, slowMs]) => window.benchProbe.scrollToEnd(step, maxFrames, slowMs),
@@ -180,10 +199,35 @@ async function measure(
     );
     const filter = await typeFilter(page, category);
     const longestTaskMs = await page.evaluate(() => window.benchProbe.longestTask(0));
-    return { firstItemMs, longestTaskMs, ...filter, ...scroll, lastReached };
+    return { fling, firstItemMs, longestTaskMs, ...filter, ...scroll, lastReached };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The wheel sent over the list at a steady pace, each event sent on time whether or not the page
+ * kept up, as a hand would; every frame counted meanwhile and until the page settles.
+ */
+async function flingDown(page: Page, cdp: CDPSession): Promise<Fling> {
+  const at = { x: PHONE.width / 2, y: PHONE.height / 2 };
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", ...at });
+  await page.evaluate(() => window.benchProbe.watchFrames());
+  const sent: Promise<unknown>[] = [];
+  for (let elapsed = 0; elapsed < FLING.forMs; elapsed += FLING.everyMs) {
+    sent.push(
+      cdp.send("Input.dispatchMouseEvent", {
+        type: "mouseWheel",
+        ...at,
+        deltaX: 0,
+        deltaY: FLING.stepPx,
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, FLING.everyMs));
+  }
+  await Promise.all(sent);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  return page.evaluate((slowMs) => window.benchProbe.stopFrames(slowMs), SLOW_FRAME_MS);
 }
 
 async function typeFilter(
@@ -210,6 +254,8 @@ async function typeFilter(
 /** What bench/list-probe.js offers in the page. */
 interface Probe {
   firstItemAt: number | null;
+  watchFrames(): void;
+  stopFrames(slowMs: number): Fling;
   lastInputAt: number;
   longestTask(from: number): number;
   scrollToEnd(
@@ -313,4 +359,53 @@ function report(
       console.log(line.join("; "));
     }
   }
+}
+
+/** The fling's figures, every candidate side by side for each list size. */
+function reportFling(
+  services: { candidate: ListCandidate }[],
+  categories: Category[],
+  figures: Map<string, Figures[]>,
+): void {
+  console.log(
+    `\n  Wheel fling: ${FLING.stepPx} px every ${FLING.everyMs} ms for ${FLING.forMs / 1000} s, every frame gap counted; median (lowest-highest)`,
+  );
+  const columns = ["slow frames", "longest frame", "blank frames", "most blank"];
+  console.log(
+    `  ${"records".padEnd(8)}${"candidate".padEnd(10)}${columns.map((column) => column.padStart(20)).join("")}`,
+  );
+  const goals: string[] = [];
+  for (const { size } of categories) {
+    for (const { candidate } of services) {
+      const runs = (figures.get(`${candidate.key}/${size}`) ?? []).map((run) => run.fling);
+      const shares = runs.map((run) => (100 * run.slowFrames) / Math.max(1, run.frames));
+      const cells = [
+        spread(shares, 1, " %"),
+        spread(runs.map((run) => run.longestFrameMs)),
+        spread(
+          runs.map((run) => run.blankFrames),
+          0,
+          "",
+        ),
+        spread(
+          runs.map((run) => run.blankPx),
+          0,
+          " px",
+        ),
+      ];
+      console.log(
+        `  ${String(size).padEnd(8)}${candidate.key.padEnd(10)}${cells.map((cell) => cell.padStart(20)).join("")}`,
+      );
+      const goal = listGoals.flingSlowShare[size];
+      if (goal !== undefined) {
+        const share = median(shares);
+        const blank = median(runs.map((run) => run.blankFrames));
+        goals.push(
+          `    ${candidate.key} ${size}: slow frames ${share.toFixed(1)} % (at most ${goal * 100} %) ${share <= goal * 100 ? "met" : "MISSED"}; blank frames ${blank} (none) ${blank === 0 ? "met" : "MISSED"}`,
+        );
+      }
+    }
+  }
+  console.log("  Goals:");
+  for (const line of goals) console.log(line);
 }

@@ -167,6 +167,8 @@ describe("editions from the console to the app", () => {
       .poll(() => home.locator(".content-date").textContent())
       .toBe(await dateLine(home, first.contentDate));
     await screenshot(console, "editions-console-rolled-back");
+    await console.setViewportSize({ width: 360, height: 740 });
+    await screenshot(console, "editions-console-phone");
 
     const audit = await staff.request.get(`${service.url}/api/admin/audit?limit=5`);
     const actions = ((await audit.json()) as { entries: { action: string }[] }).entries.map(

@@ -1,6 +1,14 @@
 import { html, nothing, type TemplateResult } from "lit";
 import type { ChangedRecord, Edition, EditionDiff } from "../api/types";
-import { confirmDialog, dataTable, dateTime, loaded, noticeBar, pageTitle } from "../core/widgets";
+import {
+  confirmDialog,
+  dataTable,
+  dateTime,
+  labelledCell,
+  loaded,
+  noticeBar,
+  pageTitle,
+} from "../core/widgets";
 import { plural } from "../core/text";
 import { changeCount, type Confirmation, type EditionsScreen } from "./editions";
 import { problemsView } from "./import.view";
@@ -23,7 +31,7 @@ function content(screen: EditionsScreen): TemplateResult {
     <section class="panel" aria-labelledby="editions-title">
       <h2 id="editions-title">All editions</h2>
       ${dataTable({
-        className: "editions-table",
+        className: "editions reflow",
         columns: [
           "Edition",
           "State",
@@ -41,12 +49,12 @@ function editionRow(screen: EditionsScreen, edition: Edition): TemplateResult {
   const total = Object.values(edition.counts).reduce((sum, count) => sum + count, 0);
   const earlier = edition.state === "published";
   return html`<tr>
-    <td>${edition.number}${edition.sample ? html` <span class="badge">sample</span>` : nothing}</td>
-    <td>${STATE_LABELS[edition.state]}</td>
-    <td>${dateTime(edition.contentDate)}</td>
-    <td>${edition.publishedBy ?? edition.createdBy ?? "first start"}</td>
-    <td class="number">${total}</td>
-    <td class="row-actions">
+    ${labelledCell("Edition", html`${edition.number}${edition.sample ? html` <span class="badge">sample</span>` : nothing}`)}
+    ${labelledCell("State", STATE_LABELS[edition.state])}
+    ${labelledCell("Content date", dateTime(edition.contentDate))}
+    ${labelledCell("By", edition.publishedBy ?? edition.createdBy ?? "first start")}
+    ${labelledCell("Records", total, "number")}
+    <td class="actions">
       <a class="button" href=${screen.workbookUrl(edition.number)} download>Workbook (.xlsx)</a>
       ${
         earlier

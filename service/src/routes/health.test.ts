@@ -39,10 +39,16 @@ describe.each(testDatabases)("health and readiness on $name", (database) => {
     expect(response.headers["cache-control"]).toBe("no-store");
   });
 
-  it("tells the revision in the database, also right after an import by another process", async () => {
+  it("tells the revision in the database within a second or two of an import by another process", async () => {
     await importCatalogue(harness.db, fixtureCatalogue());
-    const response = await harness.app.inject({ url: "/api/health" });
-    expect(response.json()).toMatchObject({ revision: 2 });
+    let revision: unknown;
+    // Bounded: read again in the background at most once a second.
+    for (let attempt = 0; attempt < 40 && revision !== 2; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      revision = (await harness.app.inject({ url: "/api/health" })).json<{ revision: unknown }>()
+        .revision;
+    }
+    expect(revision).toBe(2);
   });
 });
 
