@@ -46,12 +46,21 @@ const quietL10n = {
  * and copied), and zoom and the page number below. It holds a place in history (`overlay`),
  * so the back button closes it as it would a screen, and it opens where the reader left it.
  */
+/** The document: its address, and its bytes when they were fetched beforehand. */
+export interface ViewedFile {
+  url: string;
+  bytes?: Promise<ArrayBuffer>;
+}
+
 export async function showPdf(
-  fileUrl: string,
+  file: ViewedFile,
   title: string,
   overlay: Navigation["overlay"],
   store: KeyValueStore,
 ): Promise<void> {
+  const fileUrl = file.url;
+  /** The document's loading, once it has begun: ended when the viewer closes. */
+  const task: { loading?: ReturnType<typeof pdfjsLib.getDocument> } = {};
   const dialog = document.createElement("dialog");
   dialog.className = "pdf-viewer";
   dialog.setAttribute("aria-labelledby", "pdf-viewer-title");
@@ -186,7 +195,7 @@ export async function showPdf(
   const closedBySelf = overlay(() => dialog.close());
   dialog.addEventListener("close", () => {
     viewer.cleanup();
-    void loading.destroy();
+    void task.loading?.destroy();
     dialog.remove();
     closedBySelf();
   });
@@ -241,7 +250,11 @@ export async function showPdf(
   };
   followDoubleTaps(container, doubleTapZoom);
 
-  const loading = pdfjsLib.getDocument(fileUrl);
+  // Fetched beforehand when it could be; else (or when that failed) pdf.js fetches it itself.
+  const data = await file.bytes?.then((bytes) => new Uint8Array(bytes)).catch(() => undefined);
+  if (!dialog.open) return;
+  const loading = pdfjsLib.getDocument(data ? { data } : fileUrl);
+  task.loading = loading;
   try {
     const pdf = await loading.promise;
     if (!dialog.open) return;

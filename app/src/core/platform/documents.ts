@@ -53,9 +53,15 @@ export class WebDocumentPlatform implements DocumentPlatform {
     // The viewer's worker (kept for good, like every built asset) is fetched beside the
     // viewer's code rather than once that has loaded: on a slow network, a round trip less.
     void fetch(viewerWorkerUrl).catch(() => undefined);
+    // So is the document itself, one of the app's own files: its bytes are at hand once the
+    // viewer has loaded, a round trip sooner than if the viewer asked for them then.
+    const bytes = fetch(fileUrl).then((response) =>
+      response.ok ? response.arrayBuffer() : Promise.reject(new Error(`HTTP ${response.status}`)),
+    );
+    bytes.catch(() => undefined);
     const overlay = (close: () => void) => this.nav.overlay(close);
     void import("../document-viewer/pdf-viewer").then(({ showPdf }) =>
-      showPdf(fileUrl, options.title, overlay, this.store),
+      showPdf({ url: fileUrl, bytes }, options.title, overlay, this.store),
     );
   }
 }
