@@ -39,7 +39,7 @@ const offline: OfflineAccess = new OfflineAccess(store, () =>
     offlineModule({
       fetchFile: (path: string, init?: RequestInit): Promise<Response> => api.fetchFile(path, init),
       store,
-      answered: (updatedAt) => notices.answeredFromCopy(updatedAt),
+      answered: (notice) => notices.answeredFromCopy(notice),
     }),
   ),
 );

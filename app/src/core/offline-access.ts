@@ -1,5 +1,5 @@
 import type { Json } from "./records";
-import { copyMarker } from "./offline-marker";
+import { OFFLINE_COPY_KEY } from "./offline-marker";
 import type { KeyValueStore } from "./platform/key-value-store";
 import type { OfflineLayer, ServiceRequest } from "./service-access";
 
@@ -31,7 +31,7 @@ export class OfflineAccess implements OfflineLayer {
   }
 
   answer(request: ServiceRequest): Promise<Json | string | undefined> {
-    if (copyMarker(this.store) === null) return Promise.resolve(undefined);
+    if (!this.store.get(OFFLINE_COPY_KEY)) return Promise.resolve(undefined);
     return this.load().then(
       (offline) => offline.layer.answer(request),
       () => undefined,
@@ -39,7 +39,7 @@ export class OfflineAccess implements OfflineLayer {
   }
 
   replied(request: ServiceRequest, reply: { status: number; body?: Json | string }): void {
-    if (copyMarker(this.store) === null) return;
+    if (!this.store.get(OFFLINE_COPY_KEY)) return;
     this.load().then(
       (offline) => offline.layer.replied(request, reply),
       () => undefined,

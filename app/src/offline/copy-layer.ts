@@ -4,10 +4,14 @@ import type { OfflineLayer, ServiceRequest } from "../core/service-access";
 import { approvalOutcome, APPROVE_PATH } from "../home/approval";
 import { FEEDBACK_PATH } from "../home/feedback";
 import { answerFromCopy } from "./copy-answers";
+import { contentDateText } from "./content-date";
 import { FEEDBACK_KEPT, keepFeedback } from "./kept-feedback";
 import type { Copy, OfflineCopies } from "./offline-copies";
 
 const bare = (path: string) => path.replace(/^\/+/, "");
+
+export const offlineCopyNotice = (updatedAt: string | null) =>
+  `Offline copy of ${contentDateText(updatedAt)}`;
 
 /**
  * The copy behind the service access: it answers what the service could not be reached for,
@@ -17,8 +21,8 @@ export class CopyLayer implements OfflineLayer {
   constructor(
     private readonly copies: OfflineCopies,
     private readonly store: KeyValueStore,
-    /** A reply came from the copy of this content date. */
-    private readonly answered: (updatedAt: string | null) => void,
+    /** A reply came from the copy: the notice that says so. */
+    private readonly answered: (notice: string) => void,
   ) {}
 
   async answer(request: ServiceRequest): Promise<Json | string | undefined> {
@@ -30,7 +34,7 @@ export class CopyLayer implements OfflineLayer {
     }
     const answer = await answerFromCopy(copy, request);
     if (answer !== undefined) {
-      this.answered(copy.meta.updatedAt);
+      this.answered(offlineCopyNotice(copy.meta.updatedAt));
       this.warm(copy);
     }
     return answer;

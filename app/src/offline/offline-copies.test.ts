@@ -6,12 +6,11 @@ import { testDatabases } from "../../../service/src/test-support/databases";
 import { fixtureCatalogue } from "../../../service/src/test-support/fixture-catalogue";
 import { bearer, startHarness, type Harness } from "../../../service/src/test-support/harness";
 import { searchCatalogue } from "../../../service/src/test-support/search-catalogue";
-import { copyMarker } from "../core/offline-marker";
 import { MemoryStore } from "../core/platform/key-value-store";
 import { ServiceFailure, type ServiceRequest } from "../core/service-access";
 import { answerFromCopy } from "./copy-answers";
 import { CopyStore } from "./copy-store";
-import { OfflineCopies, type FetchFile } from "./offline-copies";
+import { copyMarker, OfflineCopies, type FetchFile } from "./offline-copies";
 
 const sqlite = testDatabases.find((database) => database.name === "sqlite")!;
 

@@ -129,3 +129,16 @@ export class OfflineCopies {
     return this.opened;
   }
 }
+
+/** The kept copy's marker, as the key-value store holds it. */
+export function copyMarker(store: KeyValueStore): CopyMarker | null {
+  const stored = store.get(OFFLINE_COPY_KEY);
+  if (!stored) return null;
+  try {
+    const marker = JSON.parse(stored) as Partial<CopyMarker>;
+    if (typeof marker.revision !== "string") return null;
+    return { revision: marker.revision, updatedAt: marker.updatedAt ?? null };
+  } catch {
+    return null;
+  }
+}

@@ -12,8 +12,8 @@ export interface OfflineModule extends OfflineParts {
 export interface OfflineDependencies {
   fetchFile: FetchFile;
   store: KeyValueStore;
-  /** A reply came from the copy of this content date. */
-  answered: (updatedAt: string | null) => void;
+  /** A reply came from the copy: the notice that says so. */
+  answered: (notice: string) => void;
 }
 
 /** The offline copy's parts for the app, made once when its code is first loaded. */

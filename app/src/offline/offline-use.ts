@@ -1,4 +1,4 @@
-import { contentDateText } from "../core/offline-marker";
+import { contentDateText } from "./content-date";
 import { Screen } from "../core/screen";
 import type { Services } from "../core/services";
 import type { OfflineCopies } from "./offline-copies";

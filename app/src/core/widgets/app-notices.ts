@@ -1,14 +1,11 @@
 import { html, nothing, render } from "lit";
 import type { ConnectionWatch } from "../connection-watch";
-import { contentDateText } from "../offline-marker";
 import { END_PREVIEW, PREVIEW_BAND } from "../preview";
 import "./app-notices.css";
 
 export const NO_CONNECTION = "No connection";
 export const UPDATE_READY = "New version available";
 export const RELOAD = "Reload";
-export const offlineCopyNotice = (updatedAt: string | null) =>
-  `Offline copy of ${contentDateText(updatedAt)}`;
 
 /**
  * The slim notices at the top of the window, above every screen: the band of a preview of a
@@ -19,8 +16,8 @@ export const offlineCopyNotice = (updatedAt: string | null) =>
 export class AppNotices {
   private readonly element = document.createElement("div");
   private reload: (() => void) | null = null;
-  /** A reply came from the offline copy since the connection was lost: its content date. */
-  private copyDate: string | null | undefined;
+  /** A reply came from the offline copy since the connection was lost: the notice of it. */
+  private copyNotice: string | undefined;
 
   constructor(
     private readonly connection: ConnectionWatch,
@@ -31,7 +28,7 @@ export class AppNotices {
     this.element.className = "app-notices";
     before.before(this.element);
     connection.onChange(() => {
-      if (!connection.noConnection) this.copyDate = undefined;
+      if (!connection.noConnection) this.copyNotice = undefined;
       this.draw();
     });
     this.draw();
@@ -43,16 +40,16 @@ export class AppNotices {
     this.draw();
   }
 
-  /** A screen shows what the offline copy holds: the notice says of which date. */
-  answeredFromCopy(updatedAt: string | null): void {
-    this.copyDate = updatedAt;
+  /** A screen shows what the offline copy holds: the notice says so, and of which date. */
+  answeredFromCopy(notice: string): void {
+    this.copyNotice = notice;
     this.draw();
   }
 
   private draw(): void {
     const reload = this.reload;
     const offline = this.connection.noConnection;
-    const text = this.copyDate !== undefined ? offlineCopyNotice(this.copyDate) : NO_CONNECTION;
+    const text = this.copyNotice ?? NO_CONNECTION;
     const preview = this.preview;
     render(
       html`${

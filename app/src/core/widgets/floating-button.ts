@@ -71,7 +71,7 @@ class FloatingButton extends LitElement {
           aria-label="Offline use"
           @click=${() => this.openLink(this.links?.offline)}
         >
-          ${icon("cloudDownload")}
+          ${icon("arrowDown")}
         </button>
       </div>
     </div>`;
