@@ -17,6 +17,24 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** npm start on a free loopback port, with its database and app folder in `dir`. */
+function npmStart(dir: string, env: Record<string, string> = {}) {
+  return spawn("npm", ["start"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_URL: path.join(dir, "medvara.sqlite"),
+      // Another app folder: no build, so these tests never race the browser tests' build.
+      MEDVARA_APP_DIR: path.join(dir, "app"),
+      LOG_LEVEL: "info",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
 describe("npm start", () => {
   const cleanups: (() => Promise<void>)[] = [];
   afterEach(async () => {
@@ -27,19 +45,7 @@ describe("npm start", () => {
     "passes %s on to the service and ends once the service has, leaving nothing on the port",
     async (signal) => {
       const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-start-"));
-      const npm = spawn("npm", ["start"], {
-        cwd: root,
-        env: {
-          ...process.env,
-          PORT: "0",
-          HOST: "127.0.0.1",
-          DATABASE_URL: path.join(dir, "medvara.sqlite"),
-          // Another app folder: no build, so this test never races the browser tests' build.
-          MEDVARA_APP_DIR: path.join(dir, "app"),
-          LOG_LEVEL: "info",
-        },
-        stdio: ["ignore", "pipe", "pipe"],
-      });
+      const npm = npmStart(dir);
       let servicePid = 0;
       cleanups.push(async () => {
         for (const pid of [npm.pid ?? 0, servicePid])
@@ -65,19 +71,7 @@ describe("npm start", () => {
 
   it("tells a newcomer where it runs and what to do next, after a line per process at most", async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-start-"));
-    const npm = spawn("npm", ["start"], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        DATABASE_URL: path.join(dir, "medvara.sqlite"),
-        MEDVARA_APP_DIR: path.join(dir, "app"),
-        MEDVARA_WORKERS: "3",
-        LOG_LEVEL: "info",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const npm = npmStart(dir, { MEDVARA_WORKERS: "3" });
     let output = "";
     npm.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     npm.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));

@@ -12,7 +12,7 @@ import { approve, sqliteDatabase } from "../support/databases.js";
 import { runLoad, sleep, waitFor } from "../support/pool.js";
 import { isDatabaseRefusal, securityHeaders } from "../support/reply-checks.js";
 import type { Reply } from "../support/raw-http.js";
-import { register, ServiceProcess } from "../support/service.js";
+import { register, ServiceProcess, windUp } from "../support/service.js";
 import { WriteLedger } from "../support/writes.js";
 
 const workers = 3;
@@ -155,10 +155,7 @@ export const gracefulStop: Scenario = {
         faults.add("database damaged", problem);
       tally.note = `${ledger.acknowledged.length} writes acknowledged, ${unanswered} unanswered; ${refusals} refused while stopping`;
     } finally {
-      tally.crashes += service.unexpectedExits.length;
-      for (const exit of service.unexpectedExits) faults.add("the service died", exit);
-      await service.stop();
-      await database.drop();
+      await windUp(tally, faults, service, database);
     }
     tally.faults.push(...faults.lines());
     return tally;

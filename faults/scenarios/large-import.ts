@@ -8,7 +8,7 @@ import { emptyTally, FaultLog } from "../tally.js";
 import type { Scenario } from "../scenario.js";
 import { approve, type DatabaseKind } from "../support/databases.js";
 import { newDatabase } from "../support/scenario-database.js";
-import { register, ServiceProcess } from "../support/service.js";
+import { register, ServiceProcess, windUp } from "../support/service.js";
 import { addStaffAccount, signIn } from "../support/staff.js";
 
 const probeP99LimitMs = 200;
@@ -88,10 +88,7 @@ export function largeImport(kind: DatabaseKind): Scenario {
           );
         tally.note = `${(file.length / 1e6).toFixed(0)} MB imported in ${(took / 1000).toFixed(1)} s; ${sorted.length} probes, p50 ${percentile(sorted, 0.5).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms, max ${(sorted.at(-1) ?? 0).toFixed(0)} ms`;
       } finally {
-        tally.crashes += service.unexpectedExits.length;
-        for (const exit of service.unexpectedExits) faults.add("the service died", exit);
-        await service.stop();
-        await database.drop();
+        await windUp(tally, faults, service, database);
       }
       tally.faults.push(...faults.lines());
       return tally;

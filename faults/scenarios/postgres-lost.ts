@@ -19,7 +19,7 @@ import {
 } from "../support/outage-load.js";
 import { sleep } from "../support/pool.js";
 import { connectTimeoutMs, queryTimeoutMargin } from "../../service/src/db/connection.js";
-import { ServiceProcess } from "../support/service.js";
+import { ServiceProcess, windUp } from "../support/service.js";
 
 /** The service is to be ready again within 10 s; a busy machine gets 5 s more. */
 const recoveryLimitMs = 15_000;
@@ -54,9 +54,7 @@ async function underLoad(
       faults.add("database damaged", problem);
     tally.note = `${load.ledger.acknowledged.length} writes acknowledged; checked by ${database.integrityMethod}`;
   } finally {
-    tally.crashes += service.unexpectedExits.length;
-    for (const exit of service.unexpectedExits) faults.add("the service died", exit);
-    await service.stop();
+    await windUp(tally, faults, service);
   }
   tally.faults.push(...faults.lines());
   return tally;

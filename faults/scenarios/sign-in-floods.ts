@@ -8,7 +8,7 @@ import type { Scenario } from "../scenario.js";
 import { withDb } from "../support/databases.js";
 import { forEachLimited } from "../support/pool.js";
 import { newDatabase } from "../support/scenario-database.js";
-import { ServiceProcess } from "../support/service.js";
+import { ServiceProcess, windUp } from "../support/service.js";
 import { addStaffAccount, signIn } from "../support/staff.js";
 
 /** Attempts per client address and minute, as the service is started with. */
@@ -83,10 +83,7 @@ export const signInFloods: Scenario = {
       if (count("session.locked") < 1) faults.add("the lock not audited", "no session.locked");
       tally.note = `${count("session.failed")} failures, ${count("session.refused")} refusals while locked, ${count("session.locked")} locks audited`;
     } finally {
-      tally.crashes += service.unexpectedExits.length;
-      for (const exit of service.unexpectedExits) faults.add("the service died", exit);
-      await service.stop();
-      await database.drop();
+      await windUp(tally, faults, service, database);
     }
     tally.faults.push(...faults.lines());
     return tally;

@@ -12,7 +12,7 @@ import type { Scenario } from "../scenario.js";
 import { sqliteIn } from "../support/databases.js";
 import { loadDuring, recovery, startOutageLoad } from "../support/outage-load.js";
 import { waitFor } from "../support/pool.js";
-import { ServiceProcess } from "../support/service.js";
+import { ServiceProcess, windUp } from "../support/service.js";
 
 const run = promisify(execFile);
 const diskSize = "16m";
@@ -85,10 +85,7 @@ export const sqliteFullDisk: Scenario = {
         faults.add("database damaged", problem);
       tally.note = `${load.refusals} writes refused while full, ${ledger.acknowledged.length} acknowledged; checked by ${database.integrityMethod}`;
     } finally {
-      tally.crashes += service.unexpectedExits.length;
-      for (const exit of service.unexpectedExits) faults.add("the service died", exit);
-      await service.stop();
-      await database.drop();
+      await windUp(tally, faults, service, database);
     }
     tally.faults.push(...faults.lines());
     return tally;

@@ -9,7 +9,7 @@ import { emptyTally, FaultLog } from "../tally.js";
 import type { Scenario } from "../scenario.js";
 import { approve, withDb, type DatabaseKind } from "../support/databases.js";
 import { newDatabase } from "../support/scenario-database.js";
-import { register, ServiceProcess } from "../support/service.js";
+import { register, ServiceProcess, windUp } from "../support/service.js";
 import { addStaffAccount, signIn, type StaffSession } from "../support/staff.js";
 
 /** Each way text reaches the service: a request to send, named for the report. */
@@ -190,10 +190,7 @@ export function unstorableText(kind: DatabaseKind): Scenario {
         if (JSON.stringify(after) !== JSON.stringify(before))
           faults.add("the catalogue changed", "after refused imports and edits");
       } finally {
-        tally.crashes += service.unexpectedExits.length;
-        for (const exit of service.unexpectedExits) faults.add("the service died", exit);
-        await service.stop();
-        await database.drop();
+        await windUp(tally, faults, service, database);
       }
       tally.faults.push(...faults.lines());
       return tally;

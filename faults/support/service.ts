@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { SERVICE_READY, waitForOutput } from "../../scripts/child-output.js";
+import type { FaultLog, Tally } from "../tally.js";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -114,6 +115,23 @@ export class ServiceProcess {
     await exited;
     clearTimeout(force);
   }
+}
+
+/**
+ * A scenario's last step, run whether it finished or threw: the service's deaths of its own are
+ * counted and listed, then the service is stopped and its database (when the scenario owns it)
+ * dropped.
+ */
+export async function windUp(
+  tally: Tally,
+  faults: FaultLog,
+  service: ServiceProcess,
+  database?: { drop(): Promise<void> },
+): Promise<void> {
+  tally.crashes += service.unexpectedExits.length;
+  for (const exit of service.unexpectedExits) faults.add("the service died", exit);
+  await service.stop();
+  await database?.drop();
 }
 
 export const registrationFields = {
