@@ -1,6 +1,5 @@
-import { Screen } from "../core/screen";
-import { HandedRecord } from "../core/handed-record";
-import { textOf, type ServiceRecord } from "../core/records";
+import { DetailScreen } from "../core/detail-screen";
+import { textOf } from "../core/records";
 import type { ParamsOf } from "../core/route";
 import type { EntryMemory, Services } from "../core/services";
 import type { routes } from "../routes";
@@ -28,48 +27,26 @@ const DETAIL_PATHS = {
  * A drug, condition or vaccine shown from the record the list handed over, or fetched by its
  * identifier when there is none (opened from a link).
  */
-export abstract class AnimalDetailPage extends Screen {
+export abstract class AnimalDetailPage extends DetailScreen<DetailCard> {
   readonly section: AnimalSection | null;
-  isLoading = false;
-  private readonly handed: HandedRecord;
 
   constructor(
     readonly params: ParamsOf<typeof routes.drugDetail | typeof routes.vaccineDetail>,
-    private readonly services: Services,
+    services: Services,
     memory?: EntryMemory,
   ) {
-    super();
+    super(params.id, services, memory);
     this.section = animalSection(params.parentId);
-    this.handed = new HandedRecord(this, services.utils, memory);
-    if (this.handed.missing) this.getDetailsData();
+    if (this.missing) this.getDetailsData();
   }
 
-  /** A failure or an odd reply leaves the screen without cards, as before the fetch. */
-  getDetailsData(): void {
+  /** None for a section without one. */
+  protected detailPath(): string | null {
     const path = pathFor(DETAIL_PATHS, this.params.parentId);
-    if (path === "") return;
-    this.isLoading = true;
-    this.changed();
-    this.send(
-      this.services.api.get(path, { key: "id", value: this.params.id }),
-      (reply) => {
-        this.handed.take(reply);
-        this.isLoading = false;
-      },
-      () => {
-        this.isLoading = false;
-      },
-      this.fetchAgain,
-    );
+    return path === "" ? null : path;
   }
-
-  private readonly fetchAgain = () => this.getDetailsData();
 
   protected abstract cardSetFor(section: AnimalSection | null, colour: ColourState): CardSet;
-
-  get itemData(): ServiceRecord | null {
-    return this.handed.record;
-  }
 
   get colourState(): ColourState {
     return colourStateOf(this.itemData);
@@ -79,14 +56,6 @@ export abstract class AnimalDetailPage extends Screen {
   get cardSet(): CardSet | null {
     if (this.isLoading || !this.itemData) return null;
     return this.cardSetFor(this.section, this.colourState);
-  }
-
-  isOpen(card: DetailCard): boolean {
-    return this.handed.isOpen(card);
-  }
-
-  toggle(card: DetailCard): void {
-    this.handed.toggle(card);
   }
 
   /** A member of blanks only is shown as it is; only a missing or empty one is not available. */

@@ -4,7 +4,7 @@ import { isRecord, recordsOf, type Json, type ServiceRecord } from "./records";
 import type { EntryMemory } from "./services";
 
 /** A collapsible card of a detail screen: the record member that says whether it is open. */
-interface OpenableCard {
+export interface OpenableCard {
   readonly open: string;
 }
 
