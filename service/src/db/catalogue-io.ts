@@ -451,6 +451,26 @@ export async function catalogueRevision(db: Db): Promise<CatalogueRevision> {
   return { revision: meta.get("revision") ?? "", updatedAt: meta.get("updated_at") };
 }
 
+/** An import during a build mixes two revisions: the build starts over, this many times at most. */
+const buildAttempts = 3;
+
+/**
+ * What `build` makes from the catalogue, with the revision it was made from: made again when
+ * the revision changed meanwhile, up to `buildAttempts` times, the last one kept regardless.
+ */
+export async function builtAtOneRevision<T>(
+  db: Db,
+  build: (at: CatalogueRevision) => Promise<T>,
+): Promise<CatalogueRevision & { value: T }> {
+  for (let attempt = 1; ; attempt++) {
+    const at = await catalogueRevision(db);
+    const value = await build(at);
+    if (attempt >= buildAttempts || (await catalogueRevision(db)).revision === at.revision) {
+      return { ...at, value };
+    }
+  }
+}
+
 /**
  * The revision stored now, as a number, for health and metrics: null when none is stored or
  * the database has not answered within `timeoutMs` (a probe must not wait on the database).

@@ -1,6 +1,6 @@
 import zlib from "node:zlib";
 import { once } from "node:events";
-import { catalogueRevision, catalogueSynonyms, parseSynonyms } from "../db/catalogue-io.js";
+import { builtAtOneRevision, catalogueSynonyms, parseSynonyms } from "../db/catalogue-io.js";
 import { columnOf } from "../db/catalogue-repository.js";
 import { collections, slides, toRecord, type Collection } from "../db/collections.js";
 import type { Db } from "../db/connection.js";
@@ -26,8 +26,6 @@ export interface Pack {
 }
 
 const rowsPerPage = 1000;
-/** An import during a build mixes two revisions: the build starts over, this many times at most. */
-const buildAttempts = 3;
 
 /**
  * The offline pack of the current catalogue revision, made once per revision and kept (one,
@@ -57,13 +55,10 @@ export class OfflinePacks {
   }
 
   private async build(): Promise<Pack> {
-    for (let attempt = 1; ; attempt++) {
-      const { revision, updatedAt } = await catalogueRevision(this.db);
-      const body = await this.compressed(revision, updatedAt);
-      if (attempt >= buildAttempts || (await catalogueRevision(this.db)).revision === revision) {
-        return { revision, updatedAt, body };
-      }
-    }
+    const { revision, updatedAt, value } = await builtAtOneRevision(this.db, (at) =>
+      this.compressed(at.revision, at.updatedAt),
+    );
+    return { revision, updatedAt, body: value };
   }
 
   private async compressed(revision: string, updatedAt: string | undefined): Promise<Buffer> {

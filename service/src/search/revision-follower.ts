@@ -1,4 +1,4 @@
-import { catalogueRevision } from "../db/catalogue-io.js";
+import { builtAtOneRevision, catalogueRevision } from "../db/catalogue-io.js";
 import type { Db } from "../db/connection.js";
 import { logFailure } from "../process/logging.js";
 import type { Pause } from "./pause.js";
@@ -11,8 +11,6 @@ interface Log {
 
 /** How often the live catalogue revision is looked at, whether anyone searches or not. */
 const recheckMs = 1000;
-/** An import during a build mixes two revisions: the build starts over, this many times at most. */
-const buildAttempts = 3;
 
 /**
  * Builds in this process run one at a time: two at once would hold both builds' memory, on
@@ -107,16 +105,13 @@ export class RevisionFollower<T> {
 
   private async buildForRevision(): Promise<Followed<T>> {
     const started = performance.now();
-    for (let attempt = 1; ; attempt++) {
-      const { revision } = await catalogueRevision(this.db);
-      const value = await this.build(() => this.pause());
-      if (attempt >= buildAttempts || (await catalogueRevision(this.db)).revision === revision) {
-        const ms = Math.round(performance.now() - started);
-        // At debug: one line per worker and index at every start would bury the start-up line.
-        this.log.debug({ revision, ms }, `${this.name}: built`);
-        return { revision, value };
-      }
-    }
+    const { revision, value } = await builtAtOneRevision(this.db, () =>
+      this.build(() => this.pause()),
+    );
+    const ms = Math.round(performance.now() - started);
+    // At debug: one line per worker and index at every start would bury the start-up line.
+    this.log.debug({ revision, ms }, `${this.name}: built`);
+    return { revision, value };
   }
 
   private async pause(): Promise<void> {
