@@ -6,10 +6,10 @@
 import { generateCatalogue } from "../../service/catalogue/generate.js";
 import { emptyTally, FaultLog } from "../tally.js";
 import type { Scenario } from "../scenario.js";
-import { approve, type DatabaseKind } from "../support/databases.js";
+import type { DatabaseKind } from "../support/databases.js";
 import { newDatabase } from "../support/scenario-database.js";
-import { register, ServiceProcess, windUp } from "../support/service.js";
-import { addStaffAccount, signIn } from "../support/staff.js";
+import { ServiceProcess, windUp } from "../support/service.js";
+import { userAndStaff } from "../support/staff.js";
 
 const probeP99LimitMs = 200;
 /** Some 40 MB of catalogue file. */
@@ -30,11 +30,7 @@ export function largeImport(kind: DatabaseKind): Scenario {
       const service = new ServiceProcess({ databaseUrl: database.url });
       try {
         await service.start();
-        const token = await register(service.apiUrl);
-        await approve(database.url, token);
-        await addStaffAccount(database.url, "editor@faults.example", "editor");
-        const { session } = await signIn(service.url, "editor@faults.example");
-        if (!session) throw new Error("The fault suite's editor could not sign in");
+        const { token, session } = await userAndStaff(service, database.url, "editor");
         const file = JSON.stringify(generateCatalogue({ medicines }));
 
         const waits: number[] = [];

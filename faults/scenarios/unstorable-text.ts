@@ -7,10 +7,10 @@ import demoCatalogue from "../../service/catalogue/demo-catalogue.json" with { t
 import { exportCatalogue } from "../../service/src/db/catalogue-io.js";
 import { emptyTally, FaultLog } from "../tally.js";
 import type { Scenario } from "../scenario.js";
-import { approve, withDb, type DatabaseKind } from "../support/databases.js";
+import { withDb, type DatabaseKind } from "../support/databases.js";
 import { newDatabase } from "../support/scenario-database.js";
-import { register, ServiceProcess, windUp } from "../support/service.js";
-import { addStaffAccount, signIn, type StaffSession } from "../support/staff.js";
+import { ServiceProcess, windUp } from "../support/service.js";
+import { userAndStaff, type StaffSession } from "../support/staff.js";
 
 /** Each way text reaches the service: a request to send, named for the report. */
 type Probe = [label: string, send: () => Promise<Response>];
@@ -139,11 +139,7 @@ export function unstorableText(kind: DatabaseKind): Scenario {
       const service = new ServiceProcess({ databaseUrl: database.url });
       try {
         await service.start();
-        const token = await register(service.apiUrl);
-        await approve(database.url, token);
-        await addStaffAccount(database.url, "admin@faults.example", "admin");
-        const { session } = await signIn(service.url, "admin@faults.example");
-        if (!session) throw new Error("The fault suite's admin could not sign in");
+        const { token, session } = await userAndStaff(service, database.url, "admin");
         const before = await withDb(database.url, exportCatalogue);
 
         for (const [label, send] of probes(service.apiUrl, token, session)) {

@@ -2,7 +2,8 @@
 import { commandLine } from "../../service/src/db/audit.js";
 import type { StaffRole } from "../../service/src/schemas/admin.js";
 import { addStaff } from "../../service/src/staff/actions.js";
-import { withDb } from "./databases.js";
+import { approve, withDb } from "./databases.js";
+import { register, type ServiceProcess } from "./service.js";
 
 export const staffPassword = "the fault suite's passphrase";
 
@@ -59,4 +60,22 @@ export class StaffSession {
       signal: AbortSignal.timeout(timeoutMs),
     });
   }
+}
+
+/**
+ * On a started service: an approved user's registration id, and a console session of a staff
+ * account of the role made for the run.
+ */
+export async function userAndStaff(
+  service: ServiceProcess,
+  databaseUrl: string,
+  role: StaffRole,
+): Promise<{ token: string; session: StaffSession }> {
+  const token = await register(service.apiUrl);
+  await approve(databaseUrl, token);
+  const email = `${role}@faults.example`;
+  await addStaffAccount(databaseUrl, email, role);
+  const { session } = await signIn(service.url, email);
+  if (!session) throw new Error(`The fault suite's ${role} could not sign in`);
+  return { token, session };
 }
