@@ -1,5 +1,4 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -7,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { SERVICE_READY, waitForOutput } from "../../scripts/child-output";
+import { hashToken } from "../../service/src/db/registrations";
 import type { RegistrationBody } from "../../service/src/schemas/registration";
 
 const run = promisify(execFile);
@@ -138,8 +138,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     forgetRegistration(id) {
       const db = new Database(serviceEnv.DATABASE_URL);
       try {
-        const hash = createHash("sha256").update(id).digest("hex");
-        db.prepare("DELETE FROM registrations WHERE token_hash = ?").run(hash);
+        db.prepare("DELETE FROM registrations WHERE token_hash = ?").run(hashToken(id));
       } finally {
         db.close();
       }

@@ -12,7 +12,8 @@ function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
-function hashToken(token: string): string {
+/** How a registration id is kept: only its hash is stored. */
+export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
