@@ -26,26 +26,29 @@ async function eventually(check: () => boolean | Promise<boolean>, timeoutMs: nu
   }
 }
 
+/** Starts the service with `env` on top of this process's, for a start that must fail. */
+function failedStart(
+  env: Record<string, string>,
+): Promise<{ code: number; stderr: string } | undefined> {
+  return run(
+    process.execPath,
+    ["--import", "tsx", path.join(projectRoot, "service/src/server.ts")],
+    { cwd: projectRoot, env: { ...process.env, ...env } },
+  ).then(
+    () => undefined,
+    (error: unknown) => error as { code: number; stderr: string },
+  );
+}
+
 // Each test starts service processes, which takes seconds on a busy machine.
 describe("bad settings", { timeout: 30_000 }, () => {
   it("stop the service with every problem named and exit code 2", async () => {
-    const failure = await run(
-      process.execPath,
-      ["--import", "tsx", path.join(projectRoot, "service/src/server.ts")],
-      {
-        cwd: projectRoot,
-        env: {
-          ...process.env,
-          PORT: "http",
-          MEDVARA_WORKERS: "0",
-          MEDVARA_TRUST_PROXY: "*",
-          MEDVARA_DB_POOL: "-1",
-        },
-      },
-    ).then(
-      () => undefined,
-      (error: unknown) => error as { code: number; stderr: string },
-    );
+    const failure = await failedStart({
+      PORT: "http",
+      MEDVARA_WORKERS: "0",
+      MEDVARA_TRUST_PROXY: "*",
+      MEDVARA_DB_POOL: "-1",
+    });
     expect(failure?.code).toBe(2);
     for (const name of ["PORT", "MEDVARA_WORKERS", "MEDVARA_TRUST_PROXY", "MEDVARA_DB_POOL"]) {
       expect(failure?.stderr).toMatch(new RegExp(`^  ${name} `, "m"));
@@ -72,23 +75,12 @@ const withWrongPassword: StartCase[] = (() => {
 describe("an address it cannot listen at", { timeout: 30_000 }, () => {
   it("is named in one line, with exit code 2", async () => {
     // TEST-NET-1: an address no machine of ours has.
-    const failure = await run(
-      process.execPath,
-      ["--import", "tsx", path.join(projectRoot, "service/src/server.ts")],
-      {
-        cwd: projectRoot,
-        env: {
-          ...process.env,
-          HOST: "192.0.2.1",
-          PORT: "0",
-          MEDVARA_WORKERS: "1",
-          DATABASE_URL: ":memory:",
-        },
-      },
-    ).then(
-      () => undefined,
-      (error: unknown) => error as { code: number; stderr: string },
-    );
+    const failure = await failedStart({
+      HOST: "192.0.2.1",
+      PORT: "0",
+      MEDVARA_WORKERS: "1",
+      DATABASE_URL: ":memory:",
+    });
     expect(failure?.code).toBe(2);
     expect(failure?.stderr.trim()).toMatch(
       /^Cannot listen at HOST=192\.0\.2\.1 PORT=0: .*EADDRNOTAVAIL[^\n]*$/,
@@ -114,17 +106,7 @@ describe("a database it cannot use at start", { timeout: 30_000 }, () => {
   ])(
     "%s: one line naming DATABASE_URL without its password, and exit code 3",
     async (_case, url, password, line) => {
-      const failure = await run(
-        process.execPath,
-        ["--import", "tsx", path.join(projectRoot, "service/src/server.ts")],
-        {
-          cwd: projectRoot,
-          env: { ...process.env, DATABASE_URL: url, PORT: "0", MEDVARA_WORKERS: "1" },
-        },
-      ).then(
-        () => undefined,
-        (error: unknown) => error as { code: number; stderr: string },
-      );
+      const failure = await failedStart({ DATABASE_URL: url, PORT: "0", MEDVARA_WORKERS: "1" });
       expect(failure?.code).toBe(3);
       const lines = failure?.stderr.trim().split("\n") ?? [];
       expect(lines).toHaveLength(1);
