@@ -11,7 +11,7 @@ import type { Scenario } from "../scenario.js";
 import { approve, sqliteDatabase } from "../support/databases.js";
 import { runLoad, sleep, waitFor } from "../support/pool.js";
 import { isDatabaseRefusal, securityHeaders } from "../support/reply-checks.js";
-import type { Reply } from "../support/raw-http.js";
+import { exchange, type Reply } from "../support/raw-http.js";
 import { register, ServiceProcess, windUp } from "../support/service.js";
 import { WriteLedger } from "../support/writes.js";
 
@@ -67,22 +67,32 @@ export const gracefulStop: Scenario = {
         faults.add(shape, `${what}: ${reply.body.toString("utf8").slice(0, 120)}`);
       };
 
-      /** One read; a connection that a stopping worker closed as it went out is tried once more. */
+      /**
+       * One read on a kept-alive connection; when a worker going out closed that connection, it is
+       * tried once more on a new connection, as browsers do (a second kept-alive one may be
+       * closing too).
+       */
       const read = async (path: string): Promise<Reply | string> => {
-        for (let attempt = 0; ; attempt++) {
-          try {
-            const response = await fetch(`${service.apiUrl}/${path}`, {
-              headers: { authorization: `Bearer ${token}` },
-              signal: AbortSignal.timeout(15_000),
-            });
-            return {
-              status: response.status,
-              headers: Object.fromEntries(response.headers),
-              body: Buffer.from(await response.arrayBuffer()),
-            };
-          } catch (error) {
-            if (attempt === 1) return error instanceof Error ? error.message : String(error);
-          }
+        const authorization = `Bearer ${token}`;
+        try {
+          const response = await fetch(`${service.apiUrl}/${path}`, {
+            headers: { authorization },
+            signal: AbortSignal.timeout(15_000),
+          });
+          return {
+            status: response.status,
+            headers: Object.fromEntries(response.headers),
+            body: Buffer.from(await response.arrayBuffer()),
+          };
+        } catch {
+          const outcome = await exchange(service.port, {
+            method: "GET",
+            target: `/api/${path}`,
+            headers: [["Authorization", authorization]],
+          });
+          return outcome.kind === "reply"
+            ? outcome.reply
+            : `no reply on a new connection (${outcome.kind})`;
         }
       };
 
