@@ -309,12 +309,14 @@ describe.each(testDatabases)("the catalogue in the console on $name", (database)
     it("refuses a second import while one runs (409), and imports the first", async () => {
       const file = JSON.stringify(fixtureCatalogue());
       const before = await summary();
-      const [first, second] = await Promise.all([
+      // Both are sent at once; which one wins the lock is up to the scheduler.
+      const replies = await Promise.all([
         editor.send("POST", "catalogue/import", file),
         editor.send("POST", "catalogue/import", file),
       ]);
-      expect([first?.statusCode, second?.statusCode]).toEqual([200, 409]);
-      expect(second?.json()).toEqual({ error: "an import is already running" });
+      const refused = replies.filter((reply) => reply.statusCode === 409);
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 409]);
+      expect(refused[0]?.json()).toEqual({ error: "an import is already running" });
       expect(Number((await summary()).revision)).toBe(Number(before.revision) + 1);
       // Once it has finished, the next one goes through.
       expect((await editor.send("POST", "catalogue/import", file)).statusCode).toBe(200);
