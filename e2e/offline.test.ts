@@ -7,9 +7,10 @@ import { fileURLToPath } from "node:url";
 import demoCatalogue from "../service/catalogue/demo-catalogue.json" with { type: "json" };
 import { expect, expectAccessible, newPhone, screenshot, topScreen } from "./support/browser";
 import { usePhoneSession } from "./support/session";
-import { items, listed, showsTitle, title } from "./support/screen";
+import { back, items, listed, showsTitle, tap, title } from "./support/screen";
 
-const session = usePhoneSession();
+// Generous, so that a busy test machine never cuts a search online short (a shorter reply).
+const session = usePhoneSession({ env: { MEDVARA_SEARCH_BUDGET_MS: "5000" } });
 const DEMO_CATALOGUE = fileURLToPath(
   new URL("../service/catalogue/demo-catalogue.json", import.meta.url),
 );
@@ -258,6 +259,36 @@ describe("a search offline", () => {
       expect(await listed(page)).toEqual(online);
       await expect.poll(() => notice(page).innerText()).toMatch(/^Offline copy of /);
       await screenshot(page, "offline-search");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the search across the whole catalogue offline", () => {
+  it("finds what it finds online, in the same groups, and opens a result from the copy", async () => {
+    const { page, context } = await phone();
+    try {
+      await keepCopy(page);
+      const field = topScreen(page).getByRole("textbox", { name: /^Search medicines/ });
+      await field.fill("pneumonia");
+      await field.press("Enter");
+      await showsTitle(page, "pneumonia");
+      await listed(page);
+      const groups = () => topScreen(page).locator(".result-group").allInnerTexts();
+      const online = await groups();
+      expect(online.length).toBeGreaterThan(1);
+      await back(page);
+      await context.setOffline(true);
+      await field.press("Enter");
+      await showsTitle(page, "pneumonia");
+      await listed(page);
+      expect(await groups()).toEqual(online);
+      await expect.poll(() => notice(page).innerText()).toMatch(/^Offline copy of /);
+      await screenshot(page, "offline-search-all");
+      await tap(page, "Calf Pneumonia");
+      await showsTitle(page, "Calf Pneumonia");
+      await expect.poll(() => topScreen(page).locator("main").innerText()).not.toBe("");
     } finally {
       await context.close();
     }

@@ -105,6 +105,10 @@ describe("the offline copy", () => {
       },
     ],
     [
+      "a search across the whole catalogue",
+      { method: "GET", path: "/search", query: { key: "searchterm", value: "pneumonia" } },
+    ],
+    [
       "a dose",
       {
         method: "POST",
@@ -285,6 +289,9 @@ describe("searches of the offline copy", () => {
     ["human_health_get/hamfsearch.php", "zink", false],
     ["animal_health_get/animal_drug_search.php", "penicilin", true],
     ["animal_health_get/animal_agl_search.php", "mastitis", false],
+    ["search", "amoxicilin", true],
+    ["search", "ear infection", true],
+    ["search", "zink", false],
   ])("answers %s?searchterm=%s as the service does", async (path, term, finds) => {
     globalThis.indexedDB = new IDBFactory();
     const copy = await new OfflineCopies(fetchPack, new MemoryStore()).download(() => undefined);

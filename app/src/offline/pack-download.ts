@@ -5,6 +5,7 @@ import { PackFormatError, PackLineReader } from "../../../service/src/offline/pa
 
 import { lookupKey, type CopyMeta, type CopyStore, type NewRecord } from "./copy-store";
 import { pause, searchBuilder, searchRecord } from "./search-records";
+import { storeWholeCatalogue } from "./whole-catalogue-copy";
 import type { SearchIndexBuilder } from "../../../service/src/search/search-index";
 
 /** Records written to the copy in one step: small enough that memory never holds much. */
@@ -113,6 +114,8 @@ export async function storePack(
     for (const search of searches) {
       await store.writeIndex(generation, search.path, await search.builder.finishData(pause));
     }
+    // It joins records of many collections: built once they are all written.
+    await storeWholeCatalogue(store, generation, header);
     const meta: CopyMeta = {
       generation,
       revision: header.revision,
