@@ -98,6 +98,11 @@ export class WholeCatalogueSearch {
     return this.searches.run(value, revision, term, limit);
   }
 
+  /** Lets the indexes go; the next search waits for new ones. */
+  forget(): void {
+    this.index.forget();
+  }
+
   close(): Promise<void> {
     return this.index.close();
   }
