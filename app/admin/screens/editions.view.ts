@@ -172,6 +172,14 @@ const shown = (value: string | string[] | null) =>
 function changedRecord(record: ChangedRecord): TemplateResult {
   return html`<li class="changed-record ${record.change}">
     <span class="problem-record">${record.change} ${record.collection} ${record.id}</span>
+    ${record.name !== record.id ? html`<span class="record-name">${record.name}</span>` : nothing}
+    ${
+      record.moved
+        ? html`<p class="moved">
+            Moved from place ${record.moved.before} to ${record.moved.after}
+          </p>`
+        : nothing
+    }
     ${
       record.change === "changed"
         ? html`<dl class="fields">
