@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { routeHref } from "../core/routes";
-import { dataTable, dateTime, labelledCell, loaded, noticeBar, pageTitle } from "../core/widgets";
-import type { DraftScreen } from "./draft";
+import { dataTable, dateTime, loaded, noticeBar, pageTitle } from "../core/widgets";
+import type { DraftCollection, DraftScreen } from "./draft";
 import { changedRecordList } from "./editions.view";
 
 export function draftView(screen: DraftScreen): TemplateResult {
@@ -26,25 +26,17 @@ function content(screen: DraftScreen): TemplateResult {
       see them once it is published.
     </p>
     ${dataTable({
-      className: "draft-collections reflow",
+      className: "draft-collections",
       caption: "The draft's collections, and what it changes against the live edition",
-      columns: [
-        "Collection",
-        { text: "Records", number: true },
-        { text: "Added", number: true },
-        { text: "Changed", number: true },
-        { text: "Removed", number: true },
-      ],
+      columns: ["Collection", { text: "Records", number: true }],
       rows: screen.collections.map(
         (c) =>
           html`<tr>
             <td>
               <a href=${routeHref({ name: "draft-collection", collection: c.key })}>${c.key}</a>
+              <span class="collection-changes">${changesText(c)}</span>
             </td>
-            ${labelledCell("Records", c.count, "number")}
-            ${labelledCell("Added", c.added, "number")}
-            ${labelledCell("Changed", c.changed, "number")}
-            ${labelledCell("Removed", c.removed, "number")}
+            <td class="number">${c.count}</td>
           </tr>`,
       ),
     })}
@@ -56,4 +48,18 @@ function content(screen: DraftScreen): TemplateResult {
           </section>`
         : nothing
     }`;
+}
+
+/** A collection's changes in few words: only the kinds it has. */
+function changesText(c: DraftCollection): TemplateResult | string {
+  const parts = [
+    [c.added, "added"],
+    [c.changed, "changed"],
+    [c.removed, "removed"],
+  ] as const;
+  const text = parts
+    .filter(([count]) => count > 0)
+    .map(([count, kind]) => `${count} ${kind}`)
+    .join(", ");
+  return text || html`<span class="muted">no change</span>`;
 }
