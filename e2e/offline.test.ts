@@ -21,7 +21,9 @@ const progress = (page: Page) => topScreen(page).getByRole("progressbar");
 
 /** The offline use screen, opened as the user does: from the dashboard's floating button. */
 async function openOfflineUse(page: Page): Promise<void> {
-  await topScreen(page).getByRole("button", { name: "More" }).click();
+  const more = topScreen(page).getByRole("button", { name: "More" });
+  // The dashboard keeps its floating button unfolded when the user comes back to it.
+  if ((await more.getAttribute("aria-expanded")) !== "true") await more.click();
   await topScreen(page).getByRole("button", { name: "Offline use" }).click();
   await showsTitle(page, "Offline use");
 }
@@ -127,6 +129,39 @@ async function keepCopy(page: Page): Promise<void> {
 }
 
 describe("the offline copy's life", () => {
+  it("goes on downloading when the user leaves its screen, which shows its progress again", async () => {
+    const { page, context } = await phone();
+    try {
+      await openOfflineUse(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 20,
+        downloadThroughput: 4 * 1024,
+        uploadThroughput: 64 * 1024,
+      });
+      await topScreen(page).getByRole("button", { name: "Download for offline use" }).click();
+      await shows(progress(page));
+      await back(page);
+      await shows(topScreen(page).getByRole("link", { name: "Animal Health" }));
+      await openOfflineUse(page);
+      await expect
+        .poll(async () => Number(await progress(page).getAttribute("aria-valuenow")))
+        .toBeGreaterThan(0);
+      await screenshot(page, "offline-download-reopened");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await shows(topScreen(page).getByText("Saved for offline use"));
+      expect(await marker(page)).not.toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
   it("is replaced whole by a newer revision at the next start", async () => {
     const { page, context } = await phone();
     let restore = false;

@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
+import { openDB } from "idb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { importCatalogue } from "../../../service/src/db/catalogue-io";
 import { testDatabases } from "../../../service/src/test-support/databases";
@@ -207,6 +208,35 @@ describe("the offline copy", () => {
       // Only the old generation's records are left.
       const all = await kept.store.all(kept.meta.generation, "animalDrugs");
       expect(all.length).toBe((fixtureCatalogue().animalDrugs as unknown[]).length);
+    } finally {
+      await importCatalogue(harness.db, fixtureCatalogue());
+    }
+  });
+
+  it("keeps nothing of a download cancelled once its body has arrived, while it is stored", async () => {
+    const { copies, copy } = await downloaded();
+    const held = async () => {
+      const db = await openDB("medvara-offline");
+      const counts = await Promise.all(
+        ["records", "indexes", "results"].map((store) => db.count(store)),
+      );
+      db.close();
+      return counts;
+    };
+    const before = await held();
+    await importCatalogue(harness.db, searchCatalogue());
+    try {
+      const cancel = new AbortController();
+      const failure = await copies
+        .download(({ received, total }) => {
+          if (received === total) cancel.abort();
+        }, cancel.signal)
+        .catch((error: unknown) => error);
+      expect((failure as Error).name).toBe("AbortError");
+      const kept = (await copies.copy())!;
+      expect(kept.meta.revision).toBe(copy.meta.revision);
+      // Only the copy before is left: its records and searches, nothing of the new one.
+      expect(await held()).toEqual(before);
     } finally {
       await importCatalogue(harness.db, fixtureCatalogue());
     }

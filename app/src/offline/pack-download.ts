@@ -30,6 +30,8 @@ export async function storePack(
   store: CopyStore,
   approval: Json,
   onProgress: (progress: Progress) => void,
+  /** Cancels the download, up to the moment the new copy is switched to. */
+  signal?: AbortSignal,
 ): Promise<CopyMeta> {
   if (!response.body) throw new PackFormatError("The pack has no body");
   const length = Number(response.headers.get("content-length"));
@@ -95,6 +97,7 @@ export async function storePack(
   try {
     for (;;) {
       const { done, value } = await lines.read();
+      signal?.throwIfAborted();
       if (done) break;
       reader.push(value);
       if (step.length >= RECORDS_PER_STEP) {
@@ -115,7 +118,7 @@ export async function storePack(
       await store.writeIndex(generation, search.path, await search.builder.finishData(pause));
     }
     // It joins records of many collections: built once they are all written.
-    await storeWholeCatalogue(store, generation, header);
+    await storeWholeCatalogue(store, generation, header, signal);
     const meta: CopyMeta = {
       generation,
       revision: header.revision,
@@ -123,6 +126,7 @@ export async function storePack(
       header,
       approval,
     };
+    signal?.throwIfAborted();
     await store.switchTo(meta);
     return meta;
   } catch (error) {

@@ -32,6 +32,7 @@ export async function storeWholeCatalogue(
   store: CopyStore,
   generation: number,
   header: PackHeader,
+  signal?: AbortSignal,
 ): Promise<void> {
   const search = header.wholeCatalogue;
   if (!search) return;
@@ -45,6 +46,7 @@ export async function storeWholeCatalogue(
     builder.add(record);
     step.push(reply);
     if (step.length >= RESULTS_PER_STEP) {
+      signal?.throwIfAborted();
       await store.writeResults(generation, search.path, written, step);
       written += step.length;
       step = [];
