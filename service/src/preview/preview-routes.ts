@@ -8,7 +8,6 @@ import { ReplyCache } from "../http/reply-cache.js";
 import { catalogueRevision } from "../db/catalogue-io.js";
 import { offlineAnswers } from "../offline/pack.js";
 import { CatalogueSearch } from "../search/catalogue-search.js";
-import { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
 import type { DraftWorkspace } from "./draft-workspace.js";
 import {
   previewBandCookie,
@@ -72,7 +71,6 @@ export async function previewRoutes(
     replies: new ReplyCache(readRevision),
     searchReplies: new ReplyCache(readRevision),
     search: new CatalogueSearch(db, live.config.search, app.log),
-    wholeSearch: new WholeCatalogueSearch(db, live.config.search, app.log),
     approvals: new ApprovalCache(),
     offline: offlineAnswers(),
   };
@@ -115,5 +113,5 @@ export async function previewRoutes(
     { prefix: previewPrefix },
   );
   app.get("/api/preview-end", (_request, reply) => endPreviewCookies(reply).redirect("/", 303));
-  app.addHook("onClose", () => Promise.all([context.search.close(), context.wholeSearch.close()]));
+  app.addHook("onClose", () => context.search.close());
 }

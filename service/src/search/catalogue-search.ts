@@ -1,7 +1,6 @@
 import { catalogueSynonyms } from "../db/catalogue-io.js";
 import { searchablePage } from "../db/catalogue-repository.js";
-import type { Collection } from "../db/collections.js";
-import type { CatalogueRecord } from "../schemas/catalogue.js";
+import { formularyMedicines, type Collection } from "../db/collections.js";
 import type { Db } from "../db/connection.js";
 import type { SearchSettings } from "../config.js";
 import type { Pause } from "./pause.js";
@@ -14,7 +13,9 @@ import {
   type SearchRecord,
   type SynonymGroups,
 } from "./search-index.js";
+import { pick, searchRecordOf } from "./collection-records.js";
 import { Turns } from "./turns.js";
+import { wholeCatalogueBatches, wholeCatalogueLimit } from "./whole-catalogue.js";
 
 /** One search path: the collection it searches and the members of each record it answers. */
 export interface SearchDefinition {
@@ -35,6 +36,8 @@ export interface SearchReply {
 export interface Searchable {
   index: SearchIndex;
   replies: Replies;
+  /** Only the index's records numbered below this one are this search's. */
+  recordsBelow?: number;
 }
 
 interface Log {
@@ -86,23 +89,37 @@ export class IndexSearches {
   run(searchable: Searchable, revision: string, term: string, limit = this.settings.limit) {
     return this.turns.run((): SearchReply => {
       const deadline = performance.now() + this.settings.budgetMs;
-      const found = searchable.index.search(term, { limit, deadline });
+      const below = searchable.recordsBelow;
+      const found = searchable.index.search(term, { limit, deadline, below });
       const body = searchable.replies.envelope(found.matches.map((match) => match.record));
       return { body, complete: found.complete, revision };
     });
   }
 }
 
+/** The searches of one catalogue revision. */
+interface Built {
+  paths: Map<SearchDefinition, Searchable>;
+  whole: Searchable;
+}
+
 /**
- * The search indexes of the catalogue, one per search path, following the live catalogue
- * revision (see RevisionFollower): a search never waits for a rebuild, nor reads the database.
+ * The search indexes of the catalogue, one per search path and one over the whole catalogue,
+ * all of one catalogue revision, following the live one (see RevisionFollower): a search never
+ * waits for a rebuild, nor reads the database. The whole catalogue's index begins with the
+ * formulary, indexed as the formulary's path indexes it, so that path searches that index's
+ * first records rather than an index of its own: one copy of the largest collection.
  */
 export class CatalogueSearch {
   private readonly definitions: SearchDefinition[] = [];
-  private readonly indexes: RevisionFollower<Map<SearchDefinition, Searchable>>;
+  private readonly indexes: RevisionFollower<Built>;
   private readonly searches: IndexSearches;
 
-  constructor(db: Db, settings: SearchSettings, log: Log) {
+  constructor(
+    db: Db,
+    private readonly settings: SearchSettings,
+    log: Log,
+  ) {
     this.searches = new IndexSearches(settings);
     this.indexes = new RevisionFollower(db, "search", (pause) => this.build(db, pause), log);
   }
@@ -126,22 +143,48 @@ export class CatalogueSearch {
 
   async search(definition: SearchDefinition, term: string): Promise<SearchReply> {
     const { revision, value } = await this.indexes.current();
-    const searchable = value.get(definition);
+    const searchable = value.paths.get(definition);
     if (!searchable) throw new Error("A search path was declared after the indexes were built");
     return this.searches.run(searchable, revision, term);
+  }
+
+  /** The one search across the whole catalogue, best first. */
+  async searchWhole(term: string): Promise<SearchReply> {
+    const { revision, value } = await this.indexes.current();
+    const limit = Math.min(wholeCatalogueLimit, this.settings.limit);
+    return this.searches.run(value.whole, revision, term, limit);
   }
 
   close(): Promise<void> {
     return this.indexes.close();
   }
 
-  private async build(db: Db, pause: Pause): Promise<Map<SearchDefinition, Searchable>> {
+  private async build(db: Db, pause: Pause): Promise<Built> {
     const synonyms = await otherNames(db);
-    const built = new Map<SearchDefinition, Searchable>();
-    for (const definition of this.definitions) {
-      built.set(definition, await buildSearchable(synonyms, pagesOf(db, definition), pause));
+    // The formulary's path takes its replies from the whole catalogue's pass over it.
+    const formulary = this.definitions.find(({ collection }) => collection === formularyMedicines);
+    const formularyReplies = new RepliesBuilder();
+    async function* wholeBatches() {
+      for await (const batch of wholeCatalogueBatches(db, pause)) {
+        for (const entry of batch) {
+          if (formulary && entry.formulary) {
+            formularyReplies.add(JSON.stringify(pick(entry.formulary, formulary.members)));
+          }
+        }
+        yield batch;
+      }
     }
-    return built;
+    const whole = await buildSearchable(synonyms, wholeBatches(), pause);
+    const paths = new Map<SearchDefinition, Searchable>();
+    for (const definition of this.definitions) {
+      if (definition === formulary) {
+        const replies = formularyReplies.finish();
+        paths.set(definition, { index: whole.index, replies, recordsBelow: replies.count });
+      } else {
+        paths.set(definition, await buildSearchable(synonyms, pagesOf(db, definition), pause));
+      }
+    }
+    return { paths, whole };
   }
 }
 
@@ -150,8 +193,6 @@ async function* pagesOf(
   db: Db,
   { collection, members }: SearchDefinition,
 ): AsyncGenerator<{ reply: string; record: SearchRecord }[]> {
-  const names = collection.searchMembers ?? [];
-  const other = collection.indicationMembers ?? [];
   let afterPosition = -1;
   for (;;) {
     const page = await searchablePage(db, collection, members, {
@@ -160,23 +201,10 @@ async function* pagesOf(
     });
     yield page.map(({ record, synonyms }) => ({
       reply: JSON.stringify(pick(record, members)),
-      record: { names: [...present(record, names), ...synonyms], other: present(record, other) },
+      record: searchRecordOf(collection, record, synonyms),
     }));
     const last = page.at(-1);
     if (last === undefined || page.length < recordsPerPage) return;
     afterPosition = last.position;
   }
-}
-
-function pick(record: CatalogueRecord, members: readonly string[]): CatalogueRecord {
-  const picked: CatalogueRecord = {};
-  for (const member of members) {
-    const value = record[member];
-    if (value !== undefined) picked[member] = value;
-  }
-  return picked;
-}
-
-function present(record: CatalogueRecord, members: readonly string[]): string[] {
-  return members.map((member) => record[member]).filter((value) => value !== undefined);
 }

@@ -23,15 +23,36 @@ import type { Db } from "../db/connection.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { CatalogueResult, ResultKind } from "../schemas/search-all.js";
 import type { Pause } from "./pause.js";
+import { searchRecordOf } from "./collection-records.js";
 import type { SearchRecord } from "./search-index.js";
 
 /** A record as the whole-catalogue search answers and searches it. */
-interface SearchEntry extends SearchRecord {
+interface SearchEntry {
   /** The result as the reply holds it, serialised. */
   reply: string;
+  record: SearchRecord;
+  /** The formulary's records come first: this one's own members, for its own search path. */
+  formulary?: CatalogueRecord;
 }
 
 const recordsPerPage = 500;
+const entriesPerBatch = 500;
+
+/** A reply of the whole-catalogue search holds at most this many results. */
+export const wholeCatalogueLimit = 100;
+
+/** The whole catalogue's entries (see wholeCatalogueEntries) in batches. */
+export async function* wholeCatalogueBatches(db: Db, pause: Pause): AsyncGenerator<SearchEntry[]> {
+  let batch: SearchEntry[] = [];
+  for await (const entry of wholeCatalogueEntries(db, pause)) {
+    batch.push(entry);
+    if (batch.length >= entriesPerBatch) {
+      yield batch;
+      batch = [];
+    }
+  }
+  yield batch;
+}
 
 /** The section each kind of result lives in, by the fixed section identifiers. */
 const sectionOf: Readonly<Record<ResultKind, string>> = {
@@ -64,9 +85,11 @@ interface Found {
  * Every searchable record of the catalogue, in the order its group is listed when two rank
  * alike: the formulary, the essential medicines, the antibiotic guideline illnesses (found
  * by their entries' therapy too), the veterinary drugs and vaccines, the animal conditions
- * and the traditional medicines. Each entry's reply says what the app needs to open it.
+ * and the traditional medicines. Each entry's reply says what the app needs to open it. The
+ * formulary's entries are searched as its own search path searches them, so that the two
+ * share one index (see CatalogueSearch).
  */
-export async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerator<SearchEntry> {
+async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerator<SearchEntry> {
   const names = await parentNames(db);
   const sectionName = (kind: ResultKind) => names.sections.get(sectionOf[kind]);
 
@@ -81,13 +104,20 @@ export async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerat
       sectionid: sectionOf[found.kind],
       ...(found.handed && { record: found.record }),
     };
+    if (found.kind === "formulary") {
+      // As the formulary's own path indexes it: the two share the index.
+      const record = searchRecordOf(formularyMedicines, found.record, found.synonyms ?? []);
+      return { reply: JSON.stringify(result), record, formulary: found.record };
+    }
     return {
       reply: JSON.stringify(result),
-      names: [
-        ...found.name.map((member) => found.record[member]).filter((text) => !!text),
-        ...(found.synonyms ?? []),
-      ] as string[],
-      other: found.indications ?? [],
+      record: {
+        names: [
+          ...found.name.map((member) => found.record[member]).filter((text) => !!text),
+          ...(found.synonyms ?? []),
+        ] as string[],
+        other: found.indications ?? [],
+      },
     };
   };
 
@@ -99,7 +129,6 @@ export async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerat
       name: ["Medicine", "GenericName"],
       under: [category],
       synonyms,
-      indications: [record.Indication_Dosage ?? ""],
       handed: false,
     });
   }
