@@ -1,20 +1,16 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Db } from "./connection.js";
 import type { RegistrationStatus } from "../schemas/admin.js";
 import type { RegistrationBody } from "../schemas/registration.js";
 import type { RegistrationTable } from "./schema.js";
+import { hashToken } from "./token-hash.js";
 
 export type Registration = Omit<Selectable<RegistrationTable>, "token_hash">;
 
 /** 256 random bits in URL-safe base64: the registration id is the user's credential. */
 function newToken(): string {
   return randomBytes(32).toString("base64url");
-}
-
-/** How a registration id is kept: only its hash is stored. */
-export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
 }
 
 /** What may be logged of a token: enough to tell requests apart, too little to use it. */

@@ -3,13 +3,14 @@ import type { ServiceApp, ServiceContext } from "../http/context.js";
 import { normalize } from "../search/text.js";
 import { searchQuery } from "../schemas/catalogue.js";
 import type { Body } from "../http/reply-cache.js";
-import { contentDate, replyKey } from "./catalogue-routes.js";
+import { contentDate, offlinePath, replyKey } from "./catalogue-routes.js";
 
 /**
  * `GET /api/search?searchterm=`: one search across the whole catalogue, best first. Terms that
  * read the same once normalized share one cached reply, as on the collections' search paths.
  */
 export function searchAll(app: ServiceApp, context: ServiceContext): void {
+  context.offline.wholeCataloguePath = offlinePath(app, "/search");
   app.get(
     "/search",
     // The reply is serialised in the index (schemas/search-all.ts gives its form).
