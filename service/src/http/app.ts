@@ -68,15 +68,21 @@ const routeModules: [string, RouteModule][] = [
 /**
  * A client gets this long to send its headers, and its whole request; an idle kept-alive
  * connection is closed after `keepAliveMs`. Slow or stalled clients cannot hold connections.
+ * A stop lets kept-alive clients learn of it for `closeGraceMs` (drainOnClose).
  */
-const serverTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+const serverTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  closeGraceMs: 1_000,
+};
 
 interface BuildOptions {
   /** Where log lines go (standard output when left out). */
   logStream?: Writable | undefined;
   /** Counts and times the requests. */
   metrics?: ServiceMetrics | undefined;
-  timeouts?: typeof serverTimeouts;
+  timeouts?: Partial<typeof serverTimeouts>;
   /** Catalogue files worked on in this thread, on `db`, not on a thread of their own. */
   filesInline?: boolean;
 }
@@ -86,7 +92,7 @@ export async function buildApp(
   db: Db,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const timeouts = options.timeouts ?? serverTimeouts;
+  const timeouts = { ...serverTimeouts, ...options.timeouts };
   const secured = securityHeaders(config.appDir);
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(config, options.logStream),
@@ -145,7 +151,7 @@ export async function buildApp(
   returnRequestId(app);
   options.metrics?.instrument(app, context);
   await security(app, config, secured);
-  drainOnClose(app);
+  drainOnClose(app, timeouts.closeGraceMs);
   app.addHook("preValidation", refuseUnstorable);
   jsonCompression(app);
   await app.register(rateLimit, {
