@@ -1,3 +1,4 @@
+import http from "node:http";
 import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -12,6 +13,7 @@ import { catalogueRevision } from "../db/catalogue-io.js";
 import { databaseRateLimitStore } from "../db/rate-limits.js";
 import { errorHandler, notFoundHandler, sendError, validationError } from "./errors.js";
 import { drainOnClose } from "./draining.js";
+import { EarlyAnswers, EarlyPaths } from "./early-answers.js";
 import {
   loggerOptions,
   REQUEST_ID_HEADER,
@@ -94,7 +96,19 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const timeouts = { ...serverTimeouts, ...options.timeouts };
   const secured = securityHeaders(config.appDir);
+  const trustProxy = proxyTrust(config.trustProxy);
+  // Set once the routes are known; until then (and in inject, which has no server) Fastify alone.
+  let early: EarlyAnswers | undefined;
   const app: FastifyInstance = Fastify({
+    serverFactory: (fastify, serverOptions) => {
+      const server = http.createServer(serverOptions.http ?? {}, (request, response) => {
+        if (!early?.answer(request, response)) fastify(request, response);
+      });
+      // What Fastify sets on a server of its own.
+      server.keepAliveTimeout = timeouts.keepAliveMs;
+      server.requestTimeout = timeouts.requestMs;
+      return server;
+    },
     logger: loggerOptions(config, options.logStream),
     // One line per request, under an id that the reply returns.
     logController: new ServiceLogLines(),
@@ -102,7 +116,7 @@ export async function buildApp(
     // Requests that come while the service stops are answered, not refused: see drainOnClose.
     return503OnClosing: false,
     bodyLimit,
-    trustProxy: proxyTrust(config.trustProxy),
+    trustProxy,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
     http: {
@@ -136,6 +150,7 @@ export async function buildApp(
     search: new CatalogueSearch(db, config.search, app.log),
     wholeSearch: new WholeCatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
+    earlyPaths: new EarlyPaths(),
     catalogueFiles: new CatalogueFiles(db, {
       database: config.database,
       pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
@@ -151,6 +166,11 @@ export async function buildApp(
   returnRequestId(app);
   options.metrics?.instrument(app, context);
   await security(app, config, secured);
+  // Before the drain's grace: from the stop on, every reply goes through the pipeline.
+  app.addHook("preClose", (done) => {
+    early?.stop();
+    done();
+  });
   drainOnClose(app, timeouts.closeGraceMs);
   app.addHook("preValidation", refuseUnstorable);
   jsonCompression(app);
@@ -192,6 +212,14 @@ export async function buildApp(
   app.addHook("onReady", (done) => {
     context.search.start();
     context.wholeSearch.start();
+    early = new EarlyAnswers({
+      log: app.log,
+      paths: context.earlyPaths,
+      approvals: context.approvals,
+      openCatalogue: config.openCatalogue,
+      trustProxy,
+      metrics: options.metrics,
+    });
     done();
   });
   app.addHook("onClose", () =>
