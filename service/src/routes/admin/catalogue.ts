@@ -5,7 +5,7 @@ import { catalogueSummary, exportCatalogue } from "../../db/catalogue-io.js";
 import { workbookType } from "../../spreadsheets/workbook-type.js";
 import { draftCheckReply } from "../../schemas/editions.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
-import { listRecords } from "../../db/catalogue-repository.js";
+import { listRecords, matchingRecords } from "../../db/catalogue-repository.js";
 import { collections } from "../../db/collections.js";
 import { sendError } from "../../http/errors.js";
 import {
@@ -98,7 +98,7 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
         const next = offset + size < total ? String(offset + size) : null;
         return { records: page, total, cursor: next };
       }
-      const found = (await listRecords(db, collection)).filter((record) =>
+      const found = await matchingRecords(db, collection, (record) =>
         Object.values(record).some((value) => value.toLowerCase().includes(needle)),
       );
       const places = new Map(found.map((record, place) => [record, place]));
