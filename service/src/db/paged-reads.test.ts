@@ -15,10 +15,8 @@ describe("a long list read a page at a time", () => {
       // Anything the event loop had waiting runs between two pages.
       setImmediate(() => events.push("other work"));
       const start = last === undefined ? 0 : last + 1;
-      return Array.from(
-        { length: Math.max(0, Math.min(limit, length - start)) },
-        (_, n) => start + n,
-      );
+      const count = Math.max(0, Math.min(limit, length - start));
+      return Promise.resolve(Array.from({ length: count }, (_, n) => start + n));
     }, keep);
     return { rows, events };
   }

@@ -159,7 +159,8 @@ export class ReplyCache {
     this.size += cost(key, body);
   }
 
-  private clear(): void {
+  /** Drops every kept reply (what they were made from is gone). */
+  clear(): void {
     this.entries.clear();
     this.size = 0;
   }

@@ -118,5 +118,13 @@ export async function previewRoutes(
     { prefix: previewPrefix },
   );
   app.get("/api/preview-end", (_request, reply) => endPreviewCookies(reply).redirect("/", 303));
+  // What was made from the copy goes with it: the next search waits for indexes of the copy
+  // as it is now (an edited draft shows at once), and an emptied copy holds no memory.
+  workspace.onChange(() => {
+    context.replies.clear();
+    context.searchReplies.clear();
+    context.search.forget();
+    context.wholeSearch.forget();
+  });
   app.addHook("onClose", () => Promise.all([context.search.close(), context.wholeSearch.close()]));
 }

@@ -3,13 +3,14 @@ import type { ServiceApp, ServiceContext } from "../http/context.js";
 import { normalize } from "../search/text.js";
 import { searchQuery, type SearchQuery } from "../schemas/catalogue.js";
 import type { Body } from "../http/reply-cache.js";
-import { replyKey, sendCached } from "./catalogue-routes.js";
+import { offlinePath, replyKey, sendCached } from "./catalogue-routes.js";
 
 /**
  * `GET /api/search?searchterm=`: one search across the whole catalogue, best first. Terms that
  * read the same once normalized share one cached reply, as on the collections' search paths.
  */
 export function searchAll(app: ServiceApp, context: ServiceContext): void {
+  context.offline.wholeCataloguePath = offlinePath(app, "/search");
   const cache = context.searchReplies;
   const keyQuery = (query: SearchQuery) => ({ searchterm: normalize(query.searchterm) });
   context.earlyPaths.add(`${app.prefix}/search`, { cache, members: ["searchterm"], keyQuery });

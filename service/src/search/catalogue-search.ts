@@ -131,6 +131,11 @@ export class CatalogueSearch {
     return this.searches.run(searchable, revision, term);
   }
 
+  /** Lets the indexes go; the next search waits for new ones. */
+  forget(): void {
+    this.indexes.forget();
+  }
+
   close(): Promise<void> {
     return this.indexes.close();
   }

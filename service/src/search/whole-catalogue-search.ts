@@ -1,3 +1,5 @@
+import { listRecords, searchablePage } from "../db/catalogue-repository.js";
+import type { Collection } from "../db/collections.js";
 import type { Db } from "../db/connection.js";
 import type { SearchSettings } from "../config.js";
 import {
@@ -10,14 +12,41 @@ import {
 import type { Pause } from "./pause.js";
 import { RevisionFollower } from "./revision-follower.js";
 import type { SearchRecord } from "./search-index.js";
-import { wholeCatalogueEntries } from "./whole-catalogue.js";
+import { wholeCatalogueEntries, type CatalogueSource } from "./whole-catalogue.js";
 
 const entriesPerBatch = 500;
+const recordsPerPage = 500;
+
+/** The catalogue's records as the whole-catalogue search reads them from the database. */
+function databaseSource(db: Db): CatalogueSource {
+  return {
+    async *pages(collection: Collection) {
+      // Only the searched collections have synonyms; they are also the large ones.
+      if (!collection.searchMembers) {
+        const records = await listRecords(db, collection);
+        yield records.map((record) => ({ record, synonyms: [] }));
+        return;
+      }
+      const members = Object.keys(collection.members);
+      let afterPosition = -1;
+      for (;;) {
+        const page = await searchablePage(db, collection, members, {
+          afterPosition,
+          limit: recordsPerPage,
+        });
+        yield page;
+        const last = page.at(-1);
+        if (last === undefined || page.length < recordsPerPage) return;
+        afterPosition = last.position;
+      }
+    },
+  };
+}
 
 /** The whole catalogue's entries in batches. */
 async function* batches(db: Db, pause: Pause) {
   let batch: { reply: string; record: SearchRecord }[] = [];
-  for await (const { reply, ...record } of wholeCatalogueEntries(db, pause)) {
+  for await (const { reply, ...record } of wholeCatalogueEntries(databaseSource(db), pause)) {
     batch.push({ reply, record });
     if (batch.length >= entriesPerBatch) {
       yield batch;
@@ -67,6 +96,11 @@ export class WholeCatalogueSearch {
     const { revision, value } = await this.index.current();
     const limit = Math.min(wholeCatalogueLimit, this.settings.limit);
     return this.searches.run(value, revision, term, limit);
+  }
+
+  /** Lets the indexes go; the next search waits for new ones. */
+  forget(): void {
+    this.index.forget();
   }
 
   close(): Promise<void> {
