@@ -13,7 +13,8 @@ import { catalogueRevision } from "../db/catalogue-io.js";
 import { databaseRateLimitStore } from "../db/rate-limits.js";
 import { errorHandler, notFoundHandler, sendError, validationError } from "./errors.js";
 import { drainOnClose } from "./draining.js";
-import { EarlyAnswers, EarlyPaths } from "./early-answers.js";
+import { EarlyAnswers } from "./early-answers.js";
+import { EarlyPaths } from "./early-paths.js";
 import {
   loggerOptions,
   REQUEST_ID_HEADER,

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { EarlyPaths } from "../http/early-answers.js";
+import { EarlyPaths } from "../http/early-paths.js";
 import { ApprovalCache } from "../http/approval-cache.js";
 import type { ServiceApp, ServiceContext } from "../http/context.js";
 import { sendError } from "../http/errors.js";

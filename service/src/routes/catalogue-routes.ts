@@ -5,7 +5,7 @@ import type { Collection, MemberOf } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
 import type { Body, ReplyCache } from "../http/reply-cache.js";
 import { searchKey } from "../search/search-index.js";
-import { cacheKey } from "../http/early-answers.js";
+import { cacheKey } from "../http/early-paths.js";
 import {
   idQuery,
   noQuery,
