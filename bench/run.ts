@@ -8,6 +8,7 @@ import { benchLists } from "./lists.js";
 import { benchNewTermSearches } from "./new-term-searches.js";
 import { benchNetwork } from "./network.js";
 import { benchOffline } from "./offline.js";
+import { benchPreviewMemory } from "./preview-memory.js";
 import { benchSearchCandidates } from "./search-candidates.js";
 import { benchStaffWork } from "./staff-work.js";
 import { benchService } from "./service.js";
@@ -31,6 +32,7 @@ const sections: Section[] = [
   { title: "Staff console", run: benchConsole },
   { title: "Staff work beside users", run: benchStaffWork },
   { title: "Catalogue workbooks", run: benchWorkbooks },
+  { title: "Draft previews' memory", run: benchPreviewMemory },
   { title: "Long lists in the browser", run: benchLists },
   { title: "Offline copy", run: benchOffline },
 ];

@@ -7,9 +7,10 @@ import { fileURLToPath } from "node:url";
 import demoCatalogue from "../service/catalogue/demo-catalogue.json" with { type: "json" };
 import { expect, expectAccessible, newPhone, screenshot, topScreen } from "./support/browser";
 import { usePhoneSession } from "./support/session";
-import { items, listed, showsTitle, title } from "./support/screen";
+import { back, items, listed, showsTitle, tap, title } from "./support/screen";
 
-const session = usePhoneSession();
+// Generous, so that a busy test machine never cuts a search online short (a shorter reply).
+const session = usePhoneSession({ env: { MEDVARA_SEARCH_BUDGET_MS: "5000" } });
 const DEMO_CATALOGUE = fileURLToPath(
   new URL("../service/catalogue/demo-catalogue.json", import.meta.url),
 );
@@ -20,7 +21,9 @@ const progress = (page: Page) => topScreen(page).getByRole("progressbar");
 
 /** The offline use screen, opened as the user does: from the dashboard's floating button. */
 async function openOfflineUse(page: Page): Promise<void> {
-  await topScreen(page).getByRole("button", { name: "More" }).click();
+  const more = topScreen(page).getByRole("button", { name: "More" });
+  // The dashboard keeps its floating button unfolded when the user comes back to it.
+  if ((await more.getAttribute("aria-expanded")) !== "true") await more.click();
   await topScreen(page).getByRole("button", { name: "Offline use" }).click();
   await showsTitle(page, "Offline use");
 }
@@ -126,6 +129,39 @@ async function keepCopy(page: Page): Promise<void> {
 }
 
 describe("the offline copy's life", () => {
+  it("goes on downloading when the user leaves its screen, which shows its progress again", async () => {
+    const { page, context } = await phone();
+    try {
+      await openOfflineUse(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 20,
+        downloadThroughput: 4 * 1024,
+        uploadThroughput: 64 * 1024,
+      });
+      await topScreen(page).getByRole("button", { name: "Download for offline use" }).click();
+      await shows(progress(page));
+      await back(page);
+      await shows(topScreen(page).getByRole("link", { name: "Animal Health" }));
+      await openOfflineUse(page);
+      await expect
+        .poll(async () => Number(await progress(page).getAttribute("aria-valuenow")))
+        .toBeGreaterThan(0);
+      await screenshot(page, "offline-download-reopened");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await shows(topScreen(page).getByText("Saved for offline use"));
+      expect(await marker(page)).not.toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
   it("is replaced whole by a newer revision at the next start", async () => {
     const { page, context } = await phone();
     let restore = false;
@@ -258,6 +294,36 @@ describe("a search offline", () => {
       expect(await listed(page)).toEqual(online);
       await expect.poll(() => notice(page).innerText()).toMatch(/^Offline copy of /);
       await screenshot(page, "offline-search");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the search across the whole catalogue offline", () => {
+  it("finds what it finds online, in the same groups, and opens a result from the copy", async () => {
+    const { page, context } = await phone();
+    try {
+      await keepCopy(page);
+      const field = topScreen(page).getByRole("textbox", { name: /^Search medicines/ });
+      await field.fill("pneumonia");
+      await field.press("Enter");
+      await showsTitle(page, "pneumonia");
+      await listed(page);
+      const groups = () => topScreen(page).locator(".result-group").allInnerTexts();
+      const online = await groups();
+      expect(online.length).toBeGreaterThan(1);
+      await back(page);
+      await context.setOffline(true);
+      await field.press("Enter");
+      await showsTitle(page, "pneumonia");
+      await listed(page);
+      expect(await groups()).toEqual(online);
+      await expect.poll(() => notice(page).innerText()).toMatch(/^Offline copy of /);
+      await screenshot(page, "offline-search-all");
+      await tap(page, "Calf Pneumonia");
+      await showsTitle(page, "Calf Pneumonia");
+      await expect.poll(() => topScreen(page).locator("main").innerText()).not.toBe("");
     } finally {
       await context.close();
     }

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { SERVICE_READY, waitForOutput } from "../../scripts/child-output";
-import { hashToken } from "../../service/src/db/registrations";
+import { hashToken } from "../../service/src/db/token-hash";
 import type { RegistrationBody } from "../../service/src/schemas/registration";
 
 const run = promisify(execFile);

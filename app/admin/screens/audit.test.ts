@@ -1,7 +1,41 @@
 import { describe, expect, it } from "vitest";
 import type { AuditEntry } from "../api/types";
 import { fakeApi } from "../testing";
-import { AuditScreen, changesOf } from "./audit";
+import { AuditScreen, changesOf, editionChangesOf } from "./audit";
+
+describe("a publication's audit entry", () => {
+  const publication = {
+    before: { edition: 2, revision: "7" },
+    after: {
+      from: 2,
+      to: 3,
+      collections: [{ key: "animalDrugs", added: 0, changed: 1, removed: 0 }],
+      records: [{ collection: "animalDrugs", id: "6001", name: "Oxytocin", change: "changed" }],
+      truncated: false,
+    },
+  };
+
+  it("shows its summary and records apart from the members it changed", () => {
+    expect(editionChangesOf(publication)).toEqual({
+      collections: publication.after.collections,
+      records: publication.after.records,
+      truncated: false,
+    });
+    expect(changesOf(publication).map((c) => c.member)).toEqual([
+      "edition",
+      "revision",
+      "from",
+      "to",
+    ]);
+  });
+
+  it.each([
+    ["a record's edit", { id: "1" }],
+    ["a sign-in", null],
+  ])("is not read into %s", (_case, after) => {
+    expect(editionChangesOf({ after })).toBeNull();
+  });
+});
 
 describe("audit changes", () => {
   it.each([

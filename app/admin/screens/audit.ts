@@ -44,10 +44,33 @@ function shown(value: unknown): string | null {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
+/** What a publication or roll-back changed, as its entry keeps it. */
+export interface EditionChanges {
+  collections: { key: string; added: number; changed: number; removed: number }[];
+  records: { collection: string; id: string; name: string; change: string; moved?: boolean }[];
+  /** More records changed than the entry names. */
+  truncated: boolean;
+}
+
+/** The change summary of an entry that publishes an edition; null for any other entry. */
+export function editionChangesOf(entry: Pick<AuditEntry, "after">): EditionChanges | null {
+  const after = entry.after;
+  if (!after || !Array.isArray(after.collections)) return null;
+  return {
+    collections: after.collections as EditionChanges["collections"],
+    records: Array.isArray(after.records) ? (after.records as EditionChanges["records"]) : [],
+    truncated: after.truncated === true,
+  };
+}
+
+/** Members an edition's entry shows as its change summary instead. */
+const SUMMARY_MEMBERS = ["collections", "records", "truncated"];
+
 /** The members whose value differs between before and after, in the order they appear. */
 export function changesOf(entry: Pick<AuditEntry, "before" | "after">): Change[] {
   const before = entry.before ?? {};
-  const after = entry.after ?? {};
+  const after = { ...entry.after };
+  if (editionChangesOf(entry)) for (const member of SUMMARY_MEMBERS) delete after[member];
   const members = [...new Set([...Object.keys(before), ...Object.keys(after)])];
   return members
     .map((member) => ({ member, before: shown(before[member]), after: shown(after[member]) }))

@@ -10,7 +10,14 @@ import {
   searchField,
   pageFooter,
 } from "../core/widgets";
-import { actionLabel, changesOf, type AuditScreen } from "./audit";
+import {
+  actionLabel,
+  changesOf,
+  editionChangesOf,
+  type AuditScreen,
+  type EditionChanges,
+} from "./audit";
+import { plural } from "../core/text";
 
 export function auditView(screen: AuditScreen): TemplateResult {
   return html`${pageTitle("Audit log")}
@@ -42,12 +49,14 @@ function auditList(screen: AuditScreen): TemplateResult {
 
 function auditRow(entry: AuditEntry): TemplateResult {
   const changes = changesOf(entry);
+  const summary = editionChangesOf(entry);
   return html`<tr>
     ${labelledCell("When", dateTime(entry.at))} ${labelledCell("Who", entry.actor)}
     ${labelledCell("Action", actionLabel(entry.action))} ${labelledCell("On", entry.target)}
     <td>
       ${entry.note ? html`<p class="note">Note: ${entry.note}</p>` : nothing}
       ${changes.length > 0 ? changeTable(changes) : nothing}
+      ${summary ? editionSummary(summary) : nothing}
     </td>
   </tr>`;
 }
@@ -79,4 +88,30 @@ function changeTable(changes: ReturnType<typeof changesOf>): TemplateResult {
       </tbody>
     </table>
   </details>`;
+}
+
+function editionSummary(summary: EditionChanges): TemplateResult {
+  if (summary.collections.length === 0) return html`<p class="note">No record changed.</p>`;
+  const counted = summary.collections.reduce((sum, c) => sum + c.added + c.changed + c.removed, 0);
+  return html`<ul class="edition-counts">
+      ${summary.collections.map(
+        (c) =>
+          html`<li>${c.key}: ${c.added} added, ${c.changed} changed, ${c.removed} removed</li>`,
+      )}
+    </ul>
+    <details ?open=${summary.records.length <= OPEN_CHANGES}>
+      <summary>
+        ${plural(counted, "record")}${summary.truncated ? `, the first ${summary.records.length} named` : ""}
+      </summary>
+      <ul class="edition-records">
+        ${summary.records.map(
+          (record) =>
+            html`<li>
+              ${record.change} ${record.collection} ${record.id}
+              ${record.name !== record.id ? html`<span class="muted">${record.name}</span>` : nothing}
+              ${record.moved ? html`<span class="muted">(moved)</span>` : nothing}
+            </li>`,
+        )}
+      </ul>
+    </details>`;
 }

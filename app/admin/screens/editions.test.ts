@@ -24,6 +24,7 @@ const diff: EditionDiff = {
     {
       collection: "animalDrugs",
       id: "6001",
+      name: "Procaine Penicillin",
       change: "changed",
       fields: [{ member: "Dose", before: null, after: "20 mg/kg" }],
     },

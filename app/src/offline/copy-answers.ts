@@ -35,6 +35,11 @@ export async function answerFromCopy(
   if (path === header.genericEntriesPath && request.query?.key === "id") {
     return { records: await genericEntries(copy, String(request.query.value)) };
   }
+  if (path === header.wholeCatalogue?.path) {
+    if (request.query?.key !== "searchterm") return undefined;
+    const { searchWholeCopy } = await import("./copy-search");
+    return searchWholeCopy(copy, String(request.query.value));
+  }
   const search = header.searches.find((candidate) => candidate.path === path);
   if (search && request.query?.key === "searchterm") {
     const { searchCopy } = await import("./copy-search");

@@ -5,16 +5,16 @@ import type { Json } from "../core/records";
 import type { Copy } from "./offline-copies";
 import { pause, searchBuilder, searchRecord } from "./search-records";
 
-/** The index of each search path of the copy in use, built at its first search. */
-const indexes = new Map<string, Promise<SearchIndex>>();
+/** The index of each search path of the copy in use, loaded at its first search. */
+const indexes = new Map<string, Promise<SearchIndex | undefined>>();
 
 /** A search path answered from the copy by the service's own search, as the service answers it. */
 export async function searchCopy(copy: Copy, search: SearchAnswer, term: string): Promise<Json> {
   const { header, generation } = copy.meta;
   const collection = packCollection(header, search.collection);
   if (!collection) return { records: [] };
-  const index = await indexOf(copy, search, collection);
-  const found = index.search(term, { limit: header.search.limit });
+  const index = await indexOf(copy, search.path, () => build(copy, search, collection));
+  const found = index!.search(term, { limit: header.search.limit });
   const records = await Promise.all(
     found.matches.map((match) => copy.store.at(generation, collection.key, match.record)),
   );
@@ -25,36 +25,58 @@ export async function searchCopy(copy: Copy, search: SearchAnswer, term: string)
   };
 }
 
+/** The search across the whole catalogue, from the index and results kept with the copy. */
+export async function searchWholeCopy(copy: Copy, term: string): Promise<Json | undefined> {
+  const { header, generation } = copy.meta;
+  const search = header.wholeCatalogue;
+  if (!search) return undefined;
+  const index = await indexOf(copy, search.path, () => Promise.resolve(undefined));
+  if (!index) return undefined;
+  const found = index.search(term, { limit: search.limit });
+  const numbers = found.matches.map((match) => match.record);
+  const results = await copy.store.results(generation, search.path, numbers);
+  return { records: results.map((result) => JSON.parse(result) as Json) };
+}
+
 /**
  * Loads the copy's search indexes in the background, so that the first search offline finds
  * its index ready: called once the copy starts answering.
  */
 export async function warmSearches(copy: Copy): Promise<void> {
-  for (const search of copy.meta.header.searches) {
-    const collection = packCollection(copy.meta.header, search.collection);
-    if (collection) await indexOf(copy, search, collection);
+  const { header } = copy.meta;
+  for (const search of header.searches) {
+    const collection = packCollection(header, search.collection);
+    if (collection) await indexOf(copy, search.path, () => build(copy, search, collection));
+  }
+  if (header.wholeCatalogue) {
+    await indexOf(copy, header.wholeCatalogue.path, () => Promise.resolve(undefined));
   }
 }
 
-function indexOf(copy: Copy, search: SearchAnswer, collection: PackCollection) {
-  const key = `${copy.meta.generation} ${search.path}`;
+/** The index kept with the copy for a search path; `otherwise` when the copy has none. */
+function indexOf(
+  copy: Copy,
+  path: string,
+  otherwise: () => Promise<SearchIndex | undefined>,
+): Promise<SearchIndex | undefined> {
+  const key = `${copy.meta.generation} ${path}`;
   // Only the copy in use is searched: the indexes of one it replaced go.
   for (const old of indexes.keys()) {
     if (!old.startsWith(`${copy.meta.generation} `)) indexes.delete(old);
   }
   let index = indexes.get(key);
   if (!index) {
-    index = build(copy, search, collection);
+    index = copy.store
+      .index(copy.meta.generation, path)
+      .then((kept) => (kept ? SearchIndex.fromTransferred(kept) : otherwise()));
     indexes.set(key, index);
     index.catch(() => indexes.delete(key));
   }
   return index;
 }
 
-/** The index kept with the copy; one the copy lacks is built from its records. */
+/** The index of a search path, built from the copy's records (copies kept before indexes were). */
 async function build(copy: Copy, search: SearchAnswer, collection: PackCollection) {
-  const kept = await copy.store.index(copy.meta.generation, search.path);
-  if (kept) return SearchIndex.fromTransferred(kept);
   const builder = searchBuilder(copy.meta.header);
   for await (const page of copy.store.each(copy.meta.generation, collection.key)) {
     for (const record of page) builder.add(searchRecord(record, collection));

@@ -27,7 +27,11 @@ interface CopySchema extends DBSchema {
   meta: { key: string; value: CopyMeta };
   /** The search index of each search path, built as the copy was written. */
   indexes: { key: [generation: number, path: string]; value: IndexData };
+  /** The serialised results of a search that answers more than one collection, by number. */
+  results: { key: [generation: number, path: string, number: number]; value: string };
 }
+
+const GENERATION_STORES = ["records", "indexes", "results"] as const;
 
 const CURRENT = "current";
 
@@ -53,7 +57,7 @@ export class CopyStore {
   private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
 
   static async open(name = "medvara-offline"): Promise<CopyStore> {
-    const db = await openDB<CopySchema>(name, 2, {
+    const db = await openDB<CopySchema>(name, 3, {
       upgrade(db, oldVersion) {
         if (oldVersion < 1) {
           const records = db.createObjectStore("records");
@@ -61,6 +65,7 @@ export class CopyStore {
           db.createObjectStore("meta");
         }
         if (oldVersion < 2) db.createObjectStore("indexes");
+        if (oldVersion < 3) db.createObjectStore("results");
       },
     });
     return new CopyStore(db);
@@ -87,6 +92,29 @@ export class CopyStore {
     return this.db.get("indexes", [generation, path]);
   }
 
+  /** Writes a search's results from number `first` on, in one step. */
+  async writeResults(
+    generation: number,
+    path: string,
+    first: number,
+    results: readonly string[],
+  ): Promise<void> {
+    const transaction = this.db.transaction("results", "readwrite");
+    results.forEach((result, offset) => {
+      void transaction.store.put(result, [generation, path, first + offset]);
+    });
+    await transaction.done;
+  }
+
+  /** A search's results by number, in the order asked. */
+  async results(generation: number, path: string, numbers: readonly number[]): Promise<string[]> {
+    const transaction = this.db.transaction("results");
+    const found = await Promise.all(
+      numbers.map((number) => transaction.store.get([generation, path, number])),
+    );
+    return found.filter((result) => result !== undefined);
+  }
+
   /** Makes a written generation the copy, at once; the one before it is deleted after. */
   async switchTo(meta: CopyMeta): Promise<void> {
     const before = await this.current();
@@ -103,18 +131,17 @@ export class CopyStore {
   }
 
   async deleteGeneration(generation: number): Promise<void> {
-    const transaction = this.db.transaction(["records", "indexes"], "readwrite");
+    const transaction = this.db.transaction(GENERATION_STORES, "readwrite");
     const range = IDBKeyRange.bound([generation], [generation, []]);
-    void transaction.objectStore("records").delete(range);
-    void transaction.objectStore("indexes").delete(range);
+    for (const store of GENERATION_STORES) void transaction.objectStore(store).delete(range);
     await transaction.done;
   }
 
   /** Whatever an unfinished download left behind, kept from an earlier start. */
   async deleteOthers(): Promise<void> {
     const meta = await this.current();
-    const transaction = this.db.transaction(["records", "indexes"], "readwrite");
-    for (const store of [transaction.objectStore("records"), transaction.objectStore("indexes")]) {
+    const transaction = this.db.transaction(GENERATION_STORES, "readwrite");
+    for (const store of GENERATION_STORES.map((name) => transaction.objectStore(name))) {
       if (!meta) {
         void store.clear();
         continue;
@@ -127,10 +154,10 @@ export class CopyStore {
 
   /** The copy goes, all of it, in one step. */
   async erase(): Promise<void> {
-    const transaction = this.db.transaction(["meta", "records", "indexes"], "readwrite");
-    void transaction.objectStore("meta").clear();
-    void transaction.objectStore("records").clear();
-    void transaction.objectStore("indexes").clear();
+    const transaction = this.db.transaction(["meta", ...GENERATION_STORES], "readwrite");
+    for (const store of ["meta", ...GENERATION_STORES] as const) {
+      void transaction.objectStore(store).clear();
+    }
     await transaction.done;
   }
 

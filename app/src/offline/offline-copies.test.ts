@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
+import { openDB } from "idb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { importCatalogue } from "../../../service/src/db/catalogue-io";
 import { testDatabases } from "../../../service/src/test-support/databases";
@@ -105,6 +106,10 @@ describe("the offline copy", () => {
       },
     ],
     [
+      "a search across the whole catalogue",
+      { method: "GET", path: "/search", query: { key: "searchterm", value: "pneumonia" } },
+    ],
+    [
       "a dose",
       {
         method: "POST",
@@ -208,6 +213,35 @@ describe("the offline copy", () => {
     }
   });
 
+  it("keeps nothing of a download cancelled once its body has arrived, while it is stored", async () => {
+    const { copies, copy } = await downloaded();
+    const held = async () => {
+      const db = await openDB("medvara-offline");
+      const counts = await Promise.all(
+        ["records", "indexes", "results"].map((store) => db.count(store)),
+      );
+      db.close();
+      return counts;
+    };
+    const before = await held();
+    await importCatalogue(harness.db, searchCatalogue());
+    try {
+      const cancel = new AbortController();
+      const failure = await copies
+        .download(({ received, total }) => {
+          if (received === total) cancel.abort();
+        }, cancel.signal)
+        .catch((error: unknown) => error);
+      expect((failure as Error).name).toBe("AbortError");
+      const kept = (await copies.copy())!;
+      expect(kept.meta.revision).toBe(copy.meta.revision);
+      // Only the copy before is left: its records and searches, nothing of the new one.
+      expect(await held()).toEqual(before);
+    } finally {
+      await importCatalogue(harness.db, fixtureCatalogue());
+    }
+  });
+
   it("refreshes with its revision: unchanged nothing, a new revision replaces it whole", async () => {
     const { copies, copy, marker } = await downloaded();
     await copies.refresh();
@@ -285,6 +319,9 @@ describe("searches of the offline copy", () => {
     ["human_health_get/hamfsearch.php", "zink", false],
     ["animal_health_get/animal_drug_search.php", "penicilin", true],
     ["animal_health_get/animal_agl_search.php", "mastitis", false],
+    ["search", "amoxicilin", true],
+    ["search", "ear infection", true],
+    ["search", "zink", false],
   ])("answers %s?searchterm=%s as the service does", async (path, term, finds) => {
     globalThis.indexedDB = new IDBFactory();
     const copy = await new OfflineCopies(fetchPack, new MemoryStore()).download(() => undefined);

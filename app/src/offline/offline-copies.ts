@@ -69,7 +69,7 @@ export class OfflineCopies {
   /** Downloads the copy in place of the one kept (which stays until the new one is complete). */
   async download(onProgress: (progress: Progress) => void, signal?: AbortSignal): Promise<Copy> {
     const response = await this.fetchFile(OFFLINE_PACK_PATH, { signal: signal ?? null });
-    return this.keep(response, onProgress);
+    return this.keep(response, onProgress, signal);
   }
 
   /** Asks whether the catalogue changed since the copy; a newer one replaces it whole. */
@@ -104,12 +104,16 @@ export class OfflineCopies {
     await this.keep(response, () => undefined);
   }
 
-  private async keep(response: Response, onProgress: (progress: Progress) => void): Promise<Copy> {
+  private async keep(
+    response: Response,
+    onProgress: (progress: Progress) => void,
+    signal?: AbortSignal,
+  ): Promise<Copy> {
     if (!response.ok) throw new DownloadRefused(response.status);
     const erasures = this.erasures;
     const store = await this.store();
     const approval = (await this.copy())?.meta.approval ?? APPROVED;
-    const meta = await storePack(response, store, approval, onProgress);
+    const meta = await storePack(response, store, approval, onProgress, signal);
     if (erasures !== this.erasures) {
       await store.erase();
       throw new Error("The copy was erased while it downloaded");

@@ -1,12 +1,15 @@
 import type { OfflineParts } from "../core/offline-access";
 import type { KeyValueStore } from "../core/platform/key-value-store";
 import { FEEDBACK_PATH } from "../home/feedback";
+import { CopyDownload } from "./copy-download";
 import { CopyLayer } from "./copy-layer";
 import { sendKeptFeedback } from "./kept-feedback";
 import { OfflineCopies, type FetchFile } from "./offline-copies";
 
 export interface OfflineModule extends OfflineParts {
   copies: OfflineCopies;
+  /** The download the user asked for, which outlives the screen that started it. */
+  download: CopyDownload;
 }
 
 export interface OfflineDependencies {
@@ -22,6 +25,7 @@ export function offlineModule(dependencies: OfflineDependencies): OfflineModule 
   const copies = new OfflineCopies(fetchFile, store);
   return {
     copies,
+    download: new CopyDownload(copies),
     layer: new CopyLayer(copies, store, answered),
     sendKeptFeedback: () => sendKeptFeedback(store, fetchFile, FEEDBACK_PATH),
   };

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeServices, flush } from "../core/testing";
 import type { OfflineModule } from "./offline-module";
-import { DownloadRefused, type Copy } from "./offline-copies";
+import { CopyDownload } from "./copy-download";
+import { DownloadRefused, type Copy, type OfflineCopies } from "./offline-copies";
 import type { Progress } from "./pack-download";
 import {
   DOWNLOAD_FAILED,
@@ -46,11 +47,15 @@ function fakeCopies(kept: Copy | undefined, size: number | null = 2_400_000) {
   };
 }
 
-async function opened(fake: ReturnType<typeof fakeCopies>) {
+/** The offline code as the app loads it once: its copies and the download they share. */
+function moduleOf(fake: ReturnType<typeof fakeCopies>): OfflineModule {
+  const copies = fake.copies as unknown as OfflineCopies;
+  return { copies, download: new CopyDownload(copies) } as unknown as OfflineModule;
+}
+
+async function opened(fake: ReturnType<typeof fakeCopies>, offline = moduleOf(fake)) {
   const services = fakeServices();
-  services.offline = {
-    load: () => Promise.resolve({ copies: fake.copies } as unknown as OfflineModule),
-  };
+  services.offline = { load: () => Promise.resolve(offline) };
   const screen = new OfflineUsePage(services);
   await flush();
   return screen;
@@ -101,18 +106,61 @@ describe("the offline use screen", () => {
     expect(screen.phase).toBe("saved");
   });
 
-  it("cancels a download without a message; leaving cancels it too", async () => {
+  it("cancels a download without a message", async () => {
     const fake = fakeCopies(undefined);
     const screen = await opened(fake);
     const done = screen.onDownload();
     screen.onCancel();
     await done;
+    expect(fake.copies.download.mock.calls[0]![1].aborted).toBe(true);
     expect(screen.phase).toBe("none");
     expect(screen.message).toBeNull();
-    const again = screen.onDownload();
-    screen.leave();
-    await again;
-    expect(fake.copies.download.mock.calls[1]![1].aborted).toBe(true);
+  });
+
+  it("lets a download go on when the user leaves, and shows it again when reopened", async () => {
+    const fake = fakeCopies(undefined);
+    const offline = moduleOf(fake);
+    const first = await opened(fake, offline);
+    void first.onDownload();
+    fake.progress(600_000, 2_400_000);
+    first.leave();
+    fake.progress(1_200_000, 2_400_000);
+    expect(fake.copies.download.mock.calls[0]![1].aborted).toBe(false);
+    expect(first.progress).toBe(25);
+
+    const again = await opened(fake, offline);
+    expect(again.phase).toBe("downloading");
+    expect(again.progress).toBe(50);
+    fake.progress(2_400_000, 2_400_000);
+    expect(again.progress).toBe(100);
+    fake.finish(copyOf("2026-12-20T10:00:00Z"));
+    await flush();
+    expect(again.phase).toBe("saved");
+    expect(again.dateLine).toBe("Content of 20 December 2026");
+    expect(fake.copies.download).toHaveBeenCalledTimes(1);
+  });
+
+  it("is cancelled from the screen opened again, and tells a failure met while away", async () => {
+    const fake = fakeCopies(undefined);
+    const offline = moduleOf(fake);
+    const first = await opened(fake, offline);
+    void first.onDownload();
+    first.leave();
+    const again = await opened(fake, offline);
+    again.onCancel();
+    await flush();
+    expect(again.phase).toBe("none");
+    expect(again.message).toBeNull();
+
+    void again.onDownload();
+    again.leave();
+    fake.fail(new DOMException("full", "QuotaExceededError"));
+    await flush();
+    const third = await opened(fake, offline);
+    expect(third.phase).toBe("none");
+    expect(third.message).toBe(STORAGE_FULL);
+    // Told once: the next visit starts clean.
+    expect((await opened(fake, offline)).message).toBeNull();
   });
 
   it.each([

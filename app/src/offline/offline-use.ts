@@ -2,9 +2,9 @@ import { contentDateText } from "./content-date";
 import { Screen } from "../core/screen";
 import type { Services } from "../core/services";
 import type { OfflineCopies } from "./offline-copies";
+import type { CopyDownload } from "./copy-download";
 import type { OfflineModule } from "./offline-module";
 import { DownloadRefused } from "./offline-copies";
-import type { Progress } from "./pack-download";
 
 export const OFFLINE_USE = "Offline use";
 export const OFFLINE_PURPOSE =
@@ -49,7 +49,9 @@ export class OfflineUsePage extends Screen {
   copyDate: string | null = null;
   message: string | null = null;
   private copies: OfflineCopies | undefined;
-  private download: AbortController | undefined;
+  private download: CopyDownload | undefined;
+  private unwatch: (() => void) | undefined;
+  private left = false;
 
   constructor(private readonly services: Services) {
     super();
@@ -65,29 +67,16 @@ export class OfflineUsePage extends Screen {
     return `Content of ${contentDateText(this.copyDate)}`;
   }
 
+  /** Starts the download, which goes on if the user leaves; ends when it does. */
   async onDownload(): Promise<void> {
-    if (!this.copies || this.phase === "downloading") return;
-    this.phase = "downloading";
-    this.progress = 0;
+    if (!this.download || this.download.running) return;
     this.message = null;
-    this.download = new AbortController();
-    const { signal } = this.download;
-    this.changed();
-    try {
-      const copy = await this.copies.download((progress) => this.advance(progress), signal);
-      this.copyDate = copy.meta.updatedAt;
-      this.phase = "saved";
-    } catch (error) {
-      this.phase = (await this.copies.copy()) ? "saved" : "none";
-      if (!signal.aborted) this.message = failureMessage(error);
-    } finally {
-      this.download = undefined;
-      this.changed();
-    }
+    await this.download.start();
+    await this.follow();
   }
 
   onCancel(): void {
-    this.download?.abort();
+    this.download?.cancel();
   }
 
   async onRemove(): Promise<void> {
@@ -96,38 +85,60 @@ export class OfflineUsePage extends Screen {
     this.phase = "none";
     this.copyDate = null;
     this.changed();
-    if (this.size === undefined) void this.askSize();
+    void this.askSize();
   }
 
-  /** Leaving stops a download: nothing of it is kept. */
+  /** Leaving lets a download go on: the screen only stops showing it. */
   override leave(): void {
     super.leave();
-    this.onCancel();
+    this.left = true;
+    this.unwatch?.();
   }
 
-  private advance({ received, total }: Progress): void {
-    const progress = total === null ? 0 : Math.min(100, Math.floor((100 * received) / total));
-    if (progress === this.progress) return;
-    this.progress = progress;
+  /** Shows the download under way, or, once none is, the copy kept and why a download failed. */
+  private async follow(): Promise<void> {
+    const download = this.download;
+    // A screen left tells nothing: a failure waits for the next one.
+    if (!download || !this.copies || this.left) return;
+    if (download.progress !== undefined) {
+      this.phase = "downloading";
+      this.progress = download.progress;
+      this.changed();
+      return;
+    }
+    const failure = download.takeFailure();
+    if (failure) this.message = failureMessage(failure.error);
+    const copy = await this.copies.copy();
+    if (download.running) return;
+    this.phase = copy ? "saved" : "none";
+    this.copyDate = copy?.meta.updatedAt ?? null;
     this.changed();
+    if (this.phase === "none") await this.askSize();
   }
 
   private async start(): Promise<void> {
     try {
       // The core knows the offline code by its own parts; this is that code's screen.
-      this.copies = ((await this.services.offline.load()) as OfflineModule).copies;
-      const copy = await this.copies.copy();
-      this.phase = copy ? "saved" : "none";
-      this.copyDate = copy?.meta.updatedAt ?? null;
+      const offline = (await this.services.offline.load()) as OfflineModule;
+      if (this.left) return;
+      this.copies = offline.copies;
+      this.download = offline.download;
+      this.unwatch = this.download.watch(() => void this.follow());
     } catch {
       this.phase = "none";
+      this.changed();
+      return;
     }
-    this.changed();
-    if (this.phase === "none") await this.askSize();
+    await this.follow();
   }
 
-  private async askSize(): Promise<void> {
-    this.size = (await this.copies?.size()) ?? null;
-    this.changed();
+  private sizing: Promise<void> | undefined;
+
+  private askSize(): Promise<void> {
+    this.sizing ??= (this.copies?.size() ?? Promise.resolve(null)).then((size) => {
+      this.size = size;
+      this.changed();
+    });
+    return this.sizing;
   }
 }

@@ -5,6 +5,7 @@ import { PackFormatError, PackLineReader } from "../../../service/src/offline/pa
 
 import { lookupKey, type CopyMeta, type CopyStore, type NewRecord } from "./copy-store";
 import { pause, searchBuilder, searchRecord } from "./search-records";
+import { storeWholeCatalogue } from "./whole-catalogue-copy";
 import type { SearchIndexBuilder } from "../../../service/src/search/search-index";
 
 /** Records written to the copy in one step: small enough that memory never holds much. */
@@ -29,6 +30,8 @@ export async function storePack(
   store: CopyStore,
   approval: Json,
   onProgress: (progress: Progress) => void,
+  /** Cancels the download, up to the moment the new copy is switched to. */
+  signal?: AbortSignal,
 ): Promise<CopyMeta> {
   if (!response.body) throw new PackFormatError("The pack has no body");
   const length = Number(response.headers.get("content-length"));
@@ -94,6 +97,7 @@ export async function storePack(
   try {
     for (;;) {
       const { done, value } = await lines.read();
+      signal?.throwIfAborted();
       if (done) break;
       reader.push(value);
       if (step.length >= RECORDS_PER_STEP) {
@@ -113,6 +117,8 @@ export async function storePack(
     for (const search of searches) {
       await store.writeIndex(generation, search.path, await search.builder.finishData(pause));
     }
+    // It joins records of many collections: built once they are all written.
+    await storeWholeCatalogue(store, generation, header, signal);
     const meta: CopyMeta = {
       generation,
       revision: header.revision,
@@ -120,6 +126,7 @@ export async function storePack(
       header,
       approval,
     };
+    signal?.throwIfAborted();
     await store.switchTo(meta);
     return meta;
   } catch (error) {

@@ -1,20 +1,16 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Db } from "./connection.js";
 import type { RegistrationStatus } from "../schemas/admin.js";
 import type { RegistrationBody } from "../schemas/registration.js";
 import type { RegistrationTable } from "./schema.js";
+import { hashToken } from "./token-hash.js";
 
 export type Registration = Omit<Selectable<RegistrationTable>, "token_hash">;
 
 /** 256 random bits in URL-safe base64: the registration id is the user's credential. */
 function newToken(): string {
   return randomBytes(32).toString("base64url");
-}
-
-/** How a registration id is kept: only its hash is stored. */
-export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
 }
 
 /** What may be logged of a token: enough to tell requests apart, too little to use it. */
@@ -92,9 +88,16 @@ export async function isApproved(db: Db, token: string): Promise<boolean> {
 
 export async function listRegistrations(
   db: Db,
-  options: { status?: RegistrationStatus | undefined } = {},
+  options: {
+    status?: RegistrationStatus | undefined;
+    /** A stretch of the list by number: those after this one, at most `limit`. */
+    after?: number | undefined;
+    limit?: number;
+  } = {},
 ): Promise<Registration[]> {
   let query = db.selectFrom("registrations").select(publicColumns).orderBy("id");
+  if (options.after !== undefined) query = query.where("id", ">", options.after);
+  if (options.limit !== undefined) query = query.limit(options.limit);
   if (options.status === "approved") query = query.where("approved", "=", 1);
   if (options.status === "pending") {
     query = query.where("approved", "=", 0).where("revoked_at", "is", null);

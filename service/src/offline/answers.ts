@@ -1,5 +1,6 @@
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { ListAnswer, PackCollection, PackHeader, PackRecord } from "../schemas/offline.js";
+import type { SourceRecord } from "../search/whole-catalogue.js";
 
 // Written without Node's own modules: the app loads this to answer from its offline copy
 // exactly as the service answers the same request.
@@ -49,6 +50,14 @@ export function replyRecord(record: PackRecord, members: readonly string[]): Cat
     if (typeof value === "string") shown[member] = value;
   }
   return shown;
+}
+
+/** A pack record as the whole-catalogue search reads it from the database: members and synonyms. */
+export function sourceRecord(record: PackRecord, collection: PackCollection): SourceRecord {
+  return {
+    record: replyRecord(record, collection.members),
+    synonyms: Array.isArray(record.synonyms) ? record.synonyms : [],
+  };
 }
 
 /** The reply of a list path, given the records it selected in catalogue order. */

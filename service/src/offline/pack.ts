@@ -5,6 +5,7 @@ import { columnOf } from "../db/catalogue-repository.js";
 import { collections, slides, toRecord, type Collection } from "../db/collections.js";
 import type { Db } from "../db/connection.js";
 import type { ListAnswer, PackHeader, PackRecord, SearchAnswer } from "../schemas/offline.js";
+import { wholeCatalogueLimit } from "../search/whole-catalogue-search.js";
 import { collectionLine, headerLine, recordLine } from "./pack-lines.js";
 
 /** How each catalogue path is answered from the pack; filled in as the paths are added. */
@@ -12,10 +13,12 @@ export interface OfflineAnswers {
   lists: ListAnswer[];
   searches: SearchAnswer[];
   genericEntriesPath: string;
+  /** The search across the whole catalogue. */
+  wholeCataloguePath: string;
 }
 
 export function offlineAnswers(): OfflineAnswers {
-  return { lists: [], searches: [], genericEntriesPath: "" };
+  return { lists: [], searches: [], genericEntriesPath: "", wholeCataloguePath: "" };
 }
 
 export interface Pack {
@@ -71,6 +74,12 @@ export class OfflinePacks {
       lists: this.answers.lists,
       searches: this.answers.searches,
       genericEntriesPath: this.answers.genericEntriesPath,
+      ...(this.answers.wholeCataloguePath && {
+        wholeCatalogue: {
+          path: this.answers.wholeCataloguePath,
+          limit: Math.min(wholeCatalogueLimit, this.searchLimit),
+        },
+      }),
       collections: packed.map((collection, index) => ({
         key: collection.key,
         count: counts[index] ?? 0,

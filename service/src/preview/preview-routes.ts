@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { EarlyPaths } from "../http/early-paths.js";
 import { ApprovalCache } from "../http/approval-cache.js";
 import type { ServiceApp, ServiceContext } from "../http/context.js";
 import { sendError } from "../http/errors.js";
@@ -72,6 +73,8 @@ export async function previewRoutes(
     searchReplies: new ReplyCache(readRevision),
     search: new CatalogueSearch(db, live.config.search, app.log),
     approvals: new ApprovalCache(),
+    // Never answered before the routing: the preview's cookie decides, in its scope's hook.
+    earlyPaths: new EarlyPaths(),
     offline: offlineAnswers(),
   };
   await app.register(
@@ -113,5 +116,12 @@ export async function previewRoutes(
     { prefix: previewPrefix },
   );
   app.get("/api/preview-end", (_request, reply) => endPreviewCookies(reply).redirect("/", 303));
+  // What was made from the copy goes with it: the next search waits for indexes of the copy
+  // as it is now (an edited draft shows at once), and an emptied copy holds no memory.
+  workspace.onChange(() => {
+    context.replies.clear();
+    context.searchReplies.clear();
+    context.search.forget();
+  });
   app.addHook("onClose", () => context.search.close());
 }

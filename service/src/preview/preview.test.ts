@@ -85,6 +85,26 @@ describe.each(testDatabases)("previews of the draft on $name", (database) => {
     expect(search.headers["cache-control"]).toBe("no-store");
   });
 
+  it("follows the draft's edits, in its lists and its searches", async () => {
+    const renamed = { id: "6009", categoryid: "51", DrugName: "Draftocillin" };
+    const edit = await editor.send("PUT", "editions/draft/catalogue/animalDrugs/6009", {
+      record: renamed,
+    });
+    expect(edit.statusCode).toBe(200);
+    const found = async (term: string) => {
+      const reply = await harness.app.inject({
+        url: `/api/animal_health_get/animal_drug_search.php?searchterm=${term}`,
+        headers: { cookie: previewCookies },
+      });
+      return reply.json<{ records: { DrugName: string }[] }>().records.map((r) => r.DrugName);
+    };
+    await expect
+      .poll(() => drugNames({ cookie: previewCookies }), { timeout: 5000 })
+      .toContain("Draftocillin");
+    expect(await found("draftocillin")).toEqual(["Draftocillin"]);
+    expect(await found("draftomycin")).toEqual([]);
+  });
+
   it("never shows the draft to a registration, nor to a preview that is forged or over", async () => {
     const live = ["Procaine Penicillin", "Benzathine Penicillin"];
     const now = Date.now();
@@ -153,7 +173,7 @@ describe.each(testDatabases)("previews of the draft on $name", (database) => {
     expect(String(ended.headers["set-cookie"])).toMatch(/medvara_preview=; Path=\/api; Max-Age=0/);
     await expect
       .poll(() => drugNames(bearer(harness.approvedToken)), { timeout: 5000 })
-      .toContain("Draftomycin");
+      .toContain("Draftocillin");
   });
 });
 

@@ -1,5 +1,5 @@
 import zlib from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import demoCatalogue from "../../catalogue/demo-catalogue.json" with { type: "json" };
 import { importCatalogue } from "../db/catalogue-io.js";
 import type { CatalogueFile } from "../schemas/catalogue-file.js";
@@ -12,8 +12,11 @@ import {
   packCollection,
   replyRecord,
   selectedValue,
+  sourceRecord,
 } from "../offline/answers.js";
 import { PackLineReader } from "../offline/pack-lines.js";
+import { SearchIndexBuilder, Synonyms, shippedSynonyms } from "../search/search-index.js";
+import { wholeCatalogueEntries } from "../search/whole-catalogue.js";
 import { testDatabases } from "../test-support/databases.js";
 import { bearer, startHarness, type Harness } from "../test-support/harness.js";
 import { searchCatalogue } from "../test-support/search-catalogue.js";
@@ -45,6 +48,9 @@ function readPack(body: Buffer): ReadPack {
   reader.end();
   return { header: header!, records };
 }
+
+// A search cut short by its time budget on a busy machine would answer less than the copy.
+const search = { limit: 50, budgetMs: 10_000 };
 
 describe.each(testDatabases)("offline pack on $name", (database) => {
   let harness: Harness;
@@ -205,5 +211,52 @@ describe.each(testDatabases)("offline pack on $name", (database) => {
     ]);
     const formulary = packCollection(header, "formularyMedicines")!;
     expect(formulary.searchMembers.length).toBeGreaterThan(0);
+  });
+
+  // The app builds the whole-catalogue search from its copy with the service's own entries and
+  // index: every name's first word, a typo of it, an indication and terms that find nothing
+  // answer as the service answers them online.
+  it("answers the whole-catalogue search from its records exactly as the service does", async () => {
+    // A service of its own: the search indexes follow an import in the background, so the
+    // imports of the tests above could leave them a revision behind the pack for a while.
+    const own = await startHarness(database, { search }, undefined, demoCatalogue as CatalogueFile);
+    onTestFinished(() => own.close());
+    const got = await own.app.inject({
+      url: "/api/offline/pack",
+      headers: bearer(own.approvedToken),
+    });
+    const { header, records } = readPack(got.rawPayload);
+    expect(header.wholeCatalogue).toEqual({ path: "search", limit: 50 });
+    const source = {
+      pages(collection: { key: string }) {
+        const described = packCollection(header, collection.key);
+        const held = described ? (records.get(collection.key) ?? []) : [];
+        return [held.map((record) => sourceRecord(record, described!))];
+      },
+    };
+    const builder = new SearchIndexBuilder({
+      synonyms: new Synonyms(shippedSynonyms, header.search.synonymGroups),
+    });
+    const replies: string[] = [];
+    const terms = new Set(["every 8 hours", "amoxicilin", "penicilin v", "zzzz", "  "]);
+    for await (const { reply, ...record } of wholeCatalogueEntries(source, async () => {})) {
+      builder.add(record);
+      replies.push(reply);
+      const word = record.names[0]?.split(" ")[0]?.toLowerCase() ?? "";
+      terms.add(word);
+      if (word.length > 5) terms.add(word.slice(0, 2) + word.slice(3));
+    }
+    const kinds = new Set(replies.map((reply) => (JSON.parse(reply) as { kind: string }).kind));
+    expect(kinds.size, [...kinds].join()).toBeGreaterThanOrEqual(7);
+    const index = await builder.finish();
+    for (const term of terms) {
+      const found = index.search(term, { limit: header.wholeCatalogue!.limit });
+      const offline = found.matches.map((match) => JSON.parse(replies[match.record]!) as unknown);
+      const online = await own.app.inject({
+        url: `/api/search?searchterm=${encodeURIComponent(term)}`,
+        headers: bearer(own.approvedToken),
+      });
+      expect({ records: offline }, term).toEqual(online.json());
+    }
   });
 });

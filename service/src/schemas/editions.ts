@@ -25,9 +25,14 @@ const value = Type.Union([Type.String(), Type.Array(Type.String()), Type.Null()]
 const changedRecord = Type.Object({
   collection: Type.String(),
   id: Type.String(),
+  /** Its name members as its list shows them (its id when it has none filled in). */
+  name: Type.String(),
+  /** A moved record is changed: the app lists records in catalogue order. */
   change: Type.Enum(["added", "changed", "removed"]),
   /** The members that differ (all of an added or removed record's), before and after. */
   fields: Type.Array(Type.Object({ member: Type.String(), before: value, after: value })),
+  /** Its place in its collection (from 1) before and after, when it moved among the others. */
+  moved: Type.Optional(Type.Object({ before: Type.Integer(), after: Type.Integer() })),
 });
 export type ChangedRecord = Static<typeof changedRecord>;
 
@@ -38,6 +43,23 @@ export const editionDiffReply = Type.Object({
   truncated: Type.Boolean(),
 });
 export type EditionDiff = Static<typeof editionDiffReply>;
+
+/** What a publication's audit entry keeps: the summary, and which records changed by name. */
+export const auditedChanges = Type.Object({
+  ...changeSummary.properties,
+  records: Type.Array(
+    Type.Object({
+      collection: Type.String(),
+      id: Type.String(),
+      name: Type.String(),
+      change: Type.Enum(["added", "changed", "removed"]),
+      moved: Type.Optional(Type.Boolean()),
+    }),
+  ),
+  /** More records changed than are named. */
+  truncated: Type.Boolean(),
+});
+export type AuditedChanges = Static<typeof auditedChanges>;
 
 const edition = Type.Object({
   number: Type.Integer(),
@@ -66,6 +88,8 @@ export const diffQuery = Type.Object(
     from: editionRef,
     to: editionRef,
     limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,5}$" })),
+    /** Only this collection's changes. */
+    collection: Type.Optional(Type.String({ maxLength: 100 })),
   },
   { additionalProperties: false },
 );

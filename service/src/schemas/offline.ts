@@ -43,6 +43,8 @@ export const packHeader = Type.Object({
   searches: Type.Array(searchAnswer),
   /** The essential-medicine entries of a formulary medicine's generic (a join, not a list). */
   genericEntriesPath: Type.String(),
+  /** The search across the whole catalogue (absent from copies kept before it was answered). */
+  wholeCatalogue: Type.Optional(Type.Object({ path: Type.String(), limit: Type.Integer() })),
   collections: Type.Array(packCollection),
   /** How the search paths answer: at most `limit` records, with the catalogue's other names. */
   search: Type.Object({

@@ -1,6 +1,7 @@
 import { catalogueSynonyms } from "../db/catalogue-io.js";
 import { searchablePage } from "../db/catalogue-repository.js";
 import { formularyMedicines, type Collection } from "../db/collections.js";
+import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "../db/connection.js";
 import type { SearchSettings } from "../config.js";
 import type { Pause } from "./pause.js";
@@ -13,9 +14,8 @@ import {
   type SearchRecord,
   type SynonymGroups,
 } from "./search-index.js";
-import { pick, searchRecordOf } from "./collection-records.js";
 import { Turns } from "./turns.js";
-import { wholeCatalogueBatches, wholeCatalogueLimit } from "./whole-catalogue.js";
+import { wholeCatalogueBatches, wholeCatalogueLimit } from "./whole-catalogue-search.js";
 
 /** One search path: the collection it searches and the members of each record it answers. */
 export interface SearchDefinition {
@@ -155,6 +155,11 @@ export class CatalogueSearch {
     return this.searches.run(value.whole, revision, term, limit);
   }
 
+  /** Lets the indexes go; the next search waits for new ones. */
+  forget(): void {
+    this.indexes.forget();
+  }
+
   close(): Promise<void> {
     return this.indexes.close();
   }
@@ -164,17 +169,16 @@ export class CatalogueSearch {
     // The formulary's path takes its replies from the whole catalogue's pass over it.
     const formulary = this.definitions.find(({ collection }) => collection === formularyMedicines);
     const formularyReplies = new RepliesBuilder();
-    async function* wholeBatches() {
-      for await (const batch of wholeCatalogueBatches(db, pause)) {
-        for (const entry of batch) {
-          if (formulary && entry.formulary) {
-            formularyReplies.add(JSON.stringify(pick(entry.formulary, formulary.members)));
-          }
+    const whole = await buildSearchable(
+      synonyms,
+      wholeCatalogueBatches(db, pause, (collection, records) => {
+        if (!formulary || collection !== formularyMedicines) return;
+        for (const record of records) {
+          formularyReplies.add(JSON.stringify(pick(record, formulary.members)));
         }
-        yield batch;
-      }
-    }
-    const whole = await buildSearchable(synonyms, wholeBatches(), pause);
+      }),
+      pause,
+    );
     const paths = new Map<SearchDefinition, Searchable>();
     for (const definition of this.definitions) {
       if (definition === formulary) {
@@ -193,6 +197,8 @@ async function* pagesOf(
   db: Db,
   { collection, members }: SearchDefinition,
 ): AsyncGenerator<{ reply: string; record: SearchRecord }[]> {
+  const names = collection.searchMembers ?? [];
+  const other = collection.indicationMembers ?? [];
   let afterPosition = -1;
   for (;;) {
     const page = await searchablePage(db, collection, members, {
@@ -201,10 +207,23 @@ async function* pagesOf(
     });
     yield page.map(({ record, synonyms }) => ({
       reply: JSON.stringify(pick(record, members)),
-      record: searchRecordOf(collection, record, synonyms),
+      record: { names: [...present(record, names), ...synonyms], other: present(record, other) },
     }));
     const last = page.at(-1);
     if (last === undefined || page.length < recordsPerPage) return;
     afterPosition = last.position;
   }
+}
+
+function pick(record: CatalogueRecord, members: readonly string[]): CatalogueRecord {
+  const picked: CatalogueRecord = {};
+  for (const member of members) {
+    const value = record[member];
+    if (value !== undefined) picked[member] = value;
+  }
+  return picked;
+}
+
+function present(record: CatalogueRecord, members: readonly string[]): string[] {
+  return members.map((member) => record[member]).filter((value) => value !== undefined);
 }

@@ -20,7 +20,11 @@ let builds: Promise<unknown> = Promise.resolve();
 
 function oneAtATime<T>(build: () => Promise<T>): Promise<T> {
   const next = builds.then(build, build);
-  builds = next.catch(() => undefined);
+  // Resolved with nothing: the queue must not hold on to the last thing built.
+  builds = next.then(
+    () => undefined,
+    () => undefined,
+  );
   return next;
 }
 
@@ -64,6 +68,11 @@ export class RevisionFollower<T> {
   /** The revision of the one answering, if any. */
   get revision(): string | undefined {
     return this.built?.revision;
+  }
+
+  /** Lets the one built go; the next `current()` builds anew (what it was built from is gone). */
+  forget(): void {
+    this.built = undefined;
   }
 
   /** Stops watching and a build under way (the database is about to close). */

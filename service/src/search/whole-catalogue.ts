@@ -1,4 +1,3 @@
-import { listRecords, searchablePage } from "../db/catalogue-repository.js";
 import {
   animalAntibioticConditions,
   animalBodySystems,
@@ -19,39 +18,32 @@ import {
   vaccineCategory,
   type Collection,
 } from "../db/collections.js";
-import type { Db } from "../db/connection.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { CatalogueResult, ResultKind } from "../schemas/search-all.js";
 import type { Pause } from "./pause.js";
-import { searchRecordOf } from "./collection-records.js";
 import type { SearchRecord } from "./search-index.js";
 
+// Written without Node's own modules or the database: the app builds the same entries from its
+// offline copy, so that the whole-catalogue search answers offline as the service does.
+
 /** A record as the whole-catalogue search answers and searches it. */
-interface SearchEntry {
+export interface SearchEntry extends SearchRecord {
   /** The result as the reply holds it, serialised. */
   reply: string;
-  record: SearchRecord;
-  /** The formulary's records come first: this one's own members, for its own search path. */
-  formulary?: CatalogueRecord;
 }
 
-const recordsPerPage = 500;
-const entriesPerBatch = 500;
+/** A record of the catalogue with its synonyms (none for a collection that has none). */
+export interface SourceRecord {
+  record: CatalogueRecord;
+  synonyms: readonly string[];
+}
 
-/** A reply of the whole-catalogue search holds at most this many results. */
-export const wholeCatalogueLimit = 100;
-
-/** The whole catalogue's entries (see wholeCatalogueEntries) in batches. */
-export async function* wholeCatalogueBatches(db: Db, pause: Pause): AsyncGenerator<SearchEntry[]> {
-  let batch: SearchEntry[] = [];
-  for await (const entry of wholeCatalogueEntries(db, pause)) {
-    batch.push(entry);
-    if (batch.length >= entriesPerBatch) {
-      yield batch;
-      batch = [];
-    }
-  }
-  yield batch;
+/** Where the catalogue's records come from: the database, or the app's offline copy. */
+export interface CatalogueSource {
+  /** A collection's records, every member, in catalogue order, a page at a time. */
+  pages(
+    collection: Collection,
+  ): AsyncIterable<readonly SourceRecord[]> | Iterable<readonly SourceRecord[]>;
 }
 
 /** The section each kind of result lives in, by the fixed section identifiers. */
@@ -75,7 +67,7 @@ interface Found {
   name: readonly string[];
   /** Where it lives below its section: the names of its parents, outermost first. */
   under: readonly (string | undefined)[];
-  synonyms?: readonly string[];
+  synonyms?: readonly string[] | undefined;
   indications?: readonly string[];
   /** The screen it opens shows the record the list hands over (or reads members of it). */
   handed: boolean;
@@ -85,12 +77,24 @@ interface Found {
  * Every searchable record of the catalogue, in the order its group is listed when two rank
  * alike: the formulary, the essential medicines, the antibiotic guideline illnesses (found
  * by their entries' therapy too), the veterinary drugs and vaccines, the animal conditions
- * and the traditional medicines. Each entry's reply says what the app needs to open it. The
- * formulary's entries are searched as its own search path searches them, so that the two
- * share one index (see CatalogueSearch).
+ * and the traditional medicines. Each entry's reply says what the app needs to open it.
  */
-async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerator<SearchEntry> {
-  const names = await parentNames(db);
+export async function* wholeCatalogueEntries(
+  source: CatalogueSource,
+  pause: Pause,
+): AsyncGenerator<SearchEntry> {
+  const records = async function* (collection: Collection) {
+    for await (const page of source.pages(collection)) {
+      yield* page;
+      await pause();
+    }
+  };
+  const all = async (collection: Collection) => {
+    const held: CatalogueRecord[] = [];
+    for await (const { record } of records(collection)) held.push(record);
+    return held;
+  };
+  const names = await parentNames(all);
   const sectionName = (kind: ResultKind) => names.sections.get(sectionOf[kind]);
 
   const entry = (found: Found): SearchEntry => {
@@ -104,24 +108,17 @@ async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerator<Sear
       sectionid: sectionOf[found.kind],
       ...(found.handed && { record: found.record }),
     };
-    if (found.kind === "formulary") {
-      // As the formulary's own path indexes it: the two share the index.
-      const record = searchRecordOf(formularyMedicines, found.record, found.synonyms ?? []);
-      return { reply: JSON.stringify(result), record, formulary: found.record };
-    }
     return {
       reply: JSON.stringify(result),
-      record: {
-        names: [
-          ...found.name.map((member) => found.record[member]).filter((text) => !!text),
-          ...(found.synonyms ?? []),
-        ] as string[],
-        other: found.indications ?? [],
-      },
+      names: [
+        ...found.name.map((member) => found.record[member]).filter((text) => !!text),
+        ...(found.synonyms ?? []),
+      ] as string[],
+      other: found.indications ?? [],
     };
   };
 
-  for await (const { record, synonyms } of pages(db, formularyMedicines, pause)) {
+  for await (const { record, synonyms } of records(formularyMedicines)) {
     const category = names.formularyCategories.get(record.categoryid ?? "");
     yield entry({
       kind: "formulary",
@@ -129,10 +126,11 @@ async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerator<Sear
       name: ["Medicine", "GenericName"],
       under: [category],
       synonyms,
+      indications: [record.Indication_Dosage ?? ""],
       handed: false,
     });
   }
-  for (const record of await listRecords(db, essentialMedicines)) {
+  for await (const { record } of records(essentialMedicines)) {
     yield entry({
       kind: "essential",
       record,
@@ -141,10 +139,9 @@ async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerator<Sear
       handed: false,
     });
   }
-  await pause();
 
-  const therapy = await therapyByIllness(db);
-  for (const record of await listRecords(db, illnesses)) {
+  const therapy = await therapyByIllness(all);
+  for await (const { record } of records(illnesses)) {
     const subcategory = names.antibioticSubcategories.get(record.subcategoryid ?? "");
     yield entry({
       kind: "illness",
@@ -155,9 +152,8 @@ async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerator<Sear
       handed: true,
     });
   }
-  await pause();
 
-  for await (const { record, synonyms } of pages(db, animalDrugs, pause)) {
+  for await (const { record, synonyms } of records(animalDrugs)) {
     const category = names.animalDrugCategories.get(record.categoryid ?? "");
     yield entry({
       kind: record.categoryid === vaccineCategory ? "vaccine" : "drug",
@@ -168,7 +164,7 @@ async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerator<Sear
       handed: true,
     });
   }
-  for await (const { record, synonyms } of pages(db, animalAntibioticConditions, pause)) {
+  for await (const { record, synonyms } of records(animalAntibioticConditions)) {
     const system = names.animalBodySystems.get(record.systemid ?? "");
     yield entry({
       kind: "antibioticCondition",
@@ -179,7 +175,7 @@ async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerator<Sear
       handed: true,
     });
   }
-  for await (const { record, synonyms } of pages(db, animalTreatmentConditions, pause)) {
+  for await (const { record, synonyms } of records(animalTreatmentConditions)) {
     yield entry({
       kind: "treatmentCondition",
       record,
@@ -194,38 +190,19 @@ async function* wholeCatalogueEntries(db: Db, pause: Pause): AsyncGenerator<Sear
     ["therapeutic", therapeutics],
     ["traditionalMedicine", traditionalMedicines],
   ] as const) {
-    for (const record of await listRecords(db, collection)) {
+    for await (const { record } of records(collection)) {
       yield entry({ kind, record, name: ["medicine_name"], under: [], handed: true });
     }
   }
 }
 
-/** The records of a searched collection with their synonyms, page by page, every member. */
-async function* pages(
-  db: Db,
-  collection: Collection,
-  pause: Pause,
-): AsyncGenerator<{ record: CatalogueRecord; synonyms: string[] }> {
-  const members = Object.keys(collection.members);
-  let afterPosition = -1;
-  for (;;) {
-    const page = await searchablePage(db, collection, members, {
-      afterPosition,
-      limit: recordsPerPage,
-    });
-    yield* page;
-    await pause();
-    const last = page.at(-1);
-    if (last === undefined || page.length < recordsPerPage) return;
-    afterPosition = last.position;
-  }
-}
+type AllOf = (collection: Collection) => Promise<CatalogueRecord[]>;
 
 /** The names of the lists that hold the searched records, by identifier. */
-async function parentNames(db: Db) {
+async function parentNames(all: AllOf) {
   const byId = async (collection: Collection, members: readonly string[]) => {
     const named = new Map<string, string>();
-    for (const record of await listRecords(db, collection)) {
+    for (const record of await all(collection)) {
       named.set(record.id ?? "", firstPresent(record, members));
     }
     return named;
@@ -239,7 +216,7 @@ async function parentNames(db: Db) {
     parents: Map<string, string>,
   ) => {
     const named = new Map<string, { name: string; parent: string | undefined }>();
-    for (const record of await listRecords(db, collection)) {
+    for (const record of await all(collection)) {
       named.set(record.id ?? "", {
         name: firstPresent(record, members),
         parent: parents.get(record[parent] ?? ""),
@@ -275,12 +252,9 @@ async function parentNames(db: Db) {
 }
 
 /** The recommended and alternative therapy of each illness's guideline entries. */
-async function therapyByIllness(db: Db): Promise<Map<string, string[]>> {
+async function therapyByIllness(all: AllOf): Promise<Map<string, string[]>> {
   const therapy = new Map<string, string[]>();
-  const entries = await listRecords(db, guidelineEntries, {
-    members: ["illnessid", "RecommendedAntibioticTherapy", "AlternativeAntibioticTherapy"],
-  });
-  for (const entry of entries) {
+  for (const entry of await all(guidelineEntries)) {
     const texts = [entry.RecommendedAntibioticTherapy, entry.AlternativeAntibioticTherapy].filter(
       (text): text is string => !!text && text !== "0",
     );

@@ -380,7 +380,7 @@ describe.each(testDatabases)("editions from the command line on $name", (databas
     );
     const diff = await admin("diff", "live", "draft");
     expect(diff).toMatch(
-      /^From edition 1 to 2: therapeutics \+0 ~1 -0\nchanged therapeutics \d+\n {2}dosage: .* -> Twice a day$/,
+      /^From edition 1 to 2: therapeutics \+0 ~1 -0\nchanged therapeutics \d+ \S.*\n {2}dosage: .* -> Twice a day$/,
     );
     expect(await admin("publish")).toBe("Published edition 2: therapeutics +0 ~1 -0");
     expect(await admin("rollback", "1")).toBe("Edition 1 is live again: therapeutics +0 ~1 -0");

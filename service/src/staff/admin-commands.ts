@@ -302,7 +302,12 @@ const shown = (value: string | string[] | null) =>
 function diffText(diff: EditionDiff): string {
   const lines = [`From edition ${diff.from} to ${diff.to}: ${summaryText(diff)}`];
   for (const record of diff.records) {
-    lines.push(`${record.change} ${record.collection} ${printable(record.id)}`);
+    const moved = record.moved
+      ? ` (moved from place ${record.moved.before} to ${record.moved.after})`
+      : "";
+    lines.push(
+      `${record.change} ${record.collection} ${printable(record.id)} ${printable(record.name)}${moved}`,
+    );
     if (record.change !== "changed") continue;
     for (const field of record.fields) {
       lines.push(`  ${printable(field.member)}: ${shown(field.before)} -> ${shown(field.after)}`);

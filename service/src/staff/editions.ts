@@ -37,7 +37,7 @@ import {
   type CatalogueFile,
   type Problem,
 } from "../schemas/catalogue-file.js";
-import type { ChangeSummary, Edition, EditionDiff } from "../schemas/editions.js";
+import type { AuditedChanges, ChangeSummary, Edition, EditionDiff } from "../schemas/editions.js";
 import { ActionError } from "./actions.js";
 
 /** Work on editions holds the import lock: one import, publication or roll-back at a time. */
@@ -159,11 +159,12 @@ export async function diffEditions(
   from: number,
   to: number,
   limit = 500,
+  only: readonly Collection[] = collections,
 ): Promise<EditionDiff> {
   const diff: EditionDiff = { from, to, collections: [], records: [], truncated: false };
-  for (const collection of collections) {
+  for (const collection of only) {
     const changes = diffList(
-      collection.key,
+      collection,
       await listOf(db, from, collection.key),
       await listOf(db, to, collection.key),
       limit - diff.records.length,
@@ -187,6 +188,28 @@ const summaryOf = (diff: EditionDiff): ChangeSummary => ({
   to: diff.to,
   collections: diff.collections,
 });
+
+/** Records a publication's audit entry names; the counts beside them are always complete. */
+export const auditedRecords = 100;
+const auditedNameLength = 80;
+
+/** A publication's changes as its audit entry keeps them: the summary and which records, by name. */
+function auditedChanges(diff: EditionDiff): AuditedChanges {
+  return {
+    ...summaryOf(diff),
+    records: diff.records.map((record) => ({
+      collection: record.collection,
+      id: record.id,
+      name:
+        record.name.length > auditedNameLength
+          ? `${record.name.slice(0, auditedNameLength - 1)}…`
+          : record.name,
+      change: record.change,
+      ...(record.moved ? { moved: true } : {}),
+    })),
+    truncated: diff.truncated,
+  };
+}
 
 /** The problems of a catalogue file, or the checked catalogue. */
 function checked(data: unknown, imagesDir: string): Catalogue {
@@ -345,10 +368,11 @@ async function makeLive(
     );
   }
   const from = await liveNumber(db);
-  const summary =
+  const diff =
     from === undefined
-      ? { from: null, to: row.number, collections: [] }
-      : summaryOf(await diffEditions(db, from, row.number, 0));
+      ? { from: null, to: row.number, collections: [], records: [], truncated: false }
+      : await diffEditions(db, from, row.number, auditedRecords);
+  const summary = summaryOf(diff);
   const before = (await catalogueRevision(db)).revision;
   await publishCatalogue(
     db,
@@ -373,7 +397,7 @@ async function makeLive(
           action,
           target: `edition ${row.number}`,
           before: { edition: from ?? null, revision: before },
-          after: summary,
+          after: auditedChanges(diff),
         });
       },
     },

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/connection.js";
 import { recordAudit } from "../db/audit.js";
 import {
@@ -19,6 +19,7 @@ import {
   type SessionRow,
 } from "../db/staff.js";
 import type { StaffAccount } from "../schemas/admin.js";
+import { hashToken } from "../db/token-hash.js";
 import { verifyDecoy, verifyPassword } from "./passwords.js";
 
 const minute = 60_000;
@@ -31,7 +32,6 @@ const sessionLimits = {
 const lockout = { failures: 5, windowMs: 15 * minute };
 
 const secret = () => randomBytes(32).toString("base64url");
-const hashOf = (token: string) => createHash("sha256").update(token).digest("hex");
 const iso = (ms: number) => new Date(ms).toISOString();
 
 type SignInResult =
@@ -91,7 +91,7 @@ export async function signIn(
   const csrfToken = secret();
   await db.transaction().execute(async (trx) => {
     await deleteLoginFailures(trx, { email });
-    await insertSession(trx, { id: hashOf(token), staffId: staff.id, csrfToken, at: iso(now) });
+    await insertSession(trx, { id: hashToken(token), staffId: staff.id, csrfToken, at: iso(now) });
     await updateStaff(trx, staff.id, { lastLoginAt: iso(now) });
     await noteSignInAddress(trx, staff.id, address, iso(now));
     await recordAudit(trx, { actor: staff.email, action: "session.login" });
@@ -109,7 +109,7 @@ export async function liveSession(
   token: string,
   now = Date.now(),
 ): Promise<SessionRow | undefined> {
-  const session = await findSession(db, hashOf(token));
+  const session = await findSession(db, hashToken(token));
   if (!session) return undefined;
   const idle = now - Date.parse(session.lastSeenAt) > sessionLimits.idleMs;
   const old = now - Date.parse(session.createdAt) > sessionLimits.lifetimeMs;

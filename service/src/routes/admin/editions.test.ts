@@ -3,6 +3,7 @@ import { commandLine } from "../../db/audit.js";
 import { importCatalogue } from "../../db/catalogue-io.js";
 import { addStaff } from "../../staff/actions.js";
 import { keptEditions } from "../../db/editions.js";
+import { auditedRecords } from "../../staff/editions.js";
 import type { CatalogueFile } from "../../schemas/catalogue-file.js";
 import type { ChangeSummary, Edition, EditionDiff } from "../../schemas/editions.js";
 import { testDatabases } from "../../test-support/databases.js";
@@ -109,6 +110,7 @@ describe.each(testDatabases)("catalogue editions on $name", (database) => {
       {
         collection: "animalDrugs",
         id: "6001",
+        name: "Procaine Benzylpenicillin",
         change: "changed",
         fields: [
           { member: "DrugName", before: "Procaine Penicillin", after: "Procaine Benzylpenicillin" },
@@ -118,6 +120,7 @@ describe.each(testDatabases)("catalogue editions on $name", (database) => {
       {
         collection: "animalDrugs",
         id: "6003",
+        name: "Oxytetracycline",
         change: "added",
         fields: [
           { member: "id", before: null, after: "6003" },
@@ -163,7 +166,25 @@ describe.each(testDatabases)("catalogue editions on $name", (database) => {
       actor: staffEmail("publisher"),
       action: "edition.publish",
       target: "edition 2",
-      after: summary,
+      after: {
+        ...summary,
+        records: [
+          {
+            collection: "animalDrugs",
+            id: "6001",
+            name: "Procaine Benzylpenicillin",
+            change: "changed",
+          },
+          { collection: "animalDrugs", id: "6003", name: "Oxytetracycline", change: "added" },
+          {
+            collection: "animalDrugs",
+            id: "6002",
+            name: "Benzathine Penicillin",
+            change: "removed",
+          },
+        ],
+        truncated: false,
+      },
     });
     const overview = await editor.send("GET", "overview");
     expect(overview.json()).toMatchObject({ catalogue: { edition: 2 } });
@@ -240,6 +261,38 @@ describe.each(testDatabases)("catalogue editions on $name", (database) => {
     const ids = listed.json<{ records: CatalogueRecord[] }>().records.map((record) => record.id);
     expect(ids).not.toContain("6001");
     expect(ids).toContain("6010");
+    const found = await editor.send("GET", "editions/draft/catalogue/animalDrugs?q=DRAFT%20d");
+    expect(found.json()).toEqual({
+      records: [{ ...drug, Dose: "5 mg/kg" }],
+      total: 1,
+      cursor: null,
+    });
+    const first = await editor.send("GET", "editions/draft/catalogue/animalDrugs?limit=1");
+    const page = first.json<{ records: CatalogueRecord[]; total: number; cursor: string }>();
+    expect([page.records.length, page.total]).toEqual([1, ids.length]);
+    const second = await editor.send(
+      "GET",
+      `editions/draft/catalogue/animalDrugs?limit=1&cursor=${page.cursor}`,
+    );
+    expect(second.json<{ records: CatalogueRecord[] }>().records.map((r) => r.id)).toEqual([
+      ids[1],
+    ]);
+    const one = await editor.send("GET", "editions/draft/catalogue/animalDrugs/6010");
+    expect(one.json()).toEqual({ record: { ...drug, Dose: "5 mg/kg" } });
+    for (const path of ["animalDrugs/6001", "nothing/1"]) {
+      const missing = await editor.send("GET", `editions/draft/catalogue/${path}`);
+      expect([path, missing.statusCode]).toEqual([path, 404]);
+    }
+    const oneCollection = await editor.send(
+      "GET",
+      "editions/diff?from=live&to=draft&collection=sections",
+    );
+    expect(oneCollection.json()).toMatchObject({ collections: [], records: [] });
+    const unknown = await editor.send("GET", "editions/diff?from=live&to=draft&collection=nothing");
+    expect([unknown.statusCode, unknown.json()]).toEqual([
+      404,
+      { error: 'No collection "nothing"' },
+    ]);
     const diff = (await editor.send("GET", "editions/diff?from=live&to=draft")).json<EditionDiff>();
     expect(diff.collections).toEqual([{ key: "animalDrugs", added: 1, changed: 0, removed: 1 }]);
     expect(diff.records.find((record) => record.id === "6010")?.fields).toContainEqual({
@@ -268,6 +321,50 @@ describe.each(testDatabases)("catalogue editions on $name", (database) => {
     expect((await editor.send("DELETE", "editions/draft")).statusCode).toBe(404);
     expect(await lastAudit()).toMatchObject({ action: "edition.discard", target: "edition 4" });
     expect((await list()).map((edition) => edition.state)).toEqual(["live", "published"]);
+  });
+
+  it("counts a record that only moved as changed, since the app lists records in order", async () => {
+    const file = revisedCatalogue();
+    const drugs = file.animalDrugs as CatalogueRecord[];
+    [drugs[0], drugs[1]] = [drugs[1]!, drugs[0]!];
+    expect(
+      (await editor.send("POST", "editions/draft/import", JSON.stringify(file))).statusCode,
+    ).toBe(200);
+    const diff = (await editor.send("GET", "editions/diff?from=live&to=draft")).json<EditionDiff>();
+    expect(diff.collections).toEqual([{ key: "animalDrugs", added: 0, changed: 1, removed: 0 }]);
+    expect(diff.records).toEqual([
+      expect.objectContaining({ change: "changed", fields: [], moved: { before: 2, after: 1 } }),
+    ]);
+    const draft = (await list()).find((edition) => edition.state === "draft")!;
+    const published = await publisher.send("POST", "editions/draft/publish", {
+      edition: draft.number,
+    });
+    expect(published.json<ChangeSummary>().collections).toEqual(diff.collections);
+    await expect.poll(drugNamesInApp, { timeout: 5000 }).toEqual([...draftNames].reverse());
+    expect(await lastAudit()).toMatchObject({
+      action: "edition.publish",
+      after: { records: [{ id: diff.records[0]!.id, change: "changed", moved: true }] },
+    });
+  });
+
+  it("names at most a bounded number of records in a publication's audit entry", async () => {
+    const file = fixtureCatalogue();
+    const drugs = file.animalDrugs as CatalogueRecord[];
+    for (let n = 0; n < auditedRecords + 5; n += 1) {
+      drugs.push({ id: String(7000 + n), categoryid: "51", DrugName: `Drug ${"x".repeat(200)}` });
+    }
+    await editor.send("POST", "editions/draft/import", JSON.stringify(file));
+    const draft = (await list()).find((edition) => edition.state === "draft")!;
+    await publisher.send("POST", "editions/draft/publish", { edition: draft.number });
+    const after = (await lastAudit())!.after as {
+      records: { name: string }[];
+      truncated: boolean;
+      collections: { added: number }[];
+    };
+    expect(after.records).toHaveLength(auditedRecords);
+    expect(after.truncated).toBe(true);
+    expect(after.collections[0]!.added).toBeGreaterThan(auditedRecords);
+    expect(Math.max(...after.records.map((record) => record.name.length))).toBeLessThanOrEqual(80);
   });
 
   it(`keeps the last ${keptEditions} published editions, the live one among them`, async () => {
