@@ -200,7 +200,7 @@ async function heapMb(page: Page): Promise<number> {
   }
 }
 
-/** The search thread's JavaScript heap once collected, in MB (0 when there is none). */
+/** The search thread's memory once collected, buffers included, in MB (0 when there is none). */
 async function searchThreadHeapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -227,8 +227,12 @@ async function searchThreadHeapMb(page: Page): Promise<number> {
         });
       });
     await send(1, "HeapProfiler.collectGarbage");
-    const { usedSize } = (await send(2, "Runtime.getHeapUsage")) as { usedSize: number };
-    return usedSize / 1024 / 1024;
+    // The indexes are mostly typed arrays, whose buffers lie outside the heap proper.
+    const { usedSize, backingStorageSize = 0 } = (await send(2, "Runtime.getHeapUsage")) as {
+      usedSize: number;
+      backingStorageSize?: number;
+    };
+    return (usedSize + backingStorageSize) / 1024 / 1024;
   } finally {
     await cdp.detach();
   }
@@ -329,7 +333,7 @@ function report(results: [Size, Figures][]): void {
     const without = median(figures.heapWithoutMb);
     const withCopy = median(figures.heapWithMb);
     console.log(
-      `  JS heap: ${spread(figures.heapWithoutMb, 1, " MB")} without a copy, ${spread(figures.heapWithMb, 1, " MB")} after the download, ${spread(figures.heapOfflineMb, 1, " MB")} after the list and searches from it, and beside it the search thread's ${spread(figures.threadOfflineMb, 1, " MB")} (the copy's search indexes)`,
+      `  JS heap: ${spread(figures.heapWithoutMb, 1, " MB")} without a copy, ${spread(figures.heapWithMb, 1, " MB")} after the download, ${spread(figures.heapOfflineMb, 1, " MB")} after the list and searches from it, and beside it the search thread's ${spread(figures.threadOfflineMb, 1, " MB")} with its buffers (the copy's search indexes; DevTools does not slow that thread)`,
     );
     const overList = median(figures.listOfflineMs) - median(figures.listOnlineMs);
     const overSearch = median(figures.searchOfflineMs) - median(figures.searchOnlineMs);

@@ -45,7 +45,18 @@ export class CopySearches {
     const loaded =
       this.ask({ generation: copy.meta.generation }) ??
       import("./copy-search").then(({ warmSearches }) => warmSearches(copy));
-    loaded.catch((error: unknown) => console.warn("The offline search indexes did not load", error));
+    loaded.catch((error: unknown) =>
+      console.warn("The offline search indexes did not load", error),
+    );
+  }
+
+  /** The copy is gone: so are its indexes, with the thread that held them. */
+  forget(): void {
+    if (!this.thread) return;
+    this.thread.terminate();
+    this.thread = undefined;
+    for (const waiting of this.waiting.values()) waiting.resolve(undefined);
+    this.waiting.clear();
   }
 
   /** Asks the thread; undefined when there is none. */
