@@ -33,8 +33,12 @@ function appOnly(...plugins: Plugin[]): Plugin[] {
 // Only these prefixes reach the bundle, so the service's own MEDVARA_ settings never do.
 const APP_SETTINGS = ["MEDVARA_API_URL", "MEDVARA_REQUEST_TIMEOUT_MS", "MEDVARA_CONTACT_"];
 
-// The screens a start can open: the dashboard, or the registration form in its place.
-const FIRST_SCREENS = ["src/home/dashboard.page.ts", "src/home/registration.page.ts"];
+// The screens a start can open, the dashboard or the registration form in its place, as one
+// module, the face of their chunk; the core chunk holds what they and the entry import.
+const FIRST_SCREENS = ["src/home/first-screens.ts"];
+const START_MODULES = ["app/src/main.ts", ...FIRST_SCREENS.map((module) => `app/${module}`)].map(
+  (module) => fileURLToPath(new URL(module, import.meta.url)),
+);
 
 export default defineConfig(({ mode }) => {
   // A bad setting stops the build with its name, rather than shipping an app that fails.
@@ -71,7 +75,7 @@ export default defineConfig(({ mode }) => {
             output: {
               codeSplitting: {
                 groups: [
-                  { name: coreChunk(), debugName: "core" },
+                  { name: coreChunk(START_MODULES), debugName: "core" },
                   { name: firstScreensChunk("app", FIRST_SCREENS), debugName: "first screens" },
                 ],
               },

@@ -14,7 +14,8 @@ import { buildApp } from "../service/src/http/app.js";
 import { openDatabase } from "../service/src/db/connection.js";
 import { testConfig } from "../service/src/test-support/config.js";
 
-export const FIRST_SCREEN_JS_BUDGET = 35 * 1024;
+/** The first screen's JavaScript as sent (brotli). */
+export const FIRST_SCREEN_JS_GOAL = 25 * 1024;
 
 export interface BundleFigures {
   jsGzip: number;
@@ -92,13 +93,13 @@ async function sentSizes(
 export async function reportBundle(): Promise<void> {
   const figures = await measureFirstScreen();
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-  const share = (bytes: number) => `${((100 * bytes) / FIRST_SCREEN_JS_BUDGET).toFixed(0)} %`;
+  const met = figures.jsSent <= FIRST_SCREEN_JS_GOAL ? "met" : "missed";
   console.log(
     `First screen (dashboard or registration form): gzip -9, and as sent to a browser (Accept-Encoding: ${browserAcceptEncoding}; sent as ${figures.encodings.join(", ")}):`,
   );
   console.log(`  ${"".padEnd(12)}${"gzip".padStart(10)}${"as sent".padStart(10)}`);
   console.log(
-    `  ${"JavaScript".padEnd(12)}${kb(figures.jsGzip).padStart(10)}${kb(figures.jsSent).padStart(10)}   budget ${kb(FIRST_SCREEN_JS_BUDGET)}: ${share(figures.jsGzip)} gzipped, ${share(figures.jsSent)} as sent`,
+    `  ${"JavaScript".padEnd(12)}${kb(figures.jsGzip).padStart(10)}${kb(figures.jsSent).padStart(10)}   goal ${kb(FIRST_SCREEN_JS_GOAL)} as sent: ${met}`,
   );
   console.log(
     `  ${"CSS".padEnd(12)}${kb(figures.cssGzip).padStart(10)}${kb(figures.cssSent).padStart(10)}`,

@@ -175,5 +175,95 @@ describe("editions from the console to the app", () => {
       (entry) => entry.action,
     );
     expect(actions.slice(0, 2)).toEqual(["edition.rollback", "edition.publish"]);
+
+    // The audit log says which records the publication and the roll-back changed, by name.
+    await console.setViewportSize({ width: 1280, height: 800 });
+    await console.goto(`${service.url}/admin/#/audit`);
+    const publication = console.locator("table.audit tbody tr", {
+      hasText: "Published an edition",
+    });
+    await expect
+      .poll(() => publication.locator(".edition-records").textContent())
+      .toMatch(new RegExp(`changed sections 1\\s*${renamed}`));
+    expect(await publication.locator(".edition-counts").textContent()).toContain(
+      "sections: 0 added, 1 changed, 0 removed",
+    );
+    await screenshot(console, "editions-audit");
+  });
+
+  it("edits the draft's records in the console, its changes told after each edit", async () => {
+    const console = await staff.newPage();
+    await console.setViewportSize({ width: 1280, height: 800 });
+    const notice = () => console.locator(".notice-area .notice").textContent();
+    const changesLine = () => console.locator(".draft-changes").textContent();
+    await console.goto(`${service.url}/admin/#/editions`);
+    await console.getByRole("button", { name: "New draft from the live edition" }).click();
+    await expect.poll(notice).toMatch(/^Draft edition \d+ started/);
+    await console.getByRole("link", { name: "Edit the draft's records" }).click();
+    await console.getByRole("link", { name: "sections", exact: true }).click();
+    await expect.poll(changesLine).toBe("The draft changes nothing in sections.");
+
+    // Found by a search, edited and saved into the draft.
+    await console.getByLabel("Search records").fill("essential");
+    await console.getByLabel("Search records").press("Enter");
+    const rows = console.locator("table.records tbody tr");
+    await expect.poll(() => rows.count()).toBe(1);
+    await rows.getByRole("link", { name: "1", exact: true }).click();
+    await expect
+      .poll(() => console.locator(".record-change").textContent())
+      .toBe("This record is as in the live edition.");
+    await console.locator("#member-name").fill("Essential Medicines List (draft)");
+    await console.getByRole("button", { name: "Save" }).click();
+    await expect.poll(notice).toBe("Saved sections 1.");
+    await expect.poll(changesLine).toContain("0 added, 1 changed, 0 removed");
+    await expect
+      .poll(() => console.locator(".record-change").textContent())
+      .toBe("Changed against the live edition: name.");
+    for (const [width, height] of [
+      [360, 740],
+      [320, 568],
+    ] as const) {
+      await console.setViewportSize({ width, height });
+      await screenshot(console, `editions-draft-record-${width}`);
+    }
+    await console.setViewportSize({ width: 1280, height: 800 });
+
+    // One added, then removed again.
+    await console.locator(".crumbs").getByRole("link", { name: "sections" }).click();
+    await console.getByRole("link", { name: "Add record" }).click();
+    await console.locator("#member-id").fill("99");
+    await console.locator("#member-domain").fill("1");
+    await console.locator("#member-name").fill("Draft section");
+    await console.getByRole("button", { name: "Add record" }).click();
+    await expect.poll(notice).toBe("Saved sections 99.");
+    await expect.poll(changesLine).toContain("1 added, 1 changed, 0 removed");
+    await expect
+      .poll(() => console.locator(".record-change").textContent())
+      .toBe("This record is new in the draft.");
+    await console.getByRole("button", { name: "Remove" }).click();
+    const confirm = console.locator("dialog[open]");
+    await expect.poll(() => confirm.textContent()).toContain("leaves the draft");
+    await confirm.getByRole("button", { name: "Remove" }).click();
+    await expect.poll(notice).toBe("Removed sections 99.");
+    await expect.poll(changesLine).toContain("0 added, 1 changed, 0 removed");
+    await console.setViewportSize({ width: 360, height: 740 });
+    await screenshot(console, "editions-draft-collection-360");
+
+    // The draft's page sums it up and links the changed record; the app's users see none of it.
+    await console.goto(`${service.url}/admin/#/editions/draft`);
+    const row = console.locator("table.draft-collections tbody tr", {
+      has: console.getByRole("link", { name: "sections", exact: true }),
+    });
+    await expect.poll(() => row.textContent()).toMatch(/^\s*sections\s*1 changed\s*9\s*$/);
+    await expect
+      .poll(() => console.getByRole("link", { name: "changed sections 1" }).count())
+      .toBe(1);
+    await screenshot(console, "editions-draft-360");
+    const health = await worker.newPage();
+    expect(await humanSections(health)).not.toContain("Essential Medicines List (draft)");
+    await console.goto(`${service.url}/admin/#/editions`);
+    await console.getByRole("button", { name: "Discard…" }).click();
+    await console.locator("dialog[open]").getByRole("button", { name: "Discard" }).click();
+    await expect.poll(notice).toMatch(/^Draft edition \d+ was discarded\.$/);
   });
 });

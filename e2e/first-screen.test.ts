@@ -82,8 +82,9 @@ describe("the page the app starts from", () => {
     const late = await page.evaluate((until) => {
       const files = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
         .filter((entry) => new URL(entry.name).pathname.startsWith("/assets/"))
-        // The installer of the app's files, sent once the first screen has sent its requests.
-        .filter((entry) => !entry.name.includes("/workbox-window."))
+        // Loaded later by design: the installer of the app's files, once the first screen has
+        // sent its requests, and the slider's carousel, once the slides show.
+        .filter((entry) => !/\/(workbox-window\.|virtual_pwa-register-|carousel-)/.test(entry.name))
         .filter((entry) => entry.responseEnd <= until);
       const entry = files.find((file) => file.initiatorType === "script");
       return files

@@ -134,6 +134,7 @@ describe("the dashboard's tiles", () => {
       const box = (element: Element) => element.getBoundingClientRect().toJSON() as DOMRect;
       return {
         tiles: [...screen.querySelectorAll(".tile")].map(box),
+        search: box(screen.querySelector(".dashboard-search .search-input")!),
         content: box(screen.querySelector(".content")!),
         scrolled: screen.querySelector(".content")!.scrollTop,
         fab: box(screen.querySelector("mv-floating-button")!),
@@ -153,6 +154,9 @@ describe("the dashboard's tiles", () => {
     await SCREENS[0]!.ready(page);
     const b = await boxes(page);
     expect(b.scrolled).toBe(0);
+    // The search field above them, in view with them.
+    expect(b.search.top).toBeGreaterThanOrEqual(b.content.top);
+    expect(b.search.bottom).toBeLessThanOrEqual(b.tiles[0]!.top);
     expect(b.tiles).toHaveLength(3);
     for (const tile of b.tiles) {
       expect(tile.top).toBeGreaterThanOrEqual(b.content.top);
@@ -166,6 +170,66 @@ describe("the dashboard's tiles", () => {
     await screenshot(page, `dashboard-tiles-${c.width}x${c.height}`);
     await phone.close();
   });
+});
+
+describe("the dashboard's search field and slider", () => {
+  const HINT = "Search medicines, conditions, guidelines";
+
+  it.each([
+    { width: 320, height: 568, colorScheme: "light" },
+    { width: 320, height: 568, colorScheme: "dark" },
+    { width: 360, height: 740, colorScheme: "light" },
+    { width: 412, height: 915, colorScheme: "dark" },
+  ] as const)(
+    "show the whole hint, and no dot over a picture's text, at $width×$height ($colorScheme)",
+    async (c) => {
+      const phone = await phoneOfSize(c);
+      const page = await open(phone, "/dashboard");
+      await page.emulateMedia({ colorScheme: c.colorScheme });
+      await SCREENS[0]!.ready(page);
+      const field = topScreen(page).getByRole("textbox", { name: HINT });
+      expect(await field.getAttribute("placeholder")).toBe(HINT);
+      const hint = await field.evaluate((input: HTMLInputElement) => {
+        const style = getComputedStyle(input);
+        const hintStyle = getComputedStyle(input, "::placeholder");
+        const pen = document.createElement("canvas").getContext("2d")!;
+        pen.font = `${hintStyle.fontWeight} ${hintStyle.fontSize} ${hintStyle.fontFamily}`;
+        const room =
+          input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { width: pen.measureText(input.placeholder).width, room };
+      });
+      expect(hint.width).toBeLessThanOrEqual(hint.room);
+
+      await topScreen(page)
+        .locator(".slide img")
+        .first()
+        .evaluate((img: HTMLImageElement) => img.decode());
+      const slider = await page.evaluate(() => {
+        const screen = document.querySelector(".screen:not([hidden])")!;
+        const img = screen.querySelector<HTMLImageElement>(".slide img")!;
+        const box = img.getBoundingClientRect();
+        // The picture as drawn in its box, by its object-fit.
+        const fit = getComputedStyle(img).objectFit === "contain" ? Math.min : Math.max;
+        const scale = fit(box.width / img.naturalWidth, box.height / img.naturalHeight);
+        const height = img.naturalHeight * scale;
+        const top = box.top + (box.height - height) / 2;
+        const dots = [...screen.querySelectorAll<HTMLElement>(".slider-dot")].map((dot) => {
+          const drawn = getComputedStyle(dot, "::before");
+          return dot.getBoundingClientRect().top + parseFloat(drawn.marginTop);
+        });
+        return { top, height, boxTop: box.top, boxBottom: box.bottom, dots };
+      });
+      // Its top and bottom are never cropped away...
+      expect(slider.top).toBeGreaterThanOrEqual(slider.boxTop - 1);
+      expect(slider.top + slider.height).toBeLessThanOrEqual(slider.boxBottom + 1);
+      // ...and the dots stay below the demo pictures' text, which ends at 83 % of their height.
+      for (const dot of slider.dots) {
+        expect(dot).toBeGreaterThanOrEqual(slider.top + 0.83 * slider.height);
+      }
+      await screenshot(page, `dashboard-search-${c.width}x${c.height}-${c.colorScheme}`);
+      await phone.close();
+    },
+  );
 });
 
 describe.each(SIZES)("at $width×$height", (size) => {

@@ -3,20 +3,25 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
-// The route names and the route table too: the entry loads them, and every screen links
-// through the names. Not the document viewer, which is loaded only when a document opens.
+// The app's shared modules, the route names and table among them; not the document viewer,
+// which is loaded only when a document opens.
 const inCore = (id: string) =>
   /\/app\/src\/(core\/.*|routes|route-table)\.ts$/.test(id) &&
   !id.includes("/core/document-viewer/");
 const isStyleSheet = (id: string) => /\.css(\?|$)/.test(id);
 
 /**
- * The chunk of the app's core modules, which every screen builds on: one file rather than
- * several small ones, as on a slow network each file past the browser's six connections costs
- * another round trip. Modules that bring a style sheet, themselves or through what they import,
- * stay with the screens that use them, so that the page starts with the first screen's CSS only.
+ * Two chunks, one file each rather than several small ones, as on a slow network each file
+ * past the browser's six connections costs another round trip: `core`, every module the start
+ * (`startModules`: the entry and the first screens) imports, the libraries and the first
+ * screens' own logic included, and `screen-kit`, the app's core that only later screens build
+ * on (lists, detail screens), so that the first screen does not wait for it. Modules that
+ * bring a style sheet, themselves or through what they import, stay with the screens that use
+ * them, so that the page starts with the first screen's CSS only.
  */
-export function coreChunk(): (id: string, graph: ModuleGraph) => string | null {
+export function coreChunk(
+  startModules: readonly string[],
+): (id: string, graph: ModuleGraph) => string | null {
   const bringsCss = new Map<string, boolean>();
   const reachesCss = (id: string, graph: ModuleGraph, path: Set<string>): boolean => {
     const known = bringsCss.get(id);
@@ -30,5 +35,21 @@ export function coreChunk(): (id: string, graph: ModuleGraph) => string | null {
     bringsCss.set(id, result);
     return result;
   };
-  return (id, graph) => (inCore(id) && !reachesCss(id, graph, new Set()) ? "core" : null);
+  let atStart: Set<string> | undefined;
+  const staticallyImported = (graph: ModuleGraph): Set<string> => {
+    const seen = new Set<string>();
+    const visit = (id: string) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      graph.getModuleInfo(id)?.importedIds.forEach(visit);
+    };
+    startModules.forEach(visit);
+    return seen;
+  };
+  return (id, graph) => {
+    if (reachesCss(id, graph, new Set())) return null;
+    atStart ??= staticallyImported(graph);
+    if (atStart.has(id)) return "core";
+    return inCore(id) ? "screen-kit" : null;
+  };
 }

@@ -87,4 +87,6 @@ void navigator
       new Promise((resolve) => setTimeout(resolve, INSTALL_WAIT_MS)),
     ]),
   )
-  .then(() => installServiceWorker((reload) => notices.updateReady(reload)));
+  .then(() => installServiceWorker((reload) => notices.updateReady(reload)))
+  // Its code could not be fetched: the next start installs it.
+  .catch(() => undefined);

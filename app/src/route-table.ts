@@ -4,10 +4,10 @@ import { routes } from "./routes";
 /** Each route's screen, loaded when the route is first opened. Only the start imports it. */
 export const routeTable: readonly RouteEntry[] = [
   routeEntry(routes.dashboard, () =>
-    import("./home/dashboard.page").then((m) => m.DashboardPageModule),
+    import("./home/first-screens").then((m) => m.DashboardPageModule),
   ),
   routeEntry(routes.registration, () =>
-    import("./home/registration.page").then((m) => m.RegisterationPageModule),
+    import("./home/first-screens").then((m) => m.RegisterationPageModule),
   ),
   routeEntry(routes.feedback, () =>
     import("./home/feedback.page").then((m) => m.FeedbackPageModule),

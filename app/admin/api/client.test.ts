@@ -29,11 +29,18 @@ describe("admin client requests", () => {
   });
 
   it.each([
-    ["a record id with a slash", "animalDrugs", "a/b?", "catalogue/animalDrugs/a%2Fb%3F"],
-    ["a collection with a space", "x y", "1", "catalogue/x%20y/1"],
-  ])("keeps %s inside its path segment", async (_case, collection, id, path) => {
+    ["a record id with a slash", "live", "animalDrugs", "a/b?", "catalogue/animalDrugs/a%2Fb%3F"],
+    ["a collection with a space", "live", "x y", "1", "catalogue/x%20y/1"],
+    [
+      "a draft's record id with a slash",
+      "draft",
+      "animalDrugs",
+      "a/b",
+      "editions/draft/catalogue/animalDrugs/a%2Fb",
+    ],
+  ] as const)("keeps %s inside its path segment", async (_case, place, collection, id, path) => {
     const api = fakeApi();
-    await api.client.record(collection, id).catch(() => undefined);
+    await api.client.record(place, collection, id).catch(() => undefined);
     expect(api.requests.map((request) => request.path)).toEqual([path]);
   });
 
@@ -137,7 +144,9 @@ describe("admin client failures", () => {
       valid: false,
       errors: [problem],
     });
-    await expect(api.client.saveRecord("animalDrugs", "9", { id: "9" })).rejects.toMatchObject({
+    await expect(
+      api.client.saveRecord("live", "animalDrugs", "9", { id: "9" }),
+    ).rejects.toMatchObject({
       status: 400,
       problems: [problem],
     });

@@ -12,6 +12,7 @@ import type {
   ImportCheck,
   Overview,
   Page,
+  RecordPlace,
   Registration,
   RegistrationStatus,
   Role,
@@ -150,6 +151,7 @@ export class AdminClient {
   }
 
   async records(
+    place: RecordPlace,
     collection: string,
     q: string,
     cursor: string | null,
@@ -157,31 +159,41 @@ export class AdminClient {
   ): Promise<Page<CatalogueRecord>> {
     const reply = await this.request<Paged<"records", CatalogueRecord>>(
       "GET",
-      collectionPath(collection),
+      collectionPath(place, collection),
       { query: { q: q || undefined, cursor: cursor ?? undefined }, signal },
     );
     return pageOf(reply, reply.records);
   }
 
-  async record(collection: string, id: string, signal?: AbortSignal): Promise<CatalogueRecord> {
+  async record(
+    place: RecordPlace,
+    collection: string,
+    id: string,
+    signal?: AbortSignal,
+  ): Promise<CatalogueRecord> {
     const reply = await this.request<{ record: CatalogueRecord }>(
       "GET",
-      recordPath(collection, id),
+      recordPath(place, collection, id),
       { signal },
     );
     return reply.record;
   }
 
-  async saveRecord(collection: string, id: string, record: CatalogueRecord): Promise<void> {
-    await this.request("PUT", recordPath(collection, id), { body: { record } });
+  async saveRecord(
+    place: RecordPlace,
+    collection: string,
+    id: string,
+    record: CatalogueRecord,
+  ): Promise<void> {
+    await this.request("PUT", recordPath(place, collection, id), { body: { record } });
   }
 
-  async addRecord(collection: string, record: CatalogueRecord): Promise<void> {
-    await this.request("POST", collectionPath(collection), { body: { record } });
+  async addRecord(place: RecordPlace, collection: string, record: CatalogueRecord): Promise<void> {
+    await this.request("POST", collectionPath(place, collection), { body: { record } });
   }
 
-  async removeRecord(collection: string, id: string): Promise<void> {
-    await this.request("DELETE", recordPath(collection, id), {});
+  async removeRecord(place: RecordPlace, collection: string, id: string): Promise<void> {
+    await this.request("DELETE", recordPath(place, collection, id), {});
   }
 
   /**
@@ -217,9 +229,20 @@ export class AdminClient {
     return reply.editions;
   }
 
-  /** What changed from one edition to another: numbers, or "live" and "draft". */
-  diff(from: string, to: string, signal?: AbortSignal): Promise<EditionDiff> {
-    return this.request<EditionDiff>("GET", "editions/diff", { query: { from, to }, signal });
+  /**
+   * What changed from one edition to another (numbers, or "live" and "draft"); `collection`
+   * narrows it to one collection, `limit` the records listed.
+   */
+  diff(
+    from: string,
+    to: string,
+    signal?: AbortSignal,
+    only: { collection?: string; limit?: number } = {},
+  ): Promise<EditionDiff> {
+    return this.request<EditionDiff>("GET", "editions/diff", {
+      query: { from, to, collection: only.collection, limit: only.limit?.toString() },
+      signal,
+    });
   }
 
   async startDraft(): Promise<Edition> {
@@ -344,12 +367,13 @@ export const WORKBOOK_TYPE = "application/vnd.openxmlformats-officedocument.spre
 const uploadOf = (file: CatalogueUpload): RequestOptions =>
   typeof file === "string" ? { text: file } : { workbook: file };
 
-function collectionPath(collection: string): string {
-  return `catalogue/${encodeURIComponent(collection)}`;
+function collectionPath(place: RecordPlace, collection: string): string {
+  const root = place === "draft" ? "editions/draft/catalogue" : "catalogue";
+  return `${root}/${encodeURIComponent(collection)}`;
 }
 
-function recordPath(collection: string, id: string): string {
-  return `${collectionPath(collection)}/${encodeURIComponent(id)}`;
+function recordPath(place: RecordPlace, collection: string, id: string): string {
+  return `${collectionPath(place, collection)}/${encodeURIComponent(id)}`;
 }
 
 function isCheck(body: unknown): body is ImportCheck {

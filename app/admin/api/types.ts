@@ -41,6 +41,9 @@ export type RegistrationStatus = Registration["status"];
 export type Feedback = FeedbackReply;
 export type FeedbackStatus = Feedback["status"];
 
+/** Whose records: the live catalogue's, or the draft edition's. */
+export type RecordPlace = "live" | "draft";
+
 /** A catalogue record: every member is text. */
 export type CatalogueRecord = RecordReply;
 export type CollectionSummary = CollectionReply;

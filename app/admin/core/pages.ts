@@ -5,6 +5,8 @@ import { AuditScreen } from "../screens/audit";
 import { auditView } from "../screens/audit.view";
 import { CatalogueScreen, CollectionScreen } from "../screens/catalogue";
 import { catalogueView, collectionView } from "../screens/catalogue.view";
+import { DraftScreen } from "../screens/draft";
+import { draftView } from "../screens/draft.view";
 import { EditionsScreen } from "../screens/editions";
 import { editionsView } from "../screens/editions.view";
 import { FeedbackScreen } from "../screens/feedback";
@@ -45,6 +47,22 @@ export function pageFor(route: Route, context: ConsoleContext): Page {
         ),
         recordEditorView,
       );
+    case "draft":
+      return page(new DraftScreen(api), draftView);
+    case "draft-collection":
+      return page(new CollectionScreen(api, route.collection, "draft"), collectionView);
+    case "draft-record":
+    case "new-draft-record":
+      return page(
+        new RecordEditorScreen(
+          api,
+          route.collection,
+          route.name === "draft-record" ? route.id : null,
+          (next, notice) => context.go(next, notice),
+          "draft",
+        ),
+        recordEditorView,
+      );
     case "import":
       return page(new ImportScreen(api), importView);
     case "editions":
@@ -70,6 +88,10 @@ export const PAGE_TITLES: Record<Route["name"], string> = {
   "new-record": "New record",
   import: "Import",
   editions: "Editions",
+  draft: "Draft edition",
+  "draft-collection": "Draft edition",
+  "draft-record": "Draft record",
+  "new-draft-record": "New draft record",
   audit: "Audit log",
   staff: "Staff",
 };

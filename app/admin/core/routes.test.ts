@@ -11,6 +11,12 @@ describe("console routes", () => {
     { name: "record", collection: "therapeutics", id: "a/b c%:new" },
     { name: "record", collection: "therapeutics", id: ":new" },
     { name: "new-record", collection: "therapeutics" },
+    { name: "editions" },
+    { name: "draft" },
+    { name: "draft-collection", collection: "animalDrugs" },
+    { name: "draft-record", collection: "animalDrugs", id: "a/b:new" },
+    { name: "draft-record", collection: "animalDrugs", id: ":new" },
+    { name: "new-draft-record", collection: "animalDrugs" },
   ])("reads back %j from its address", (route) => {
     expect(parseRoute(routeHref(route))).toEqual(route);
   });
@@ -23,6 +29,8 @@ describe("console routes", () => {
     ["#/catalogue/a/b/c", "overview"],
     ["#/catalogue/%E0%A4%A", "overview"],
     ["#/audit", "audit"],
+    ["#/editions/draft/a/b/c", "overview"],
+    ["#/editions/other", "overview"],
   ])("opens %j as %s", (hash, name) => {
     expect(parseRoute(hash).name).toBe(name);
   });
@@ -33,6 +41,8 @@ describe("console routes", () => {
     ["approver", { name: "record", collection: "x", id: "1" }, false],
     ["editor", { name: "import" }, true],
     ["editor", { name: "staff" }, false],
+    ["approver", { name: "draft-record", collection: "x", id: "1" }, false],
+    ["editor", { name: "new-draft-record", collection: "x" }, true],
     ["admin", { name: "staff" }, true],
   ] as const)("lets %s open %j: %s", (role, route, allowed) => {
     expect(roleAllows(role, neededRole(route))).toBe(allowed);

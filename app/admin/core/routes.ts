@@ -1,4 +1,4 @@
-import type { Role } from "../api/types";
+import type { RecordPlace, Role } from "../api/types";
 
 /**
  * The console's places, kept in the address's fragment (#/registrations) so that any static
@@ -14,6 +14,10 @@ export type Route =
   | { name: "new-record"; collection: string }
   | { name: "import" }
   | { name: "editions" }
+  | { name: "draft" }
+  | { name: "draft-collection"; collection: string }
+  | { name: "draft-record"; collection: string; id: string }
+  | { name: "new-draft-record"; collection: string }
   | { name: "audit" }
   | { name: "staff" };
 
@@ -42,6 +46,11 @@ export function sectionOf(route: Route): Route["name"] {
     case "record":
     case "new-record":
       return "catalogue";
+    case "draft":
+    case "draft-collection":
+    case "draft-record":
+    case "new-draft-record":
+      return "editions";
     default:
       return route.name;
   }
@@ -63,6 +72,14 @@ export function routeHref(route: Route): string {
       return `#/catalogue/${part(route.collection)}/${part(route.id)}`;
     case "new-record":
       return `#/catalogue/${part(route.collection)}/:new`;
+    case "draft":
+      return "#/editions/draft";
+    case "draft-collection":
+      return `#/editions/draft/${part(route.collection)}`;
+    case "draft-record":
+      return `#/editions/draft/${part(route.collection)}/${part(route.id)}`;
+    case "new-draft-record":
+      return `#/editions/draft/${part(route.collection)}/:new`;
     default:
       return `#/${route.name}`;
   }
@@ -87,6 +104,9 @@ export function parseRoute(hash: string): Route {
   } catch {
     return { name: "overview" };
   }
+  if (segments[0] === "editions" && segments[1] === "draft") {
+    return draftRoute(parts.slice(2), segments.slice(2));
+  }
   const [first, collection, id, ...rest] = parts;
   if (rest.length > 0 || first === undefined) return { name: "overview" };
   if (first === "catalogue" && collection !== undefined) {
@@ -97,4 +117,32 @@ export function parseRoute(hash: string): Route {
   }
   if (collection === undefined && simple.has(first)) return { name: first } as Route;
   return { name: "overview" };
+}
+
+/** The places under #/editions/draft: the draft, a collection of it, a record of it. */
+function draftRoute(parts: string[], segments: string[]): Route {
+  const [collection, id, ...rest] = parts;
+  if (rest.length > 0) return { name: "overview" };
+  if (collection === undefined) return { name: "draft" };
+  if (id === undefined) return { name: "draft-collection", collection };
+  if (segments[1] === ":new") return { name: "new-draft-record", collection };
+  return { name: "draft-record", collection, id };
+}
+
+export function collectionRoute(place: RecordPlace, collection: string): Route {
+  return place === "draft"
+    ? { name: "draft-collection", collection }
+    : { name: "collection", collection };
+}
+
+export function recordRoute(place: RecordPlace, collection: string, id: string): Route {
+  return place === "draft"
+    ? { name: "draft-record", collection, id }
+    : { name: "record", collection, id };
+}
+
+export function newRecordRoute(place: RecordPlace, collection: string): Route {
+  return place === "draft"
+    ? { name: "new-draft-record", collection }
+    : { name: "new-record", collection };
 }

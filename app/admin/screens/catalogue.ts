@@ -1,7 +1,13 @@
 import type { AdminClient } from "../api/client";
-import type { CatalogueRecord, CatalogueSummary, CollectionSummary } from "../api/types";
+import type {
+  CatalogueRecord,
+  CatalogueSummary,
+  CollectionSummary,
+  RecordPlace,
+} from "../api/types";
 import { FetchedScreen, Paging, showMore } from "../core/screen";
 import { SearchedScreen } from "../core/searched-screen";
+import { collectionChanges, type CollectionChanges } from "./draft-changes";
 
 /** The catalogue's state and its collections, each with its count of records. */
 export class CatalogueScreen extends FetchedScreen {
@@ -30,15 +36,18 @@ export function recordName(record: CatalogueRecord, collection: CollectionSummar
     .join(" · ");
 }
 
-/** One collection's records, searched by the service. */
+/** One collection's records, of the live catalogue or of the draft, searched by the service. */
 export class CollectionScreen extends SearchedScreen {
   collection: CollectionSummary | null = null;
   records: CatalogueRecord[] = [];
   readonly paging = new Paging();
+  /** Of the draft: what it changes in this collection against the live edition. */
+  changes: CollectionChanges | null = null;
 
   constructor(
     private readonly api: AdminClient,
     readonly key: string,
+    readonly place: RecordPlace = "live",
   ) {
     super();
   }
@@ -48,10 +57,14 @@ export class CollectionScreen extends SearchedScreen {
       (signal) =>
         Promise.all([
           this.collection ? Promise.resolve(null) : this.api.catalogue(signal),
-          this.api.records(this.key, this.query, null, signal),
+          this.api.records(this.place, this.key, this.query, null, signal),
+          this.place === "draft" && !this.changes
+            ? collectionChanges(this.api, this.key, signal)
+            : Promise.resolve(null),
         ]),
-      ([summary, records]) => {
+      ([summary, records, changes]) => {
         if (summary) this.collection = findCollection(summary, this.key);
+        if (changes) this.changes = changes;
         this.records = this.paging.started(records);
       },
     );
@@ -62,7 +75,7 @@ export class CollectionScreen extends SearchedScreen {
     const query = this.query;
     return showMore(
       this,
-      (cursor, signal) => this.api.records(this.key, query, cursor, signal),
+      (cursor, signal) => this.api.records(this.place, this.key, query, cursor, signal),
       (items) => (this.records = [...this.records, ...items]),
     );
   }

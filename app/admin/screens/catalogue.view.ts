@@ -1,5 +1,6 @@
-import { html, type TemplateResult } from "lit";
-import { routeHref } from "../core/routes";
+import { html, nothing, type TemplateResult } from "lit";
+import type { RecordPlace } from "../api/types";
+import { collectionRoute, newRecordRoute, recordRoute, routeHref } from "../core/routes";
 import {
   COUNT_COLUMNS,
   dataTable,
@@ -11,6 +12,7 @@ import {
 } from "../core/widgets";
 import { recordName, type CatalogueScreen, type CollectionScreen } from "./catalogue";
 import { catalogueFacts } from "./overview.view";
+import { collectionChangesLine } from "./draft-changes.view";
 
 export function catalogueView(screen: CatalogueScreen): TemplateResult {
   return html`${pageTitle(
@@ -45,18 +47,35 @@ function collections(screen: CatalogueScreen): TemplateResult {
     })}`;
 }
 
-export function collectionView(screen: CollectionScreen): TemplateResult {
+/** Where a collection or record screen sits: under the catalogue, or under the draft. */
+export function placeCrumbs(place: RecordPlace, collection?: string): TemplateResult {
+  const inCollection = collection
+    ? html` ›
+        <a href=${routeHref(collectionRoute(place, collection))}>${collection}</a>`
+    : nothing;
   return html`<nav class="crumbs" aria-label="Breadcrumb">
-      <a href=${routeHref({ name: "catalogue" })}>Catalogue</a>
-    </nav>
+    ${
+      place === "draft"
+        ? html`<a href=${routeHref({ name: "editions" })}>Editions</a> ›
+            <a href=${routeHref({ name: "draft" })}>Draft</a>`
+        : html`<a href=${routeHref({ name: "catalogue" })}>Catalogue</a>`
+    }${inCollection}
+  </nav>`;
+}
+
+export function collectionView(screen: CollectionScreen): TemplateResult {
+  const title =
+    screen.place === "draft"
+      ? `${screen.key} in draft edition ${screen.changes?.draft ?? ""}`.trim()
+      : screen.key;
+  return html`${placeCrumbs(screen.place)}
     ${pageTitle(
-      screen.key,
-      html`<a
-        class="button primary"
-        href=${routeHref({ name: "new-record", collection: screen.key })}
+      title,
+      html`<a class="button primary" href=${routeHref(newRecordRoute(screen.place, screen.key))}
         >Add record</a
       >`,
     )}
+    ${collectionChangesLine(screen.key, screen.changes)}
     <div class="toolbar">${querySearch("Search records", screen)}</div>
     ${noticeBar(screen.notice)} ${loaded(screen, () => recordList(screen))}`;
 }
@@ -71,12 +90,7 @@ function recordList(screen: CollectionScreen): TemplateResult {
       (record) =>
         html`<tr>
           <td>
-            <a
-              href=${routeHref({
-                name: "record",
-                collection: screen.key,
-                id: record.id ?? "",
-              })}
+            <a href=${routeHref(recordRoute(screen.place, screen.key, record.id ?? ""))}
               >${record.id}</a
             >
           </td>

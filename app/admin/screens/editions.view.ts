@@ -10,6 +10,7 @@ import {
   pageTitle,
 } from "../core/widgets";
 import { plural } from "../core/text";
+import { routeHref } from "../core/routes";
 import { changeCount, type Confirmation, type EditionsScreen } from "./editions";
 import { problemsView } from "./import.view";
 
@@ -100,6 +101,7 @@ function draftPanel(screen: EditionsScreen): TemplateResult {
         workers see the live edition until the draft is published.
       </p>
       <div class="form-buttons">
+        <a class="button" href=${routeHref({ name: "draft" })}>Edit the draft's records</a>
         <button class="button" ?disabled=${screen.busy} @click=${() => void screen.checkDraft()}>
           Check the draft
         </button>
@@ -136,13 +138,17 @@ function diffPanel(title: string, diff: EditionDiff): TemplateResult {
     ${
       diff.collections.length === 0
         ? html`<p>No record differs from edition ${diff.from ?? ""}.</p>`
-        : html`${summaryTable(diff)}
-            <ul class="changed-records">
-              ${diff.records.map(changedRecord)}
-            </ul>
-            ${diff.truncated ? html`<p>More records changed than are listed here.</p>` : nothing}`
+        : html`${summaryTable(diff)} ${changedRecordList(diff, false)}`
     }
   </section>`;
+}
+
+/** The changed records of a diff; of the draft, each one still in it links to its editor. */
+export function changedRecordList(diff: EditionDiff, linked: boolean): TemplateResult {
+  return html`<ul class="changed-records">
+      ${diff.records.map((record) => changedRecord(record, linked))}
+    </ul>
+    ${diff.truncated ? html`<p>More records changed than are listed here.</p>` : nothing}`;
 }
 
 function summaryTable(diff: EditionDiff): TemplateResult {
@@ -169,9 +175,14 @@ function summaryTable(diff: EditionDiff): TemplateResult {
 const shown = (value: string | string[] | null) =>
   value === null ? html`<em>none</em>` : Array.isArray(value) ? value.join("; ") : value;
 
-function changedRecord(record: ChangedRecord): TemplateResult {
+function changedRecord(record: ChangedRecord, linked: boolean): TemplateResult {
+  const label = `${record.change} ${record.collection} ${record.id}`;
+  const href =
+    linked && record.change !== "removed"
+      ? routeHref({ name: "draft-record", collection: record.collection, id: record.id })
+      : null;
   return html`<li class="changed-record ${record.change}">
-    <span class="problem-record">${record.change} ${record.collection} ${record.id}</span>
+    <span class="problem-record">${href ? html`<a href=${href}>${label}</a>` : label}</span>
     ${record.name !== record.id ? html`<span class="record-name">${record.name}</span>` : nothing}
     ${
       record.moved

@@ -1,8 +1,14 @@
 import { AdminFailure, type AdminClient } from "../api/client";
-import type { CatalogueProblem, CatalogueRecord, CollectionSummary } from "../api/types";
-import type { Route } from "../core/routes";
+import type {
+  CatalogueProblem,
+  CatalogueRecord,
+  CollectionSummary,
+  RecordPlace,
+} from "../api/types";
+import { collectionRoute, recordRoute, type Route } from "../core/routes";
 import { FetchedScreen } from "../core/screen";
 import { findCollection } from "./catalogue";
+import { collectionChanges, type CollectionChanges } from "./draft-changes";
 
 /**
  * One record of a collection, edited or added. A member the record lacks stays absent unless
@@ -17,6 +23,8 @@ export class RecordEditorScreen extends FetchedScreen {
   /** The service's objections to the last save. */
   problems: CatalogueProblem[] = [];
   confirmingRemoval = false;
+  /** Of the draft: what it changes in this collection against the live edition. */
+  changes: CollectionChanges | null = null;
 
   constructor(
     private readonly api: AdminClient,
@@ -24,6 +32,7 @@ export class RecordEditorScreen extends FetchedScreen {
     /** null for a new record. */
     readonly id: string | null,
     private readonly go: (route: Route, notice?: string) => void,
+    readonly place: RecordPlace = "live",
   ) {
     super();
   }
@@ -42,11 +51,15 @@ export class RecordEditorScreen extends FetchedScreen {
 
   refresh(): Promise<void> {
     return this.load(async (signal) => {
-      const [summary, record] = await Promise.all([
+      const [summary, record, changes] = await Promise.all([
         this.api.catalogue(signal),
-        this.id === null ? Promise.resolve({}) : this.api.record(this.collection, this.id, signal),
+        this.id === null
+          ? Promise.resolve({})
+          : this.api.record(this.place, this.collection, this.id, signal),
+        this.draftChanges(signal),
       ]);
       this.collectionInfo = findCollection(summary, this.collection);
+      this.changes = changes;
       this.original = record;
       this.values = { ...record };
       this.touched.clear();
@@ -92,8 +105,8 @@ export class RecordEditorScreen extends FetchedScreen {
     this.problems = [];
     const saved = await this.act(async () => {
       try {
-        if (this.id === null) await this.api.addRecord(this.collection, record);
-        else await this.api.saveRecord(this.collection, this.id, record);
+        if (this.id === null) await this.api.addRecord(this.place, this.collection, record);
+        else await this.api.saveRecord(this.place, this.collection, this.id, record);
       } catch (error) {
         if (error instanceof AdminFailure) this.problems = error.problems;
         throw error;
@@ -102,13 +115,30 @@ export class RecordEditorScreen extends FetchedScreen {
     });
     if (!saved) return;
     if (this.id === null) {
-      this.go(
-        { name: "record", collection: this.collection, id: record.id ?? "" },
-        this.notice?.text,
-      );
+      this.go(recordRoute(this.place, this.collection, record.id ?? ""), this.notice?.text);
     } else {
       this.original = record;
       this.touched.clear();
+      await this.updateChanges();
+    }
+  }
+
+  /** Of the draft, what it changes in the collection; nothing for the live catalogue. */
+  private draftChanges(signal?: AbortSignal): Promise<CollectionChanges | null> {
+    return this.place === "draft"
+      ? collectionChanges(this.api, this.collection, signal)
+      : Promise.resolve(null);
+  }
+
+  /** The draft's changes once more, after an edit; a failure leaves the last ones shown. */
+  private async updateChanges(): Promise<void> {
+    try {
+      const changes = await this.draftChanges(this.signal);
+      if (this.left) return;
+      this.changes = changes;
+      this.changed();
+    } catch {
+      // The edit itself was saved, as the notice says; the summary shows again on reload.
     }
   }
 
@@ -123,9 +153,9 @@ export class RecordEditorScreen extends FetchedScreen {
     if (!confirmed || this.id === null) return;
     const id = this.id;
     const removed = await this.act(async () => {
-      await this.api.removeRecord(this.collection, id);
+      await this.api.removeRecord(this.place, this.collection, id);
       return `Removed ${this.collection} ${id}.`;
     });
-    if (removed) this.go({ name: "collection", collection: this.collection }, this.notice?.text);
+    if (removed) this.go(collectionRoute(this.place, this.collection), this.notice?.text);
   }
 }

@@ -1,32 +1,34 @@
 import { html, nothing, type TemplateResult } from "lit";
-import { routeHref } from "../core/routes";
 import { confirmDialog, loaded, noticeBar, pageTitle } from "../core/widgets";
 import type { RecordEditorScreen } from "./record-editor";
 import { memberLabel } from "../core/member-labels";
+import { placeCrumbs } from "./catalogue.view";
+import { collectionChangesLine, recordChangeLine } from "./draft-changes.view";
 
 export function recordEditorView(screen: RecordEditorScreen): TemplateResult {
+  const draft = screen.place === "draft";
+  const where = draft ? " of the draft" : "";
   const title = screen.isNew
-    ? `New record in ${screen.collection}`
-    : `${screen.collection} ${screen.id}`;
-  return html`<nav class="crumbs" aria-label="Breadcrumb">
-      <a href=${routeHref({ name: "catalogue" })}>Catalogue</a> ›
-      <a href=${routeHref({ name: "collection", collection: screen.collection })}
-        >${screen.collection}</a
-      >
-    </nav>
-    ${pageTitle(title)} ${noticeBar(screen.notice)} ${loaded(screen, () => recordForm(screen))}
-    ${
-      screen.confirmingRemoval
-        ? confirmDialog({
-            id: "remove-record",
-            title: `Remove ${screen.collection} ${screen.id}?`,
-            text: "The record leaves the catalogue at once. Records that name it must be changed first.",
-            confirm: "Remove",
-            danger: true,
-            onClose: (confirmed) => void screen.closeRemoval(confirmed),
-          })
-        : nothing
-    }`;
+    ? `New record in ${screen.collection}${where}`
+    : `${screen.collection} ${screen.id}${where}`;
+  return html`${placeCrumbs(screen.place, screen.collection)} ${pageTitle(title)}
+  ${collectionChangesLine(screen.collection, screen.changes)}
+  ${recordChangeLine(screen.changes, screen.id)} ${noticeBar(screen.notice)}
+  ${loaded(screen, () => recordForm(screen))}
+  ${
+    screen.confirmingRemoval
+      ? confirmDialog({
+          id: "remove-record",
+          title: `Remove ${screen.collection} ${screen.id}${where}?`,
+          text: draft
+            ? "The record leaves the draft; health workers see the change once the draft is published. Records of the draft that name it must be changed first."
+            : "The record leaves the catalogue at once. Records that name it must be changed first.",
+          confirm: "Remove",
+          danger: true,
+          onClose: (confirmed) => void screen.closeRemoval(confirmed),
+        })
+      : nothing
+  }`;
 }
 
 function recordForm(screen: RecordEditorScreen): TemplateResult {

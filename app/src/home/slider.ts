@@ -1,7 +1,6 @@
 import { html, LitElement, nothing, type PropertyValues } from "lit";
 import { ifDefined } from "lit/directives/if-defined.js";
-import EmblaCarousel, { type EmblaCarouselType } from "embla-carousel";
-import Autoplay from "embla-carousel-autoplay";
+import type { EmblaCarouselType } from "embla-carousel";
 import { textOf, type ServiceRecord } from "../core/records";
 import { icon } from "../core/widgets/icons";
 import type { SlideOptions } from "./dashboard";
@@ -17,7 +16,10 @@ function emblaDuration(speedMs: number): number {
 /** Slides span the screen, which stops growing at 720 px: the browser picks its copy by this. */
 const SLIDE_SIZES = "(min-width: 720px) 720px, 100vw";
 
-/** The dashboard's picture slider: loops, advances by itself, page dots below. */
+/**
+ * The dashboard's picture slider: loops, advances by itself, page dots below. The first slide
+ * and the dots show at once; the carousel that moves them comes a moment later.
+ */
 class ImageSlider extends LitElement {
   static override properties = {
     slides: { attribute: false },
@@ -32,6 +34,8 @@ class ImageSlider extends LitElement {
   declare playing: boolean;
   declare selected: number;
   private carousel: EmblaCarouselType | undefined;
+  /** Counts set-ups, so that a carousel loaded for an earlier one is not started. */
+  private setUps = 0;
 
   constructor() {
     super();
@@ -52,8 +56,7 @@ class ImageSlider extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.carousel?.destroy();
-    this.carousel = undefined;
+    this.tearDown();
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -67,12 +70,32 @@ class ImageSlider extends LitElement {
     else autoplay?.stop();
   }
 
-  private setUp(): void {
+  private tearDown(): void {
+    this.setUps++;
     this.carousel?.destroy();
     this.carousel = undefined;
+  }
+
+  private setUp(): void {
+    this.tearDown();
     const viewport = this.querySelector<HTMLElement>(".slider-viewport");
     const options = this.options;
     if (!viewport || !options) return;
+    const setUp = this.setUps;
+    import("./carousel").then(
+      (library) => {
+        if (setUp === this.setUps) this.start(library, viewport, options);
+      },
+      // Its code could not be fetched: the first slide stays, still.
+      () => undefined,
+    );
+  }
+
+  private start(
+    { EmblaCarousel, Autoplay }: typeof import("./carousel"),
+    viewport: HTMLElement,
+    options: SlideOptions,
+  ): void {
     const carousel = EmblaCarousel(
       viewport,
       {

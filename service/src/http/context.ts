@@ -9,6 +9,7 @@ import type {
 import type { ApprovalCache } from "./approval-cache.js";
 import type { Config } from "../config.js";
 import type { Db } from "../db/connection.js";
+import type { EarlyPaths } from "./early-paths.js";
 import type { ReplyCache } from "./reply-cache.js";
 import type { CatalogueSearch } from "../search/catalogue-search.js";
 import type { OfflineAnswers } from "../offline/pack.js";
@@ -27,6 +28,8 @@ export interface ServiceContext {
   /** The one search across the whole catalogue. */
   wholeSearch: WholeCatalogueSearch;
   approvals: ApprovalCache;
+  /** The cached paths answered before the routing when they may be (early-answers.ts). */
+  earlyPaths: EarlyPaths;
   /** Catalogue files sent from the console, checked and imported off the event loop. */
   catalogueFiles: CatalogueFiles;
   /** How each catalogue path is answered from the offline pack, gathered as the paths are added. */

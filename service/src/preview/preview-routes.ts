@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { EarlyPaths } from "../http/early-paths.js";
 import { ApprovalCache } from "../http/approval-cache.js";
 import type { ServiceApp, ServiceContext } from "../http/context.js";
 import { sendError } from "../http/errors.js";
@@ -74,6 +75,8 @@ export async function previewRoutes(
     search: new CatalogueSearch(db, live.config.search, app.log),
     wholeSearch: new WholeCatalogueSearch(db, live.config.search, app.log),
     approvals: new ApprovalCache(),
+    // Never answered before the routing: the preview's cookie decides, in its scope's hook.
+    earlyPaths: new EarlyPaths(),
     offline: offlineAnswers(),
   };
   await app.register(

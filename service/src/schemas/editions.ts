@@ -88,6 +88,8 @@ export const diffQuery = Type.Object(
     from: editionRef,
     to: editionRef,
     limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,5}$" })),
+    /** Only this collection's changes. */
+    collection: Type.Optional(Type.String({ maxLength: 100 })),
   },
   { additionalProperties: false },
 );

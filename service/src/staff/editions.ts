@@ -159,9 +159,10 @@ export async function diffEditions(
   from: number,
   to: number,
   limit = 500,
+  only: readonly Collection[] = collections,
 ): Promise<EditionDiff> {
   const diff: EditionDiff = { from, to, collections: [], records: [], truncated: false };
-  for (const collection of collections) {
+  for (const collection of only) {
     const changes = diffList(
       collection,
       await listOf(db, from, collection.key),

@@ -5,7 +5,7 @@ import { catalogueSummary, exportCatalogue } from "../../db/catalogue-io.js";
 import { workbookType } from "../../spreadsheets/workbook-type.js";
 import { draftCheckReply } from "../../schemas/editions.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
-import { listRecords } from "../../db/catalogue-repository.js";
+import { listRecords, matchingRecords } from "../../db/catalogue-repository.js";
 import { collections } from "../../db/collections.js";
 import { sendError } from "../../http/errors.js";
 import {
@@ -28,7 +28,7 @@ import {
 } from "../../staff/actions.js";
 import type { CatalogueFileJob } from "../../staff/catalogue-file.js";
 import { staffOf } from "./guard.js";
-import { pageOf, pageSize } from "./paging.js";
+import { foundPage, holding, pageSize } from "./paging.js";
 
 /** Catalogue files are far larger than any other request. */
 const catalogueFileLimit = 50 * 1024 * 1024;
@@ -86,9 +86,8 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
     async (request) => {
       const collection = collectionByKey(request.params.collection);
       const { q, limit, cursor } = request.query;
-      const needle = q?.trim().toLowerCase() ?? "";
       // A page's cursor is the place after its last record in the list as found.
-      if (!needle) {
+      if (!q?.trim()) {
         // The whole collection: only the page is read.
         const size = pageSize(limit);
         const offset = Number(cursor ?? 0);
@@ -98,20 +97,9 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
         const next = offset + size < total ? String(offset + size) : null;
         return { records: page, total, cursor: next };
       }
-      const found = (await listRecords(db, collection)).filter((record) =>
-        Object.values(record).some((value) => value.toLowerCase().includes(needle)),
-      );
-      const places = new Map(found.map((record, place) => [record, place]));
-      const {
-        page,
-        total,
-        cursor: next,
-      } = pageOf(
-        found,
-        { limit, cursor },
-        (record) => String((places.get(record) ?? 0) + 1),
-        (record, after) => (places.get(record) ?? 0) >= Number(after),
-      );
+      // Only the records found are held, not the collection.
+      const found = await matchingRecords(db, collection, holding(q));
+      const { page, total, cursor: next } = foundPage(found, request.query);
       return { records: page, total, cursor: next };
     },
   );

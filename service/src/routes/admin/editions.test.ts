@@ -261,6 +261,38 @@ describe.each(testDatabases)("catalogue editions on $name", (database) => {
     const ids = listed.json<{ records: CatalogueRecord[] }>().records.map((record) => record.id);
     expect(ids).not.toContain("6001");
     expect(ids).toContain("6010");
+    const found = await editor.send("GET", "editions/draft/catalogue/animalDrugs?q=DRAFT%20d");
+    expect(found.json()).toEqual({
+      records: [{ ...drug, Dose: "5 mg/kg" }],
+      total: 1,
+      cursor: null,
+    });
+    const first = await editor.send("GET", "editions/draft/catalogue/animalDrugs?limit=1");
+    const page = first.json<{ records: CatalogueRecord[]; total: number; cursor: string }>();
+    expect([page.records.length, page.total]).toEqual([1, ids.length]);
+    const second = await editor.send(
+      "GET",
+      `editions/draft/catalogue/animalDrugs?limit=1&cursor=${page.cursor}`,
+    );
+    expect(second.json<{ records: CatalogueRecord[] }>().records.map((r) => r.id)).toEqual([
+      ids[1],
+    ]);
+    const one = await editor.send("GET", "editions/draft/catalogue/animalDrugs/6010");
+    expect(one.json()).toEqual({ record: { ...drug, Dose: "5 mg/kg" } });
+    for (const path of ["animalDrugs/6001", "nothing/1"]) {
+      const missing = await editor.send("GET", `editions/draft/catalogue/${path}`);
+      expect([path, missing.statusCode]).toEqual([path, 404]);
+    }
+    const oneCollection = await editor.send(
+      "GET",
+      "editions/diff?from=live&to=draft&collection=sections",
+    );
+    expect(oneCollection.json()).toMatchObject({ collections: [], records: [] });
+    const unknown = await editor.send("GET", "editions/diff?from=live&to=draft&collection=nothing");
+    expect([unknown.statusCode, unknown.json()]).toEqual([
+      404,
+      { error: 'No collection "nothing"' },
+    ]);
     const diff = (await editor.send("GET", "editions/diff?from=live&to=draft")).json<EditionDiff>();
     expect(diff.collections).toEqual([{ key: "animalDrugs", added: 1, changed: 0, removed: 1 }]);
     expect(diff.records.find((record) => record.id === "6010")?.fields).toContainEqual({

@@ -7,6 +7,7 @@ import {
   recordBody,
   recordParams,
   recordReply,
+  recordsQuery,
   recordsReply,
 } from "../../schemas/admin.js";
 import type { CatalogueRecord } from "../../schemas/catalogue.js";
@@ -45,6 +46,7 @@ import {
 } from "../../preview/preview-token.js";
 import { workbookType } from "../../spreadsheets/workbook-type.js";
 import { staffOf } from "./guard.js";
+import { foundPage } from "./paging.js";
 
 const editor = { role: "editor" } as const;
 const publisher = { role: "publisher" } as const;
@@ -80,7 +82,14 @@ export function editionRoutes(app: ServiceApp, context: ServiceContext): void {
       const from = await resolveEdition(db, request.query.from);
       const to = await resolveEdition(db, request.query.to);
       const limit = Math.min(Number(request.query.limit ?? diffRecords.standard), diffRecords.most);
-      return diffEditions(db, from, to, limit);
+      const { collection } = request.query;
+      return diffEditions(
+        db,
+        from,
+        to,
+        limit,
+        collection ? [collectionByKey(collection)] : undefined,
+      );
     },
   );
 
@@ -125,10 +134,31 @@ export function editionRoutes(app: ServiceApp, context: ServiceContext): void {
   // The draft's records, edited one by one as the live ones are under catalogue/.
   app.get(
     "/editions/draft/catalogue/:collection",
-    { schema: { params: collectionParams, response: { 200: recordsReply } }, config: editor },
+    {
+      schema: {
+        params: collectionParams,
+        querystring: recordsQuery,
+        response: { 200: recordsReply },
+      },
+      config: editor,
+    },
     async (request) => {
       const records = await draftRecords(db, collectionByKey(request.params.collection));
-      return { records: records.map(withoutSynonyms), cursor: null, total: records.length };
+      const { page, total, cursor } = foundPage(records.map(withoutSynonyms), request.query);
+      return { records: page, total, cursor };
+    },
+  );
+
+  app.get(
+    "/editions/draft/catalogue/:collection/:id",
+    { schema: { params: recordParams, response: { 200: recordReply } }, config: editor },
+    async (request, reply) => {
+      const collection = collectionByKey(request.params.collection);
+      const { id } = request.params;
+      const record = (await draftRecords(db, collection)).find((r) => String(r.id) === id);
+      if (!record)
+        return sendError(reply, 404, `${collection.key} has no record "${id}" in the draft`);
+      return { record: withoutSynonyms(record) };
     },
   );
 
