@@ -112,6 +112,33 @@ describe("a long list", () => {
     await page.close();
   });
 
+  it("draws its items' icons in the tokens' colours, and again when the colour scheme changes", async () => {
+    const page = await opened();
+    // The colour each icon picture is drawn in, beside the token it should follow.
+    const pictures = () =>
+      listItems(page)
+        .first()
+        .evaluate((item) => {
+          const tokens = getComputedStyle(document.documentElement);
+          return [".lead", ".detail"].map((role) => {
+            const image = getComputedStyle(item.querySelector(role)!).backgroundImage;
+            const svg = decodeURIComponent(image.slice(image.indexOf(",") + 1, -2));
+            const token = role === ".lead" ? "--accent" : "--text-muted";
+            return {
+              drawn: /fill:([^;}]+)/.exec(svg)?.[1],
+              token: tokens.getPropertyValue(token).trim(),
+            };
+          });
+        });
+    for (const colorScheme of ["dark", "light"] as const) {
+      await page.emulateMedia({ colorScheme });
+      const drawn = await pictures();
+      for (const { drawn: colour, token } of drawn) expect(colour).toBe(token);
+      expect(drawn[0]!.token).not.toBe(drawn[1]!.token);
+    }
+    await page.close();
+  });
+
   it("filters all its records after a pause in typing", async () => {
     const page = await opened();
     const term = names[0]!.split(" ")[0]!;

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit";
-import { icon, type IconName } from "./icons";
+import type { IconName } from "./icons";
+import { iconPicture } from "./icon-pictures";
 import { inAppClick } from "../links";
 
 export function card(content: unknown, className = ""): TemplateResult {
@@ -33,7 +34,7 @@ interface ItemOptions {
 /** A tappable list item: leading icon, its text when not empty, trailing detail mark. */
 export function item(options: ItemOptions): TemplateResult {
   return html`<a class="item" href=${options.href} @click=${inAppClick(options.onTap)}>
-    ${options.icon ? icon(options.icon, "lead") : nothing}
+    ${options.icon ? iconPicture(options.icon, "lead") : nothing}
     <span class="item-text"
       >${
         options.text === ""
@@ -41,7 +42,7 @@ export function item(options: ItemOptions): TemplateResult {
           : options.text
       }${options.subtext ? html`<span class="item-subtext">${options.subtext}</span>` : nothing}</span
     >
-    ${options.extra ?? nothing} ${icon(options.detail ?? "chevronForward", "detail")}
+    ${options.extra ?? nothing} ${iconPicture(options.detail ?? "chevronForward", "detail")}
   </a>`;
 }
 

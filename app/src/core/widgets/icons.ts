@@ -40,6 +40,8 @@ const icons = {
 
 export type IconName = keyof typeof icons;
 
+export const iconNames = Object.keys(icons) as IconName[];
+
 const SVG_DATA_PREFIX = "data:image/svg+xml;utf8,";
 
 /** The icon's SVG markup. */
@@ -52,10 +54,7 @@ export function iconSvg(name: IconName): string {
  * per strings array, so every item of a long list reuses the same parsed icon.
  */
 const iconTemplates = Object.fromEntries(
-  (Object.keys(icons) as IconName[]).map((name) => [
-    name,
-    staticHtml`${unsafeStatic(iconSvg(name))}`,
-  ]),
+  iconNames.map((name) => [name, staticHtml`${unsafeStatic(iconSvg(name))}`]),
 ) as Record<IconName, TemplateResult>;
 
 /** The icon's markup, the same template on every call. */
