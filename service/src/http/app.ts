@@ -38,7 +38,6 @@ import { register } from "../routes/register.js";
 import { sowarigpaGet } from "../routes/sowarigpa_get.js";
 import { offline } from "../routes/offline.js";
 import { offlineAnswers } from "../offline/pack.js";
-import { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
 import { searchAll } from "../routes/search-all.js";
 import { dataHeaderLines, security, securityHeaders } from "./security.js";
 import { DraftWorkspace } from "../preview/draft-workspace.js";
@@ -149,7 +148,6 @@ export async function buildApp(
     replies: new ReplyCache(readRevision),
     searchReplies: new ReplyCache(readRevision, searchReplyCache),
     search: new CatalogueSearch(db, config.search, app.log),
-    wholeSearch: new WholeCatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
     earlyPaths: new EarlyPaths(),
     catalogueFiles: new CatalogueFiles(db, {
@@ -212,7 +210,6 @@ export async function buildApp(
   // Every search path is declared by now; the indexes are built while the service starts up.
   app.addHook("onReady", (done) => {
     context.search.start();
-    context.wholeSearch.start();
     early = new EarlyAnswers({
       log: app.log,
       paths: context.earlyPaths,
@@ -224,11 +221,7 @@ export async function buildApp(
     done();
   });
   app.addHook("onClose", () =>
-    Promise.all([
-      context.search.close(),
-      context.wholeSearch.close(),
-      context.catalogueFiles.close(),
-    ]),
+    Promise.all([context.search.close(), context.catalogueFiles.close()]),
   );
   return app;
 }

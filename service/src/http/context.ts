@@ -14,7 +14,6 @@ import type { ReplyCache } from "./reply-cache.js";
 import type { CatalogueSearch } from "../search/catalogue-search.js";
 import type { OfflineAnswers } from "../offline/pack.js";
 import type { CatalogueFiles } from "../staff/catalogue-files.js";
-import type { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
 
 /** What every route module is handed when it is registered. */
 export interface ServiceContext {
@@ -24,9 +23,8 @@ export interface ServiceContext {
   replies: ReplyCache;
   /** Replies of the search paths, apart: a flood of new terms cannot push the lists out. */
   searchReplies: ReplyCache;
+  /** The search paths' indexes and the one search across the whole catalogue. */
   search: CatalogueSearch;
-  /** The one search across the whole catalogue. */
-  wholeSearch: WholeCatalogueSearch;
   approvals: ApprovalCache;
   /** The cached paths answered before the routing when they may be (early-answers.ts). */
   earlyPaths: EarlyPaths;

@@ -25,7 +25,7 @@ export function searchAll(app: ServiceApp, context: ServiceContext): void {
       if (fresh) return send(fresh);
       return cache
         .getProduced(key, async () => {
-          const found = await context.wholeSearch.search(request.query.searchterm);
+          const found = await context.search.searchWhole(request.query.searchterm);
           return { body: found.body, keep: found.complete, revision: found.revision };
         })
         .then(send);
