@@ -1,10 +1,11 @@
 /**
  * The offline copy on a cheap phone: Chromium at 360x740. For the demo catalogue and 10,000 and
  * 50,000 medicines: the pack's size as sent and its download on Slow 4G (the offline screen's
- * button to "Saved for offline use"). At 50,000: a medicine list and a search opened with the
- * CPU slowed four times, from the copy offline beside the same screen served by the service
- * (from the tap on the formulary's screen to the first item of the new one), and the app's
- * JavaScript heap after the download beside the same app without a copy.
+ * button to "Saved for offline use"). At 50,000: a medicine list, the formulary's search and
+ * the dashboard's search across the whole catalogue opened with the CPU slowed four times,
+ * from the copy offline beside the same screen served by the service (from the tap to the
+ * first item of the new one), and the app's JavaScript heap after the download beside the
+ * same app without a copy, and that of the search thread once it has answered.
  */
 import { execFile } from "node:child_process";
 import fs from "node:fs/promises";
@@ -54,10 +55,14 @@ interface Figures {
   listOfflineMs: number[];
   searchOnlineMs: number[];
   searchOfflineMs: number[];
+  searchAllOnlineMs: number[];
+  searchAllOfflineMs: number[];
   heapWithoutMb: number[];
   heapWithMb: number[];
   /** After the list and the search from the copy (its search indexes loaded). */
   heapOfflineMb: number[];
+  /** The search thread's, which holds the copy's search indexes once it has searched. */
+  threadOfflineMb: number[];
 }
 
 export async function benchOffline(): Promise<void> {
@@ -119,9 +124,12 @@ async function measure(
     listOfflineMs: [],
     searchOnlineMs: [],
     searchOfflineMs: [],
+    searchAllOnlineMs: [],
+    searchAllOfflineMs: [],
     heapWithoutMb: [],
     heapWithMb: [],
     heapOfflineMb: [],
+    threadOfflineMb: [],
   };
   const medicines = (catalogue.formularyMedicines ?? []) as CatalogueRecord[];
   const first = medicines[0];
@@ -155,10 +163,13 @@ async function measure(
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
       figures.listOnlineMs.push(await openList(page, formulary));
       figures.searchOnlineMs.push(await openSearch(page, formulary, term));
+      figures.searchAllOnlineMs.push(await openSearchAll(page, url, term));
       await context.setOffline(true);
       figures.listOfflineMs.push(await openList(page, formulary));
       figures.searchOfflineMs.push(await openSearch(page, formulary, term));
+      figures.searchAllOfflineMs.push(await openSearchAll(page, url, term));
       figures.heapOfflineMb.push(await heapMb(page));
+      figures.threadOfflineMb.push(await searchThreadHeapMb(page));
     } finally {
       await context.close();
     }
@@ -184,6 +195,44 @@ async function heapMb(page: Page): Promise<number> {
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = await cdp.send("Runtime.getHeapUsage");
     return usedSize / 1024 / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The search thread's memory once collected, buffers included, in MB (0 when there is none). */
+async function searchThreadHeapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { targetInfos } = await cdp.send("Target.getTargets");
+    const thread = targetInfos.find(
+      (target) => target.type === "worker" && target.url.includes("search-thread"),
+    );
+    if (!thread) return 0;
+    const { sessionId } = await cdp.send("Target.attachToTarget", {
+      targetId: thread.targetId,
+      flatten: false,
+    });
+    const replies = new Map<number, (result: unknown) => void>();
+    cdp.on("Target.receivedMessageFromTarget", (event) => {
+      const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+      if (message.id !== undefined) replies.get(message.id)?.(message.result);
+    });
+    const send = (id: number, method: string) =>
+      new Promise<unknown>((resolve) => {
+        replies.set(id, resolve);
+        void cdp.send("Target.sendMessageToTarget", {
+          sessionId,
+          message: JSON.stringify({ id, method }),
+        });
+      });
+    await send(1, "HeapProfiler.collectGarbage");
+    // The indexes are mostly typed arrays, whose buffers lie outside the heap proper.
+    const { usedSize, backingStorageSize = 0 } = (await send(2, "Runtime.getHeapUsage")) as {
+      usedSize: number;
+      backingStorageSize?: number;
+    };
+    return (usedSize + backingStorageSize) / 1024 / 1024;
   } finally {
     await cdp.detach();
   }
@@ -229,6 +278,15 @@ async function openSearch(page: Page, formulary: string, term: string): Promise<
   return firstItemAfter(page, () => search.press("Enter"));
 }
 
+/** The dashboard's search across the whole catalogue. */
+async function openSearchAll(page: Page, url: string, term: string): Promise<number> {
+  await page.goto(`${url}/dashboard`);
+  const search = topScreen(page).getByRole("textbox", { name: /^Search medicines/ });
+  await search.waitFor({ timeout: 120_000 });
+  await search.fill(term);
+  return firstItemAfter(page, () => search.press("Enter"));
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -269,19 +327,26 @@ function report(results: [Size, Figures][]): void {
     console.log(
       `  ${"search".padEnd(14)}${spread(figures.searchOnlineMs).padStart(24)}${spread(figures.searchOfflineMs).padStart(24)}`,
     );
+    console.log(
+      `  ${"search all".padEnd(14)}${spread(figures.searchAllOnlineMs).padStart(24)}${spread(figures.searchAllOfflineMs).padStart(24)}`,
+    );
     const without = median(figures.heapWithoutMb);
     const withCopy = median(figures.heapWithMb);
     console.log(
-      `  JS heap: ${spread(figures.heapWithoutMb, 1, " MB")} without a copy, ${spread(figures.heapWithMb, 1, " MB")} after the download, ${spread(figures.heapOfflineMb, 1, " MB")} after the list and search from it`,
+      `  JS heap: ${spread(figures.heapWithoutMb, 1, " MB")} without a copy, ${spread(figures.heapWithMb, 1, " MB")} after the download, ${spread(figures.heapOfflineMb, 1, " MB")} after the list and searches from it, and beside it the search thread's ${spread(figures.threadOfflineMb, 1, " MB")} with its buffers (the copy's search indexes; DevTools does not slow that thread)`,
     );
     const overList = median(figures.listOfflineMs) - median(figures.listOnlineMs);
     const overSearch = median(figures.searchOfflineMs) - median(figures.searchOnlineMs);
+    const overSearchAll = median(figures.searchAllOfflineMs) - median(figures.searchAllOnlineMs);
     console.log("  Goals:");
     console.log(
       `    list from the copy ${median(figures.listOfflineMs).toFixed(0)} ms (${overList >= 0 ? "+" : ""}${overList.toFixed(0)} over the service; at most ${offlineGoals.firstItemMs}) ${mark(median(figures.listOfflineMs) <= offlineGoals.firstItemMs)}`,
     );
     console.log(
       `    search from the copy ${median(figures.searchOfflineMs).toFixed(0)} ms (${overSearch >= 0 ? "+" : ""}${overSearch.toFixed(0)} over the service; at most ${offlineGoals.firstItemMs}) ${mark(median(figures.searchOfflineMs) <= offlineGoals.firstItemMs)}`,
+    );
+    console.log(
+      `    search all from the copy ${median(figures.searchAllOfflineMs).toFixed(0)} ms (${overSearchAll >= 0 ? "+" : ""}${overSearchAll.toFixed(0)} over the service; at most ${offlineGoals.firstItemMs}) ${mark(median(figures.searchAllOfflineMs) <= offlineGoals.firstItemMs)}`,
     );
     const over = withCopy - without;
     console.log(

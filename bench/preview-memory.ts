@@ -25,7 +25,11 @@ type Probe = Record<"before" | "loaded" | "after", Held>;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+/** Megabytes with their sign: what a step added, or gave back. */
+const mb = (bytes: number) => {
+  const rounded = Math.round(bytes / 1e6);
+  return `${rounded > 0 ? "+" : ""}${rounded} MB`;
+};
 
 function figure(runs: Probe[], of: (run: Probe) => number): string {
   const values = runs.map(of);
@@ -66,7 +70,7 @@ export async function benchPreviewMemory(): Promise<void> {
       ["draft discarded", "after"],
     ] as const) {
       console.log(
-        `  ${label.padEnd(16)} resident +${figure(runs, (run) => run[key].rss - run.before.rss)}, JavaScript +${figure(runs, (run) => run[key].js - run.before.js)}`,
+        `  ${label.padEnd(16)} resident ${figure(runs, (run) => run[key].rss - run.before.rss)}, JavaScript ${figure(runs, (run) => run[key].js - run.before.js)}`,
       );
     }
   } finally {

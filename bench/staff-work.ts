@@ -1,8 +1,10 @@
 /**
- * Staff work beside users, on one worker at 50,000 medicines: a user's cached request under
- * load while catalogue imports through the console run one after another, beside the same load
- * without them; then the console's lists, a page each, at 20,000 registrations and 100,000
- * feedback messages, and the feedback export. Figures only, each repeated: median and spread.
+ * Staff work beside users, on one worker at 50,000 medicines: a user's cached request under a
+ * steady load (the same request rate in every run) while catalogue imports through the console
+ * run one after another, and while the console's lists are read one after another, beside the
+ * same load without them, in alternating rounds; then the console's lists, a page each, at
+ * 20,000 registrations and 100,000 feedback messages, and the feedback export. Figures only,
+ * each repeated: median and spread.
  */
 import fs from "node:fs/promises";
 import os from "node:os";
@@ -11,7 +13,7 @@ import { generateCatalogue } from "../service/catalogue/generate.js";
 import { commandLine } from "../service/src/db/audit.js";
 import { openDatabase } from "../service/src/db/connection.js";
 import { addStaff } from "../service/src/staff/actions.js";
-import { load, mark, showSpread, spread } from "./load.js";
+import { load, mark, showSpread, spread, type RunFigures } from "./load.js";
 import { prepareDatabase, startService } from "./service.js";
 
 const medicines = 50_000;
@@ -75,6 +77,19 @@ async function timedMs(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
+/** The user's load: the same in every run, well under what one worker answers. */
+const userLoad = { connections: 10, requestsPerSecond: 2000, seconds: 8 };
+
+/** The console's lists, a page each: the whole list, and one searched through (`q`). */
+const consoleLists: [string, string][] = [
+  [`registrations (${registrations.toLocaleString("en")})`, "registrations"],
+  [`registrations searched`, "registrations?q=user1999"],
+  [`feedback (${messages.toLocaleString("en")})`, "feedback?status=new"],
+  [`medicines (${medicines.toLocaleString("en")})`, "catalogue/formularyMedicines"],
+  [`medicines searched`, "catalogue/formularyMedicines?q=zzz"],
+  ["audit log", "audit"],
+];
+
 export async function benchStaffWork(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-bench-staff-"));
   try {
@@ -87,84 +102,92 @@ export async function benchStaffWork(): Promise<void> {
     try {
       const staffHeaders = await signIn(service.url);
       const user = { authorization: `Bearer ${token}` };
+      const readList = async (listPath: string) => {
+        const response = await fetch(`${service.url}/api/admin/${listPath}`, {
+          headers: { ...staffHeaders, "accept-encoding": "br" },
+        });
+        await response.arrayBuffer();
+      };
+      const importFile = async () => {
+        const response = await fetch(`${service.url}/api/admin/catalogue/import`, {
+          method: "POST",
+          headers: { ...staffHeaders, "content-type": "application/json" },
+          body: file,
+        });
+        await response.arrayBuffer();
+        if (!response.ok) throw new Error(`The import answered ${response.status}`);
+      };
       const loadRun = () =>
         load({
           origin: service.url,
           path: cachedPath,
           headers: user,
-          connections: 10,
-          seconds: 8,
+          connections: userLoad.connections,
+          overallRate: userLoad.requestsPerSecond,
+          seconds: userLoad.seconds,
         });
+      /** The user's load while `work` runs again and again; the work ends with the load. */
+      const beside = async (work: () => Promise<unknown>, times: number[]) => {
+        let working = true;
+        const worker = (async () => {
+          while (working) times.push(await timedMs(work));
+        })();
+        const figures = await loadRun();
+        working = false;
+        await worker;
+        return figures;
+      };
       await loadRun();
 
-      const quiet: number[] = [];
-      const busy: number[] = [];
+      const conditions = {
+        quiet: [] as RunFigures[],
+        importing: [] as RunFigures[],
+        listing: [] as RunFigures[],
+      };
       const importMs: number[] = [];
+      const listMs: number[] = [];
+      // Alternating, so that the machine's other work falls on every condition alike.
       for (let round = 0; round < repeats; round++) {
-        quiet.push((await loadRun()).p99);
-        let importing = true;
-        const imports = (async () => {
-          while (importing) {
-            importMs.push(
-              await timedMs(async () => {
-                const response = await fetch(`${service.url}/api/admin/catalogue/import`, {
-                  method: "POST",
-                  headers: { ...staffHeaders, "content-type": "application/json" },
-                  body: file,
-                });
-                await response.arrayBuffer();
-              }),
-            );
-          }
-        })();
-        busy.push((await loadRun()).p99);
-        importing = false;
-        await imports;
+        conditions.quiet.push(await loadRun());
+        conditions.importing.push(await beside(importFile, importMs));
+        conditions.listing.push(
+          await beside(async () => {
+            for (const [, listPath] of consoleLists) await readList(listPath);
+          }, listMs),
+        );
       }
-      const busyP99 = spread(busy);
       console.log(
-        `A user's cached request (${cachedPath}), 10 connections, 1 worker, ${medicines.toLocaleString("en")} medicines; p99 in ms, median of ${repeats} (lowest-highest):`,
+        `A user's cached request (${cachedPath}) at ${userLoad.requestsPerSecond} req/s from ${userLoad.connections} connections, 1 worker, ${medicines.toLocaleString("en")} medicines; ${repeats} rounds of ${userLoad.seconds} s, the conditions alternating; ms, median (lowest-highest):`,
       );
-      console.log(`  without staff work              ${showSpread(spread(quiet), 1)}`);
-      console.log(
-        `  while the catalogue is imported ${showSpread(busyP99, 1)} (goal at most ${goals.cachedP99Ms} ms): ${mark(busyP99.median <= goals.cachedP99Ms)}`,
+      console.log(`  ${"".padEnd(34)}${"p50".padEnd(22)}${"p99".padEnd(22)}errors`);
+      const row = (label: string, runs: RunFigures[], goal = "") =>
+        console.log(
+          `  ${label.padEnd(34)}${showSpread(spread(runs.map((run) => run.p50)), 1).padEnd(22)}${showSpread(spread(runs.map((run) => run.p99)), 1).padEnd(22)}${runs.reduce((sum, run) => sum + run.errors, 0)}${goal}`,
+        );
+      const importingP99 = spread(conditions.importing.map((run) => run.p99));
+      row("without staff work (baseline)", conditions.quiet);
+      row(
+        "while the catalogue is imported",
+        conditions.importing,
+        `  (p99 goal at most ${goals.cachedP99Ms} ms: ${mark(importingP99.median <= goals.cachedP99Ms)})`,
       );
+      row("while the console's lists are read", conditions.listing);
       console.log(
-        `  each import of ${(file.length / 1e6).toFixed(0)} MB took ${showSpread(spread(importMs.map((ms) => ms / 1000)), 1)} s`,
+        `  ${importMs.length} imports of ${(file.length / 1e6).toFixed(0)} MB, each ${showSpread(spread(importMs.map((ms) => ms / 1000)), 1)} s; ${listMs.length} rounds of the ${consoleLists.length} lists, each ${showSpread(spread(listMs))} ms`,
       );
 
-      const lists: [string, string][] = [
-        [`registrations (${registrations.toLocaleString("en")})`, "registrations"],
-        [`feedback (${messages.toLocaleString("en")})`, "feedback?status=new"],
-        [`medicines (${medicines.toLocaleString("en")})`, "catalogue/formularyMedicines"],
-        ["audit log", "audit"],
-      ];
       console.log(
         `The console's lists, one page each (the export whole), ms, median of 5 (lowest-highest):`,
       );
-      for (const [label, listPath] of lists) {
+      for (const [label, listPath] of consoleLists) {
         const times: number[] = [];
-        for (let round = 0; round < 5; round++) {
-          times.push(
-            await timedMs(async () => {
-              const response = await fetch(`${service.url}/api/admin/${listPath}`, {
-                headers: { ...staffHeaders, "accept-encoding": "br" },
-              });
-              await response.arrayBuffer();
-            }),
-          );
-        }
+        for (let round = 0; round < 5; round++) times.push(await timedMs(() => readList(listPath)));
         const figure = spread(times);
         console.log(
           `  ${label.padEnd(36)}${showSpread(figure)} (goal within ${goals.listMs} ms): ${mark(figure.median <= goals.listMs)}`,
         );
       }
-      const exportMs = await timedMs(async () => {
-        const response = await fetch(`${service.url}/api/admin/feedback.csv`, {
-          headers: { ...staffHeaders, "accept-encoding": "br" },
-        });
-        await response.arrayBuffer();
-      });
+      const exportMs = await timedMs(() => readList("feedback.csv"));
       console.log(
         `  feedback.csv of ${messages.toLocaleString("en")} messages, whole, sent as read: ${exportMs.toFixed(0)} ms`,
       );

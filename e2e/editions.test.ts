@@ -175,7 +175,22 @@ describe("editions from the console to the app", () => {
       (entry) => entry.action,
     );
     expect(actions.slice(0, 2)).toEqual(["edition.rollback", "edition.publish"]);
+
+    // The audit log says which records the publication and the roll-back changed, by name.
+    await console.setViewportSize({ width: 1280, height: 800 });
+    await console.goto(`${service.url}/admin/#/audit`);
+    const publication = console.locator("table.audit tbody tr", {
+      hasText: "Published an edition",
+    });
+    await expect
+      .poll(() => publication.locator(".edition-records").textContent())
+      .toMatch(new RegExp(`changed sections 1\\s*${renamed}`));
+    expect(await publication.locator(".edition-counts").textContent()).toContain(
+      "sections: 0 added, 1 changed, 0 removed",
+    );
+    await screenshot(console, "editions-audit");
   });
+
   it("edits the draft's records in the console, its changes told after each edit", async () => {
     const console = await staff.newPage();
     await console.setViewportSize({ width: 1280, height: 800 });

@@ -35,15 +35,12 @@ export async function answerFromCopy(
   if (path === header.genericEntriesPath && request.query?.key === "id") {
     return { records: await genericEntries(copy, String(request.query.value)) };
   }
-  if (path === header.wholeCatalogue?.path) {
+  const searched =
+    path === header.wholeCatalogue?.path || header.searches.some((search) => search.path === path);
+  if (searched) {
     if (request.query?.key !== "searchterm") return undefined;
-    const { searchWholeCopy } = await import("./copy-search");
-    return searchWholeCopy(copy, String(request.query.value));
-  }
-  const search = header.searches.find((candidate) => candidate.path === path);
-  if (search && request.query?.key === "searchterm") {
-    const { searchCopy } = await import("./copy-search");
-    return searchCopy(copy, search, String(request.query.value));
+    const { copySearches } = await import("./copy-searches");
+    return copySearches.answer(copy, path, String(request.query.value));
   }
   const answer = listAnswerFor(header, packRequest);
   if (answer === undefined) return undefined;

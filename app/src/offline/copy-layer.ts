@@ -58,8 +58,8 @@ export class CopyLayer implements OfflineLayer {
   private warm(copy: Copy): void {
     if (this.warmed === copy.meta.generation) return;
     this.warmed = copy.meta.generation;
-    import("./copy-search")
-      .then(({ warmSearches }) => warmSearches(copy))
+    import("./copy-searches")
+      .then(({ copySearches }) => copySearches.warm(copy))
       .catch((error: unknown) => console.warn("The offline search indexes did not load", error));
   }
 

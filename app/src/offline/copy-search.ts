@@ -5,16 +5,34 @@ import type { Json } from "../core/records";
 import type { Copy } from "./offline-copies";
 import { pause, searchBuilder, searchRecord } from "./search-records";
 
-/** The index of each search path of the copy in use, loaded at its first search. */
+// Run on the search thread (search-thread.ts), or beside the page where there are no workers.
+
+/** The index of each search path of the copy in use, loaded once, at its first search. */
 const indexes = new Map<string, Promise<SearchIndex | undefined>>();
 
+/**
+ * A search of the copy, as the service answers it: a search path or the whole catalogue's;
+ * undefined for a path the copy does not search.
+ */
+export function answerSearch(copy: Copy, path: string, term: string): Promise<Json | undefined> {
+  const { header } = copy.meta;
+  if (path === header.wholeCatalogue?.path) return searchWholeCopy(copy, term);
+  const search = header.searches.find((candidate) => candidate.path === path);
+  return search ? searchCopy(copy, search, term) : Promise.resolve(undefined);
+}
+
 /** A search path answered from the copy by the service's own search, as the service answers it. */
-export async function searchCopy(copy: Copy, search: SearchAnswer, term: string): Promise<Json> {
+async function searchCopy(
+  copy: Copy,
+  search: SearchAnswer,
+  term: string,
+): Promise<Json | undefined> {
   const { header, generation } = copy.meta;
   const collection = packCollection(header, search.collection);
   if (!collection) return { records: [] };
   const index = await indexOf(copy, search.path, () => build(copy, search, collection));
-  const found = index!.search(term, { limit: header.search.limit });
+  if (!index) return undefined;
+  const found = index.search(term, { limit: header.search.limit });
   const records = await Promise.all(
     found.matches.map((match) => copy.store.at(generation, collection.key, match.record)),
   );
@@ -26,7 +44,7 @@ export async function searchCopy(copy: Copy, search: SearchAnswer, term: string)
 }
 
 /** The search across the whole catalogue, from the index and results kept with the copy. */
-export async function searchWholeCopy(copy: Copy, term: string): Promise<Json | undefined> {
+async function searchWholeCopy(copy: Copy, term: string): Promise<Json | undefined> {
   const { header, generation } = copy.meta;
   const search = header.wholeCatalogue;
   if (!search) return undefined;

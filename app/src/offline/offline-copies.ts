@@ -40,6 +40,8 @@ export class OfflineCopies {
     private readonly fetchFile: FetchFile,
     private readonly marker: KeyValueStore,
     private readonly openStore: () => Promise<CopyStore> = () => CopyStore.open(),
+    /** The copy went: what is held of it elsewhere (its search indexes) goes too. */
+    private readonly erased: () => void = () => undefined,
   ) {}
 
   /** The copy kept, if any. */
@@ -91,6 +93,7 @@ export class OfflineCopies {
     this.erasures++;
     this.marker.remove(OFFLINE_COPY_KEY);
     this.kept = Promise.resolve(undefined);
+    this.erased();
     await (await this.store()).erase();
   }
 

@@ -3,6 +3,7 @@ import type { KeyValueStore } from "../core/platform/key-value-store";
 import { FEEDBACK_PATH } from "../home/feedback";
 import { CopyDownload } from "./copy-download";
 import { CopyLayer } from "./copy-layer";
+import { copySearches } from "./copy-searches";
 import { sendKeptFeedback } from "./kept-feedback";
 import { OfflineCopies, type FetchFile } from "./offline-copies";
 
@@ -22,7 +23,7 @@ export interface OfflineDependencies {
 /** The offline copy's parts for the app, made once when its code is first loaded. */
 export function offlineModule(dependencies: OfflineDependencies): OfflineModule {
   const { fetchFile, store, answered } = dependencies;
-  const copies = new OfflineCopies(fetchFile, store);
+  const copies = new OfflineCopies(fetchFile, store, undefined, () => copySearches.forget());
   return {
     copies,
     download: new CopyDownload(copies),

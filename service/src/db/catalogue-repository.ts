@@ -3,6 +3,7 @@ import type { CatalogueRecord } from "../schemas/catalogue.js";
 import { genericEntry, genericKey } from "../offline/answers.js";
 import { parseSynonyms } from "./catalogue-io.js";
 import type { Db } from "./connection.js";
+import { readInPages } from "./paged-reads.js";
 import {
   essentialMedicineEntries,
   essentialMedicines,
@@ -46,6 +47,44 @@ export async function listRecords<Of extends Collection>(
   if (query.offset) ordered = ordered.offset(query.offset);
   const rows = await ordered.execute();
   return rows.map((row) => toRecord(row, collection, members));
+}
+
+/**
+ * The records of a collection that `keep` takes, whole, in catalogue order: read a page at a
+ * time (readInPages), so that a look through a large collection holds up no other request.
+ */
+export async function matchingRecords(
+  db: Db,
+  collection: Collection,
+  keep: (record: CatalogueRecord) => boolean,
+): Promise<CatalogueRecord[]> {
+  const members = Object.keys(collection.members);
+  const columns = members.map((member) => columnOf(collection, member));
+  const [position, id] = [sql.ref("position"), sql.ref("id")];
+  interface Row {
+    position: number;
+    id: string;
+    record: CatalogueRecord;
+  }
+  const readPage = async (last: Row | undefined, limit: number): Promise<Row[]> => {
+    let query = db
+      .selectFrom(collection.table)
+      .select(columns)
+      .select([sql<number>`${position}`.as("at_position"), sql<string>`${id}`.as("at_id")]);
+    if (last) {
+      query = query.where(
+        sql<boolean>`${position} > ${last.position} or (${position} = ${last.position} and ${id} > ${last.id})`,
+      );
+    }
+    const rows = await query.orderBy("position").orderBy("id").limit(limit).execute();
+    return rows.map((row) => ({
+      position: Number(row.at_position),
+      id: String(row.at_id),
+      record: toRecord(row, collection, members),
+    }));
+  };
+  const found = await readInPages(readPage, (row) => keep(row.record));
+  return found.map((row) => row.record);
 }
 
 /** A record of a searchable collection, as its search index takes it. */

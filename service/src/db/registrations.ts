@@ -88,9 +88,16 @@ export async function isApproved(db: Db, token: string): Promise<boolean> {
 
 export async function listRegistrations(
   db: Db,
-  options: { status?: RegistrationStatus | undefined } = {},
+  options: {
+    status?: RegistrationStatus | undefined;
+    /** A stretch of the list by number: those after this one, at most `limit`. */
+    after?: number | undefined;
+    limit?: number;
+  } = {},
 ): Promise<Registration[]> {
   let query = db.selectFrom("registrations").select(publicColumns).orderBy("id");
+  if (options.after !== undefined) query = query.where("id", ">", options.after);
+  if (options.limit !== undefined) query = query.limit(options.limit);
   if (options.status === "approved") query = query.where("approved", "=", 1);
   if (options.status === "pending") {
     query = query.where("approved", "=", 0).where("revoked_at", "is", null);

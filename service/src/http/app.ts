@@ -1,3 +1,4 @@
+import http from "node:http";
 import type { Writable } from "node:stream";
 import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -12,6 +13,8 @@ import { catalogueRevision } from "../db/catalogue-io.js";
 import { databaseRateLimitStore } from "../db/rate-limits.js";
 import { errorHandler, notFoundHandler, sendError, validationError } from "./errors.js";
 import { drainOnClose } from "./draining.js";
+import { EarlyAnswers } from "./early-answers.js";
+import { EarlyPaths } from "./early-paths.js";
 import {
   loggerOptions,
   REQUEST_ID_HEADER,
@@ -35,7 +38,6 @@ import { register } from "../routes/register.js";
 import { sowarigpaGet } from "../routes/sowarigpa_get.js";
 import { offline } from "../routes/offline.js";
 import { offlineAnswers } from "../offline/pack.js";
-import { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
 import { searchAll } from "../routes/search-all.js";
 import { dataHeaderLines, security, securityHeaders } from "./security.js";
 import { DraftWorkspace } from "../preview/draft-workspace.js";
@@ -68,15 +70,21 @@ const routeModules: [string, RouteModule][] = [
 /**
  * A client gets this long to send its headers, and its whole request; an idle kept-alive
  * connection is closed after `keepAliveMs`. Slow or stalled clients cannot hold connections.
+ * A stop lets kept-alive clients learn of it for `closeGraceMs` (drainOnClose).
  */
-const serverTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+const serverTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  closeGraceMs: 1_000,
+};
 
 interface BuildOptions {
   /** Where log lines go (standard output when left out). */
   logStream?: Writable | undefined;
   /** Counts and times the requests. */
   metrics?: ServiceMetrics | undefined;
-  timeouts?: typeof serverTimeouts;
+  timeouts?: Partial<typeof serverTimeouts>;
   /** Catalogue files worked on in this thread, on `db`, not on a thread of their own. */
   filesInline?: boolean;
 }
@@ -86,9 +94,21 @@ export async function buildApp(
   db: Db,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const timeouts = options.timeouts ?? serverTimeouts;
+  const timeouts = { ...serverTimeouts, ...options.timeouts };
   const secured = securityHeaders(config.appDir);
+  const trustProxy = proxyTrust(config.trustProxy);
+  // Set once the routes are known; until then (and in inject, which has no server) Fastify alone.
+  let early: EarlyAnswers | undefined;
   const app: FastifyInstance = Fastify({
+    serverFactory: (fastify, serverOptions) => {
+      const server = http.createServer(serverOptions.http ?? {}, (request, response) => {
+        if (!early?.answer(request, response)) fastify(request, response);
+      });
+      // What Fastify sets on a server of its own.
+      server.keepAliveTimeout = timeouts.keepAliveMs;
+      server.requestTimeout = timeouts.requestMs;
+      return server;
+    },
     logger: loggerOptions(config, options.logStream),
     // One line per request, under an id that the reply returns.
     logController: new ServiceLogLines(),
@@ -96,7 +116,7 @@ export async function buildApp(
     // Requests that come while the service stops are answered, not refused: see drainOnClose.
     return503OnClosing: false,
     bodyLimit,
-    trustProxy: proxyTrust(config.trustProxy),
+    trustProxy,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
     http: {
@@ -128,8 +148,8 @@ export async function buildApp(
     replies: new ReplyCache(readRevision),
     searchReplies: new ReplyCache(readRevision, searchReplyCache),
     search: new CatalogueSearch(db, config.search, app.log),
-    wholeSearch: new WholeCatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
+    earlyPaths: new EarlyPaths(),
     catalogueFiles: new CatalogueFiles(db, {
       database: config.database,
       pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
@@ -145,7 +165,12 @@ export async function buildApp(
   returnRequestId(app);
   options.metrics?.instrument(app, context);
   await security(app, config, secured);
-  drainOnClose(app);
+  // Before the drain's grace: from the stop on, every reply goes through the pipeline.
+  app.addHook("preClose", (done) => {
+    early?.stop();
+    done();
+  });
+  drainOnClose(app, timeouts.closeGraceMs);
   app.addHook("preValidation", refuseUnstorable);
   jsonCompression(app);
   await app.register(rateLimit, {
@@ -185,15 +210,18 @@ export async function buildApp(
   // Every search path is declared by now; the indexes are built while the service starts up.
   app.addHook("onReady", (done) => {
     context.search.start();
-    context.wholeSearch.start();
+    early = new EarlyAnswers({
+      log: app.log,
+      paths: context.earlyPaths,
+      approvals: context.approvals,
+      openCatalogue: config.openCatalogue,
+      trustProxy,
+      metrics: options.metrics,
+    });
     done();
   });
   app.addHook("onClose", () =>
-    Promise.all([
-      context.search.close(),
-      context.wholeSearch.close(),
-      context.catalogueFiles.close(),
-    ]),
+    Promise.all([context.search.close(), context.catalogueFiles.close()]),
   );
   return app;
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import type { ApprovalCache } from "./approval-cache.js";
 import type { ServiceContext } from "./context.js";
 import { sendError } from "./errors.js";
 import { registrationState } from "../db/registrations.js";
@@ -18,6 +19,14 @@ function bearerToken(header: string | undefined): string | undefined {
   return token ? token : undefined;
 }
 
+const maxTokenLength = 200;
+
+/** Whether an `Authorization` header names a registration found approved lately; no waiting. */
+export function approvedLately(approvals: ApprovalCache, authorization: string | undefined) {
+  const token = bearerToken(authorization);
+  return token !== undefined && token.length <= maxTokenLength && approvals.recentlyApproved(token);
+}
+
 /** Lets a catalogue request through only for an approved registration (or an open catalogue). */
 export function approvedOnly(context: ServiceContext) {
   const lookUp = (token: string) => registrationState(context.db, token);
@@ -25,12 +34,16 @@ export function approvedOnly(context: ServiceContext) {
     sendError(reply, 403, "The catalogue needs an approved registration");
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     if (context.config.openCatalogue) return done();
+    if (approvedLately(context.approvals, request.headers.authorization)) return done();
     const token = bearerToken(request.headers.authorization);
-    if (token === undefined || token.length > 200 || context.approvals.recentlyUnknown(token)) {
+    if (
+      token === undefined ||
+      token.length > maxTokenLength ||
+      context.approvals.recentlyUnknown(token)
+    ) {
       refuse(reply);
       return;
     }
-    if (context.approvals.recentlyApproved(token)) return done();
     context.approvals.isApproved(token, lookUp).then(
       (approved) => (approved ? done() : refuse(reply)),
       (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 /** JSON replies larger than this are compressed; smaller ones gain too little for the work. */
 export const compressAbove = 1024;
 
-type Encoding = "br" | "gzip";
+export type Encoding = "br" | "gzip";
 
 // A middle brotli quality: near its best size at a small share of the time of the highest.
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
@@ -38,7 +38,7 @@ export function jsonCompression(app: FastifyInstance): void {
     const body = jsonBody(reply, payload);
     if (body === undefined) return done(null, payload);
     addVary(reply, "accept-encoding");
-    const encoding = negotiator.negotiate(String(request.headers["accept-encoding"] ?? ""));
+    const encoding = negotiatedEncoding(request.headers["accept-encoding"]);
     if (encoding === null) return done(null, payload);
     reply.header("content-encoding", encoding);
     reply.removeHeader("content-length");
@@ -63,7 +63,7 @@ export function compressedStream(
   body: Readable,
 ): Readable {
   addVary(reply, "accept-encoding");
-  const encoding = negotiator.negotiate(String(request.headers["accept-encoding"] ?? ""));
+  const encoding = negotiatedEncoding(request.headers["accept-encoding"]);
   if (encoding === null) return body;
   reply.header("content-encoding", encoding);
   const compressor =
@@ -72,6 +72,17 @@ export function compressedStream(
       : zlib.createGzip({ level: 6 });
   // A failure of the body (the database gone mid-export) ends the compressed reply too.
   return pipeline(body, compressor, () => undefined);
+}
+
+/** The encoding a client's `Accept-Encoding` takes, if any. */
+export function negotiatedEncoding(acceptEncoding: string | undefined): Encoding | null {
+  return negotiator.negotiate(acceptEncoding ?? "");
+}
+
+/** The compressed form of a reply sent again and again, when it has been made already. */
+export function readyCompressedForm(body: Buffer, encoding: Encoding): Buffer | undefined {
+  const form = compressedForms.get(body)?.[encoding];
+  return Buffer.isBuffer(form) ? form : undefined;
 }
 
 function jsonBody(reply: FastifyReply, payload: unknown): Buffer | undefined {

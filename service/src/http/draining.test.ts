@@ -69,4 +69,37 @@ describe("a service that stops", () => {
       expect(lateReply).toMatch(header);
     expect(lateReply.split("\r\n\r\n")[1]).toMatch(/^\{"status":"ok"/);
   });
+
+  it("answers a kept-alive connection that was idle when the stop began, telling it to close, and ends once it has", async () => {
+    // Far longer than the test may take: the stop ends because the connection went.
+    const stopping = await buildApp(testConfig(), db, { timeouts: { closeGraceMs: 60_000 } });
+    await stopping.listen({ port: 0, host: "127.0.0.1" });
+    const port = (stopping.server.address() as net.AddressInfo).port;
+    const socket = net.connect(port, "127.0.0.1");
+    let received = "";
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
+    const ended = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    const ask = () => socket.write("GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    ask();
+    await vi.waitUntil(() => received.includes('"status"'), { timeout: 5000 });
+    expect(received).toMatch(/^connection: keep-alive$/im);
+    received = "";
+
+    const closed = stopping.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    ask();
+    await ended;
+    await closed;
+
+    expect(received).toMatch(/^HTTP\/1\.1 200 /);
+    expect(received).toMatch(/^connection: close$/im);
+    expect(received.split("\r\n\r\n")[1]).toMatch(/^\{"status":"ok"/);
+  });
+
+  it("ends a stop at once when no connection is open", async () => {
+    const stopping = await buildApp(testConfig(), db, { timeouts: { closeGraceMs: 60_000 } });
+    await stopping.listen({ port: 0, host: "127.0.0.1" });
+    await stopping.close();
+    expect(stopping.server.listening).toBe(false);
+  });
 });

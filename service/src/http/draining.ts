@@ -1,19 +1,31 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
 
 /**
- * Once the service begins to stop it takes no new connections, and every reply from then on,
- * those under way included, closes its connection: a client or proxy sends its next request
- * to another worker or instance, and the stop ends once those requests are answered. Requests
- * that still come on an open connection are served as usual (Fastify's own 503 is off).
+ * Once the service begins to stop, every reply, those under way included, closes its
+ * connection: a client or proxy sends its next request to another worker or instance. For
+ * `graceMs` the service still listens, so that a client about to reuse a kept-alive connection
+ * gets its answer (and that `Connection: close`) instead of finding the connection closed under
+ * it, which a client that does not retry on a new connection sees as a reset. Then it takes no
+ * new connections, closes the idle ones, and the stop ends once the requests under way are
+ * answered. Requests that still come on an open connection are served as usual (Fastify's own
+ * 503 is off).
  */
-export function drainOnClose(app: FastifyInstance): void {
+export function drainOnClose(app: FastifyInstance, graceMs: number): void {
   let stopping = false;
-  app.addHook("preClose", (done) => {
+  app.addHook("preClose", async () => {
     stopping = true;
-    done();
+    const until = performance.now() + graceMs;
+    // Shorter when every connection has gone (each closes after its next reply).
+    while (app.server.listening && performance.now() < until && (await connections(app)) > 0)
+      await sleep(Math.min(25, graceMs));
   });
   app.addHook("onSend", (_request, reply, _payload, done) => {
     if (stopping) reply.header("connection", "close");
     done();
   });
+}
+
+function connections(app: FastifyInstance): Promise<number> {
+  return new Promise((resolve) => app.server.getConnections((_error, count) => resolve(count)));
 }

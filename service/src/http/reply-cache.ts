@@ -41,6 +41,7 @@ export class ReplyCache {
   private size = 0;
   private revision: string | undefined;
   private contentDate: string | undefined;
+  private contentDateHeader: string | undefined;
   private checkedAt = -Infinity;
   private pendingCheck: Promise<void> | undefined;
   /** Lookups answered from memory, and those that had to be produced. */
@@ -73,6 +74,11 @@ export class ReplyCache {
   /** The content date of the revision last confirmed. */
   get updatedAt(): string | undefined {
     return this.contentDate;
+  }
+
+  /** That content date as an HTTP date, for `Last-Modified`. */
+  get lastModified(): string | undefined {
+    return this.contentDateHeader;
   }
 
   /** The content date, confirming the revision first when it is due. */
@@ -125,6 +131,9 @@ export class ReplyCache {
       .then(({ revision, updatedAt }) => {
         if (revision !== this.revision) this.clear();
         this.revision = revision;
+        if (updatedAt !== this.contentDate)
+          this.contentDateHeader =
+            updatedAt === undefined ? undefined : new Date(updatedAt).toUTCString();
         this.contentDate = updatedAt;
         this.checkedAt = performance.now();
       })

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { EarlyPaths } from "../http/early-paths.js";
 import { ApprovalCache } from "../http/approval-cache.js";
 import type { ServiceApp, ServiceContext } from "../http/context.js";
 import { sendError } from "../http/errors.js";
@@ -8,7 +9,6 @@ import { ReplyCache } from "../http/reply-cache.js";
 import { catalogueRevision } from "../db/catalogue-io.js";
 import { offlineAnswers } from "../offline/pack.js";
 import { CatalogueSearch } from "../search/catalogue-search.js";
-import { WholeCatalogueSearch } from "../search/whole-catalogue-search.js";
 import type { DraftWorkspace } from "./draft-workspace.js";
 import {
   previewBandCookie,
@@ -72,8 +72,9 @@ export async function previewRoutes(
     replies: new ReplyCache(readRevision),
     searchReplies: new ReplyCache(readRevision),
     search: new CatalogueSearch(db, live.config.search, app.log),
-    wholeSearch: new WholeCatalogueSearch(db, live.config.search, app.log),
     approvals: new ApprovalCache(),
+    // Never answered before the routing: the preview's cookie decides, in its scope's hook.
+    earlyPaths: new EarlyPaths(),
     offline: offlineAnswers(),
   };
   await app.register(
@@ -121,7 +122,6 @@ export async function previewRoutes(
     context.replies.clear();
     context.searchReplies.clear();
     context.search.forget();
-    context.wholeSearch.forget();
   });
-  app.addHook("onClose", () => Promise.all([context.search.close(), context.wholeSearch.close()]));
+  app.addHook("onClose", () => context.search.close());
 }

@@ -126,7 +126,7 @@ export class ServiceLogLines extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest): void {
-    request.log.debug({ method: request.method, url: redactUrl(request.url) }, "request arrived");
+    request.log.debug(requestArrivedLine(request.method, request.url), "request arrived");
   }
 
   override requestCompleted(
@@ -134,14 +134,14 @@ export class ServiceLogLines extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
-      method: request.method,
-      route: request.routeOptions.url ?? "unmatched",
-      url: redactUrl(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-      remoteAddress: request.ip,
-    };
+    const line = requestLine(
+      request.method,
+      request.routeOptions.url,
+      request.url,
+      reply.statusCode,
+      reply.elapsedTime,
+      request.ip,
+    );
     const failure = failures.get(request) ?? error ?? undefined;
     if (failure === undefined) request.log.info(line, "request");
     else logFailure(request.log, failure, "request failed", line);
@@ -163,6 +163,30 @@ export class ServiceLogLines extends LogController {
   override streamError(error: Error, _request: FastifyRequest, reply: FastifyReply): void {
     reply.log.debug({ cause: causeOf(error) }, "reply stream ended early");
   }
+}
+
+/** The fields of a request's "request arrived" line (at debug). */
+export function requestArrivedLine(method: string, url: string) {
+  return { method, url: redactUrl(url) };
+}
+
+/** The fields of a request's one line, once answered. */
+export function requestLine(
+  method: string,
+  route: string | undefined,
+  url: string,
+  status: number,
+  ms: number,
+  remoteAddress: string | undefined,
+) {
+  return {
+    method,
+    route: route ?? "unmatched",
+    url: redactUrl(url),
+    status,
+    ms: Math.round(ms * 10) / 10,
+    remoteAddress,
+  };
 }
 
 /**

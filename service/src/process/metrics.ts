@@ -130,14 +130,20 @@ export class ServiceMetrics {
   instrument(app: FastifyInstance, context: ServiceContext): void {
     this.context = context;
     app.addHook("onResponse", (request, reply, done) => {
-      const labels = {
-        method: request.method,
-        route: request.routeOptions.url ?? "unmatched",
-        status: String(reply.statusCode),
-      };
-      this.requests.inc(labels);
-      this.durations.observe(labels, reply.elapsedTime / 1000);
+      this.countRequest(
+        request.method,
+        request.routeOptions.url,
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
       done();
     });
+  }
+
+  /** A request answered, and the seconds it took. */
+  countRequest(method: string, route: string | undefined, status: number, seconds: number): void {
+    const labels = { method, route: route ?? "unmatched", status: String(status) };
+    this.requests.inc(labels);
+    this.durations.observe(labels, seconds);
   }
 }

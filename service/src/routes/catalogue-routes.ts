@@ -5,7 +5,14 @@ import type { Collection, MemberOf } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
 import type { Body, ReplyCache } from "../http/reply-cache.js";
 import { searchKey } from "../search/search-index.js";
-import { idQuery, noQuery, searchQuery, type IdQuery } from "../schemas/catalogue.js";
+import { cacheKey } from "../http/early-paths.js";
+import {
+  idQuery,
+  noQuery,
+  searchQuery,
+  type IdQuery,
+  type SearchQuery,
+} from "../schemas/catalogue.js";
 
 export interface ListPath<Of extends Collection> {
   /** File name of the path within its folder. */
@@ -39,6 +46,10 @@ export function addListPath<Of extends Collection>(
     by: path.by ? { member: path.by.member, value: path.by.value ?? null } : null,
     zeroWhenEmpty: path.zeroWhenEmpty ?? false,
   });
+  context.earlyPaths.add(`${app.prefix}${path.url}`, {
+    cache: context.replies,
+    members: byQuery ? ["id"] : [],
+  });
   app.get<{ Querystring: Partial<IdQuery> }>(
     path.url,
     { onRequest: approvedOnly(context), schema: { querystring: byQuery ? idQuery : noQuery } },
@@ -69,20 +80,26 @@ export function addSearchPath<Of extends Collection>(
     collection: path.collection.key,
     members: [...members],
   });
+  const cache = context.searchReplies;
+  const keyQuery = (query: SearchQuery) => ({ searchterm: searchKey(query.searchterm) });
+  context.earlyPaths.add(`${app.prefix}${path.url}`, {
+    cache,
+    members: ["searchterm"],
+    keyQuery,
+  });
   app.get(
     path.url,
     { onRequest: approvedOnly(context), schema: { querystring: searchQuery } },
     (request, reply) => {
-      const cache = context.searchReplies;
-      const key = replyKey(request, { searchterm: searchKey(request.query.searchterm) });
+      const key = replyKey(request, keyQuery(request.query));
       const fresh = cache.fresh(key);
-      if (fresh) return sendJson(contentDate(reply, cache.updatedAt), fresh);
+      if (fresh) return sendCached(reply, cache, fresh);
       return cache
         .getProduced(key, async () => {
           const found = await context.search.search(definition, request.query.searchterm);
           return { body: found.body, keep: found.complete, revision: found.revision };
         })
-        .then((body) => sendJson(contentDate(reply, cache.updatedAt), body));
+        .then((body) => sendCached(reply, cache, body));
     },
   );
 }
@@ -100,7 +117,7 @@ export function replyKey(
   request: FastifyRequest,
   query: Record<string, string> = request.query as Record<string, string>,
 ): string {
-  return `${request.routeOptions.url ?? ""}?${new URLSearchParams(query).toString()}`;
+  return cacheKey(request.routeOptions.url ?? "", query);
 }
 
 /**
@@ -115,23 +132,26 @@ export function cachedReply<Request extends FastifyRequest>(
   return (request: Request, reply: FastifyReply): FastifyReply | Promise<FastifyReply> => {
     const key = keyOf(request);
     const fresh = cache.fresh(key);
-    if (fresh) return sendJson(contentDate(reply, cache.updatedAt), fresh);
-    return cache
-      .get(key, () => produce(request))
-      .then((body) => sendJson(contentDate(reply, cache.updatedAt), body));
+    if (fresh) return sendCached(reply, cache, fresh);
+    return cache.get(key, () => produce(request)).then((body) => sendCached(reply, cache, body));
   };
 }
 
-/** Sends JSON that is already serialised. */
-function sendJson(reply: FastifyReply, body: Body): FastifyReply {
-  return reply.type("application/json; charset=utf-8").send(body);
+/** Sends JSON already serialised, from the reply cache, with the content date it holds. */
+export function sendCached(reply: FastifyReply, cache: ReplyCache, body: Body): FastifyReply {
+  return lastModified(reply, cache.lastModified).type("application/json; charset=utf-8").send(body);
+}
+
+/** The catalogue's content date (its last import or edit), an ISO date, as `Last-Modified`. */
+export function contentDate(reply: FastifyReply, updatedAt: string | undefined): FastifyReply {
+  return lastModified(reply, updatedAt && new Date(updatedAt).toUTCString());
 }
 
 /**
- * The catalogue's content date (its last import or edit) as `Last-Modified`. With a date a
- * browser may keep a reply on a guess of its own, so it is told to ask again every time.
+ * With a date a browser may keep a reply on a guess of its own, so it is told to ask again
+ * every time.
  */
-export function contentDate(reply: FastifyReply, updatedAt: string | undefined): FastifyReply {
-  if (updatedAt !== undefined) reply.header("last-modified", new Date(updatedAt).toUTCString());
+function lastModified(reply: FastifyReply, httpDate: string | undefined): FastifyReply {
+  if (httpDate !== undefined) reply.header("last-modified", httpDate);
   return reply.header("cache-control", "no-cache");
 }

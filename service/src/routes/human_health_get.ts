@@ -50,6 +50,10 @@ export function humanHealthGet(app: ServiceApp, context: ServiceContext): void {
     members: medicineListMembers,
   });
   context.offline.genericEntriesPath = offlinePath(app, "/enelHumanGenericDetail.php");
+  context.earlyPaths.add(`${app.prefix}/enelHumanGenericDetail.php`, {
+    cache: context.replies,
+    members: ["id"],
+  });
   app.get(
     "/enelHumanGenericDetail.php",
     { onRequest: approvedOnly(context), schema: { querystring: idQuery } },

@@ -22,3 +22,4 @@ export const searchQuery = Type.Object(
   { searchterm: Type.String({ maxLength: 200 }) },
   { additionalProperties: false },
 );
+export type SearchQuery = Static<typeof searchQuery>;

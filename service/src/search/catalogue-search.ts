@@ -1,6 +1,6 @@
 import { catalogueSynonyms } from "../db/catalogue-io.js";
 import { searchablePage } from "../db/catalogue-repository.js";
-import type { Collection } from "../db/collections.js";
+import { formularyMedicines, type Collection } from "../db/collections.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "../db/connection.js";
 import type { SearchSettings } from "../config.js";
@@ -15,6 +15,7 @@ import {
   type SynonymGroups,
 } from "./search-index.js";
 import { Turns } from "./turns.js";
+import { wholeCatalogueBatches, wholeCatalogueLimit } from "./whole-catalogue-search.js";
 
 /** One search path: the collection it searches and the members of each record it answers. */
 export interface SearchDefinition {
@@ -35,6 +36,8 @@ export interface SearchReply {
 export interface Searchable {
   index: SearchIndex;
   replies: Replies;
+  /** Only the index's records numbered below this one are this search's. */
+  recordsBelow?: number;
 }
 
 interface Log {
@@ -86,23 +89,37 @@ export class IndexSearches {
   run(searchable: Searchable, revision: string, term: string, limit = this.settings.limit) {
     return this.turns.run((): SearchReply => {
       const deadline = performance.now() + this.settings.budgetMs;
-      const found = searchable.index.search(term, { limit, deadline });
+      const below = searchable.recordsBelow;
+      const found = searchable.index.search(term, { limit, deadline, below });
       const body = searchable.replies.envelope(found.matches.map((match) => match.record));
       return { body, complete: found.complete, revision };
     });
   }
 }
 
+/** The searches of one catalogue revision. */
+interface Built {
+  paths: Map<SearchDefinition, Searchable>;
+  whole: Searchable;
+}
+
 /**
- * The search indexes of the catalogue, one per search path, following the live catalogue
- * revision (see RevisionFollower): a search never waits for a rebuild, nor reads the database.
+ * The search indexes of the catalogue, one per search path and one over the whole catalogue,
+ * all of one catalogue revision, following the live one (see RevisionFollower): a search never
+ * waits for a rebuild, nor reads the database. The whole catalogue's index begins with the
+ * formulary, indexed as the formulary's path indexes it, so that path searches that index's
+ * first records rather than an index of its own: one copy of the largest collection.
  */
 export class CatalogueSearch {
   private readonly definitions: SearchDefinition[] = [];
-  private readonly indexes: RevisionFollower<Map<SearchDefinition, Searchable>>;
+  private readonly indexes: RevisionFollower<Built>;
   private readonly searches: IndexSearches;
 
-  constructor(db: Db, settings: SearchSettings, log: Log) {
+  constructor(
+    db: Db,
+    private readonly settings: SearchSettings,
+    log: Log,
+  ) {
     this.searches = new IndexSearches(settings);
     this.indexes = new RevisionFollower(db, "search", (pause) => this.build(db, pause), log);
   }
@@ -126,9 +143,16 @@ export class CatalogueSearch {
 
   async search(definition: SearchDefinition, term: string): Promise<SearchReply> {
     const { revision, value } = await this.indexes.current();
-    const searchable = value.get(definition);
+    const searchable = value.paths.get(definition);
     if (!searchable) throw new Error("A search path was declared after the indexes were built");
     return this.searches.run(searchable, revision, term);
+  }
+
+  /** The one search across the whole catalogue, best first. */
+  async searchWhole(term: string): Promise<SearchReply> {
+    const { revision, value } = await this.indexes.current();
+    const limit = Math.min(wholeCatalogueLimit, this.settings.limit);
+    return this.searches.run(value.whole, revision, term, limit);
   }
 
   /** Lets the indexes go; the next search waits for new ones. */
@@ -140,13 +164,31 @@ export class CatalogueSearch {
     return this.indexes.close();
   }
 
-  private async build(db: Db, pause: Pause): Promise<Map<SearchDefinition, Searchable>> {
+  private async build(db: Db, pause: Pause): Promise<Built> {
     const synonyms = await otherNames(db);
-    const built = new Map<SearchDefinition, Searchable>();
+    // The formulary's path takes its replies from the whole catalogue's pass over it.
+    const formulary = this.definitions.find(({ collection }) => collection === formularyMedicines);
+    const formularyReplies = new RepliesBuilder();
+    const whole = await buildSearchable(
+      synonyms,
+      wholeCatalogueBatches(db, pause, (collection, records) => {
+        if (!formulary || collection !== formularyMedicines) return;
+        for (const record of records) {
+          formularyReplies.add(JSON.stringify(pick(record, formulary.members)));
+        }
+      }),
+      pause,
+    );
+    const paths = new Map<SearchDefinition, Searchable>();
     for (const definition of this.definitions) {
-      built.set(definition, await buildSearchable(synonyms, pagesOf(db, definition), pause));
+      if (definition === formulary) {
+        const replies = formularyReplies.finish();
+        paths.set(definition, { index: whole.index, replies, recordsBelow: replies.count });
+      } else {
+        paths.set(definition, await buildSearchable(synonyms, pagesOf(db, definition), pause));
+      }
     }
-    return built;
+    return { paths, whole };
   }
 }
 

@@ -90,14 +90,23 @@ describe("SearchIndex on real names", () => {
     other: medicine.Indication_Dosage === undefined ? [] : [medicine.Indication_Dosage],
   }));
   const ids = realFormulary.map((medicine) => medicine.id);
-  it.each(realSearchCases.filter(([, path]) => path === "formulary"))(
-    "%s: %j",
-    async (_case, _path, term, expected) => {
-      const index = await indexOf(records, shippedSynonyms);
-      const found = index.search(term, { limit: 10 }).matches;
-      expect(found.map((match) => ids[match.record])).toEqual(expected);
-    },
-  );
+  const formularyCases = realSearchCases.filter(([, path]) => path === "formulary");
+  it.each(formularyCases)("%s: %j", async (_case, _path, term, expected) => {
+    const index = await indexOf(records, shippedSynonyms);
+    const found = index.search(term, { limit: 10 }).matches;
+    expect(found.map((match) => ids[match.record])).toEqual(expected);
+  });
+
+  it("searches only the records below a number as an index of those alone", async () => {
+    // The same records again after them, better matches of some terms reversed, must not count.
+    const others = records.map(({ names, other }) => ({ names: [...names].reverse(), other }));
+    const alone = await indexOf(records, shippedSynonyms);
+    const shared = await indexOf([...records, ...others], shippedSynonyms);
+    for (const [, , term] of formularyCases) {
+      const below = shared.search(term, { limit: 10, below: records.length }).matches;
+      expect({ term, below }).toEqual({ term, below: alone.search(term, { limit: 10 }).matches });
+    }
+  });
 });
 
 /**

@@ -50,6 +50,8 @@ export interface SearchLimits {
   limit: number;
   /** The performance.now() after which the search answers with what it has found. */
   deadline?: number;
+  /** Only records numbered below this one (another search shares the rest of the index). */
+  below?: number;
 }
 
 export interface Match {
@@ -130,9 +132,12 @@ export class SearchIndex {
     if (words.length === 0 || limits.limit < 1) return { matches: [], complete: true };
     const best = new BestScores(limits.limit);
     this.taken.clear();
-    this.namesStarting(words.join(" "), best);
+    const below = limits.below ?? this.data.recordCount;
+    this.namesStarting(words.join(" "), best, below);
     let complete = true;
-    if (best.size < limits.limit) complete = this.byWords(words, best, limits.deadline ?? Infinity);
+    if (best.size < limits.limit) {
+      complete = this.byWords(words, best, limits.deadline ?? Infinity, below);
+    }
     const matches = [...best.best()].map((found) => ({
       record: recordOf(found),
       rank: rankClassOf(found),
@@ -142,7 +147,7 @@ export class SearchIndex {
   }
 
   /** The names that are the term, then those that start with it: a run of the sorted names. */
-  private namesStarting(key: string, best: BestScores): void {
+  private namesStarting(key: string, best: BestScores, below: number): void {
     const { nameKeys, nameKeyRecords, nameLengths } = this.data;
     let text = lowerBound(nameKeys, key);
     const scores = new Map<number, number>();
@@ -153,6 +158,7 @@ export class SearchIndex {
       const rank = name.length === key.length ? rankOf.wholeName : rankOf.nameStart;
       for (let at = nameKeyRecords.start(text); at < nameKeyRecords.end(text); at++) {
         const record = nameKeyRecords.values[at] ?? 0;
+        if (record >= below) break;
         const closeness = { rank, apart: 0, typos: 0, distance, position: 0, nameLength: 0 };
         closeness.nameLength = nameLengths[record] ?? 0;
         const found = score(closeness, record);
@@ -172,7 +178,7 @@ export class SearchIndex {
    * the other words add, a record is never closer than the match that led to it. False when
    * the deadline cut this short.
    */
-  private byWords(words: string[], best: BestScores, deadline: number): boolean {
+  private byWords(words: string[], best: BestScores, deadline: number, below: number): boolean {
     const termWords = words.map((word, index) =>
       this.finder.find(word, index === words.length - 1),
     );
@@ -182,7 +188,7 @@ export class SearchIndex {
       return table;
     });
     try {
-      return this.gather(termWords, tables, best, deadline);
+      return this.gather(termWords, tables, best, deadline, below);
     } finally {
       termWords.forEach((termWord, index) => termWord.clear(tables[index] ?? new Int32Array(0)));
     }
@@ -193,6 +199,7 @@ export class SearchIndex {
     tables: readonly Int32Array[],
     best: BestScores,
     deadline: number,
+    below: number,
   ): boolean {
     const { nameHolders, otherHolders } = this.data;
     let leading = 0;
@@ -227,6 +234,8 @@ export class SearchIndex {
       const word = at >>> 1;
       for (let place = holders.start(word); place < holders.end(word); place++) {
         const record = holders.values[place] ?? 0;
+        // Holders are in ascending order: the rest are another search's.
+        if (record >= below) break;
         if (seen.has(record) || this.taken.has(record)) continue;
         if (among && !among.has(record)) continue;
         seen.add(record);

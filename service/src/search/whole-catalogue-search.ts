@@ -1,29 +1,28 @@
 import { listRecords, searchablePage } from "../db/catalogue-repository.js";
 import type { Collection } from "../db/collections.js";
 import type { Db } from "../db/connection.js";
-import type { SearchSettings } from "../config.js";
-import {
-  IndexSearches,
-  buildSearchable,
-  otherNames,
-  type Searchable,
-  type SearchReply,
-} from "./catalogue-search.js";
+import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Pause } from "./pause.js";
-import { RevisionFollower } from "./revision-follower.js";
 import type { SearchRecord } from "./search-index.js";
 import { wholeCatalogueEntries, type CatalogueSource } from "./whole-catalogue.js";
 
 const entriesPerBatch = 500;
 const recordsPerPage = 500;
 
-/** The catalogue's records as the whole-catalogue search reads them from the database. */
-function databaseSource(db: Db): CatalogueSource {
+/**
+ * The catalogue's records as the whole-catalogue search reads them from the database; `read`
+ * sees each page as it goes by.
+ */
+function databaseSource(
+  db: Db,
+  read: (collection: Collection, records: readonly CatalogueRecord[]) => void,
+): CatalogueSource {
   return {
     async *pages(collection: Collection) {
       // Only the searched collections have synonyms; they are also the large ones.
       if (!collection.searchMembers) {
         const records = await listRecords(db, collection);
+        read(collection, records);
         yield records.map((record) => ({ record, synonyms: [] }));
         return;
       }
@@ -34,6 +33,10 @@ function databaseSource(db: Db): CatalogueSource {
           afterPosition,
           limit: recordsPerPage,
         });
+        read(
+          collection,
+          page.map(({ record }) => record),
+        );
         yield page;
         const last = page.at(-1);
         if (last === undefined || page.length < recordsPerPage) return;
@@ -43,10 +46,18 @@ function databaseSource(db: Db): CatalogueSource {
   };
 }
 
-/** The whole catalogue's entries in batches. */
-async function* batches(db: Db, pause: Pause) {
+/**
+ * The whole catalogue's entries in batches, from the database; `read` sees each collection's
+ * records as they are read, in catalogue order.
+ */
+export async function* wholeCatalogueBatches(
+  db: Db,
+  pause: Pause,
+  read: (collection: Collection, records: readonly CatalogueRecord[]) => void = () => undefined,
+) {
   let batch: { reply: string; record: SearchRecord }[] = [];
-  for await (const { reply, ...record } of wholeCatalogueEntries(databaseSource(db), pause)) {
+  const source = databaseSource(db, read);
+  for await (const { reply, ...record } of wholeCatalogueEntries(source, pause)) {
     batch.push({ reply, record });
     if (batch.length >= entriesPerBatch) {
       yield batch;
@@ -58,52 +69,3 @@ async function* batches(db: Db, pause: Pause) {
 
 /** A reply of the whole-catalogue search holds at most this many results. */
 export const wholeCatalogueLimit = 100;
-
-interface Log {
-  debug(details: object, message: string): void;
-  warn(details: object, message: string): void;
-  error(details: object, message: string): void;
-}
-
-/**
- * One search index over the whole catalogue, following the live catalogue revision as the
- * collections' searches do, searched by the same rules and within the same budget.
- */
-export class WholeCatalogueSearch {
-  private readonly index: RevisionFollower<Searchable>;
-  private readonly searches: IndexSearches;
-
-  constructor(
-    db: Db,
-    private readonly settings: SearchSettings,
-    log: Log,
-  ) {
-    this.searches = new IndexSearches(settings);
-    this.index = new RevisionFollower(
-      db,
-      "whole-catalogue search",
-      async (pause) => buildSearchable(await otherNames(db), batches(db, pause), pause),
-      log,
-    );
-  }
-
-  /** Builds the first index in the background; searches arriving meanwhile wait for it. */
-  start(): void {
-    this.index.start();
-  }
-
-  async search(term: string): Promise<SearchReply> {
-    const { revision, value } = await this.index.current();
-    const limit = Math.min(wholeCatalogueLimit, this.settings.limit);
-    return this.searches.run(value, revision, term, limit);
-  }
-
-  /** Lets the indexes go; the next search waits for new ones. */
-  forget(): void {
-    this.index.forget();
-  }
-
-  close(): Promise<void> {
-    return this.index.close();
-  }
-}

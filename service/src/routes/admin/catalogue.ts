@@ -5,7 +5,7 @@ import { catalogueSummary, exportCatalogue } from "../../db/catalogue-io.js";
 import { workbookType } from "../../spreadsheets/workbook-type.js";
 import { draftCheckReply } from "../../schemas/editions.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
-import { listRecords } from "../../db/catalogue-repository.js";
+import { listRecords, matchingRecords } from "../../db/catalogue-repository.js";
 import { collections } from "../../db/collections.js";
 import { sendError } from "../../http/errors.js";
 import {
@@ -28,7 +28,7 @@ import {
 } from "../../staff/actions.js";
 import type { CatalogueFileJob } from "../../staff/catalogue-file.js";
 import { staffOf } from "./guard.js";
-import { foundPage, pageSize } from "./paging.js";
+import { foundPage, holding, pageSize } from "./paging.js";
 
 /** Catalogue files are far larger than any other request. */
 const catalogueFileLimit = 50 * 1024 * 1024;
@@ -97,11 +97,9 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
         const next = offset + size < total ? String(offset + size) : null;
         return { records: page, total, cursor: next };
       }
-      const {
-        page,
-        total,
-        cursor: next,
-      } = foundPage(await listRecords(db, collection), request.query);
+      // Only the records found are held, not the collection.
+      const found = await matchingRecords(db, collection, holding(q));
+      const { page, total, cursor: next } = foundPage(found, request.query);
       return { records: page, total, cursor: next };
     },
   );

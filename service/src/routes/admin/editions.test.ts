@@ -288,6 +288,11 @@ describe.each(testDatabases)("catalogue editions on $name", (database) => {
       "editions/diff?from=live&to=draft&collection=sections",
     );
     expect(oneCollection.json()).toMatchObject({ collections: [], records: [] });
+    const unknown = await editor.send("GET", "editions/diff?from=live&to=draft&collection=nothing");
+    expect([unknown.statusCode, unknown.json()]).toEqual([
+      404,
+      { error: 'No collection "nothing"' },
+    ]);
     const diff = (await editor.send("GET", "editions/diff?from=live&to=draft")).json<EditionDiff>();
     expect(diff.collections).toEqual([{ key: "animalDrugs", added: 1, changed: 0, removed: 1 }]);
     expect(diff.records.find((record) => record.id === "6010")?.fields).toContainEqual({

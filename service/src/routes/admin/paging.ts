@@ -25,6 +25,12 @@ export function pageOf<T>(
   return { page, total: items.length, cursor: more && last !== undefined ? key(last) : null };
 }
 
+/** Whether a record holds `q` in any member, case aside. */
+export function holding(q: string): (record: Readonly<Record<string, string>>) => boolean {
+  const needle = q.trim().toLowerCase();
+  return (record) => Object.values(record).some((value) => value.toLowerCase().includes(needle));
+}
+
 /**
  * A page of the records holding `q` in any member (case aside), in list order; all of them when
  * `q` is blank. A page's cursor is the place after its last record among those found.
@@ -33,12 +39,7 @@ export function foundPage<T extends Readonly<Record<string, string>>>(
   records: readonly T[],
   query: { q?: string | undefined; limit?: string | undefined; cursor?: string | undefined },
 ): { page: T[]; total: number; cursor: string | null } {
-  const needle = query.q?.trim().toLowerCase() ?? "";
-  const found = needle
-    ? records.filter((record) =>
-        Object.values(record).some((value) => value.toLowerCase().includes(needle)),
-      )
-    : records;
+  const found = query.q?.trim() ? records.filter(holding(query.q)) : records;
   const places = new Map(found.map((record, place) => [record, place]));
   return pageOf(
     found,

@@ -19,6 +19,7 @@ import {
 import { setRegistrationsApproved } from "../../staff/actions.js";
 import { staffOf } from "./guard.js";
 import { pageOf } from "./paging.js";
+import { readInPages } from "../../db/paged-reads.js";
 
 async function replies(db: Db, registrations: Registration[]): Promise<RegistrationReply[]> {
   const duplicates = await duplicatesOf(db, registrations);
@@ -55,7 +56,9 @@ export function registrationRoutes(app: ServiceApp, context: ServiceContext): vo
     { schema: { querystring: registrationsQuery, response: { 200: registrationsReply } } },
     async (request) => {
       const { status, q, limit, cursor } = request.query;
-      const found = (await listRegistrations(db, { status })).filter(
+      const found = await readInPages(
+        (last: Registration | undefined, limit) =>
+          listRegistrations(db, { status, after: last?.id, limit }),
         (registration) => q === undefined || matches(registration, q),
       );
       // Those waiting come first; within each group, in the order they registered. A page's

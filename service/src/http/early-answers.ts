@@ -1,0 +1,133 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import proxyAddr from "@fastify/proxy-addr";
+import type { FastifyBaseLogger } from "fastify";
+import type { Logger } from "pino";
+import { compressAbove, negotiatedEncoding, readyCompressedForm } from "./compression.js";
+import type { ApprovalCache } from "./approval-cache.js";
+import { approvedLately } from "./auth.js";
+import { keyOf, type EarlyPaths } from "./early-paths.js";
+import { dataHeaderLines } from "./security.js";
+import {
+  REQUEST_ID_HEADER,
+  requestArrivedLine,
+  requestLine,
+  requestId,
+} from "../process/logging.js";
+import type { ServiceMetrics } from "../process/metrics.js";
+
+interface Setting {
+  log: FastifyBaseLogger;
+  paths: EarlyPaths;
+  approvals: ApprovalCache;
+  openCatalogue: boolean;
+  /** As given to Fastify: which proxies' `X-Forwarded-For` names the client. */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  metrics: ServiceMetrics | undefined;
+}
+
+/**
+ * The busiest requests answered before Fastify's routing: a GET of a catalogue path from an
+ * approved registration whose reply is fresh in the reply cache. Each gets exactly what the
+ * full pipeline would send (headers, compression as negotiated, its log line and metrics)
+ * without the request and reply objects, hooks and validation that cost a cached reply more
+ * than writing its bytes. Anything else, or anything in doubt (another origin, a cookie, a
+ * body, a query that is not plainly valid, an approval not known at once, a compressed form
+ * not made yet, a service that stops), takes the full pipeline, which answers it and fills the
+ * caches for the next.
+ */
+export class EarlyAnswers {
+  private stopping = false;
+  private readonly clientAddress: (request: IncomingMessage) => string | undefined;
+  /** The service's log level is set at its start. */
+  private readonly logs: { debug: boolean; info: boolean };
+
+  constructor(private readonly setting: Setting) {
+    this.clientAddress = addressOf(setting.trustProxy);
+    this.logs = { debug: writes(setting.log, "debug"), info: writes(setting.log, "info") };
+  }
+
+  /** From now on every request takes the full pipeline, whose replies close their connection. */
+  stop(): void {
+    this.stopping = true;
+  }
+
+  /** Answers the request when it may; false leaves it to Fastify, untouched. */
+  answer(request: IncomingMessage, response: ServerResponse): boolean {
+    if (this.stopping || request.method !== "GET") return false;
+    const url = request.url ?? "";
+    const mark = url.indexOf("?");
+    const route = mark === -1 ? url : url.slice(0, mark);
+    const path = this.setting.paths.get(route);
+    if (path === undefined) return false;
+    const headers = request.headers;
+    if (
+      headers.origin !== undefined ||
+      headers.cookie !== undefined ||
+      headers["content-length"] !== undefined ||
+      headers["transfer-encoding"] !== undefined
+    )
+      return false;
+    const key = keyOf(path, mark === -1 ? "" : url.slice(mark + 1));
+    if (key === undefined) return false;
+    if (
+      !this.setting.openCatalogue &&
+      !approvedLately(this.setting.approvals, headers.authorization)
+    )
+      return false;
+    const cache = path.cache;
+    const body = cache.fresh(key);
+    if (body === undefined) return false;
+    const compressible = body.length > compressAbove;
+    const encoding = compressible ? negotiatedEncoding(headers["accept-encoding"]) : null;
+    const sent = encoding === null ? body : readyCompressedForm(body, encoding);
+    if (sent === undefined) return false;
+
+    const started = performance.now();
+    const id = requestId(request);
+    const log = this.setting.log;
+    if (this.logs.debug)
+      log.debug({ requestId: id, ...requestArrivedLine("GET", url) }, "request arrived");
+    // In the order the full pipeline sets them.
+    const lines: string[] = [
+      REQUEST_ID_HEADER,
+      id,
+      "vary",
+      compressible ? "Origin, accept-encoding" : "Origin",
+    ];
+    const lastModified = cache.lastModified;
+    if (lastModified !== undefined) lines.push("last-modified", lastModified);
+    lines.push("cache-control", "no-cache", "content-type", "application/json; charset=utf-8");
+    for (const [name, value] of dataHeaderLines) lines.push(name, value);
+    if (encoding !== null) lines.push("content-encoding", encoding);
+    lines.push("content-length", String(sent.length));
+    response.writeHead(200, lines);
+    response.end(sent);
+    if (this.setting.metrics === undefined && !this.logs.info) return true;
+    response.once("finish", () => {
+      const ms = performance.now() - started;
+      this.setting.metrics?.countRequest("GET", route, 200, ms / 1000);
+      if (this.logs.info)
+        log.info(
+          {
+            requestId: id,
+            ...requestLine("GET", route, url, 200, ms, this.clientAddress(request)),
+          },
+          "request",
+        );
+    });
+    return true;
+  }
+}
+
+/** Whether lines at this level are written (none when logging is off: Fastify's stand-in). */
+function writes(log: FastifyBaseLogger, level: "debug" | "info"): boolean {
+  return (log as Partial<Pick<Logger, "isLevelEnabled">>).isLevelEnabled?.(level) ?? false;
+}
+
+/** The client's address as Fastify tells it (request.ip) under the same proxy trust. */
+function addressOf(trust: Setting["trustProxy"]): (request: IncomingMessage) => string | undefined {
+  if (trust === false) return (request) => request.socket.remoteAddress;
+  const trusted =
+    typeof trust === "function" ? trust : trust === true ? () => true : proxyAddr.compile(trust);
+  return (request) => proxyAddr.all(request, trusted).at(-1);
+}

@@ -1,0 +1,75 @@
+import { parse as parseQuery } from "fast-querystring";
+import { unstorableIn } from "./plain-text.js";
+import type { ReplyCache } from "./reply-cache.js";
+
+/** A cached path: its reply cache, the query members it takes, and its cache key's query. */
+export interface EarlyPath {
+  cache: ReplyCache;
+  /** The members its query schema allows, each a text of up to 200 characters. */
+  members: readonly string[];
+  /** The query as the route keys its replies (its search term normalised, say). */
+  keyQuery?(query: Record<string, string>): Record<string, string>;
+}
+
+/** The cache key of a reply: its route and its query members (see replyKey). */
+export function cacheKey(route: string, query: Record<string, string>): string {
+  return `${route}?${new URLSearchParams(query).toString()}`;
+}
+
+/**
+ * The catalogue paths whose replies the reply cache holds, by their address. The paths of a
+ * draft's preview are never added: their cookie decides, in the full route pipeline.
+ */
+export class EarlyPaths {
+  private readonly paths = new Map<string, KnownPath>();
+
+  add(route: string, path: EarlyPath): void {
+    this.paths.set(route, { ...path, route, keys: new Map() });
+  }
+
+  get(route: string): KnownPath | undefined {
+    return this.paths.get(route);
+  }
+}
+
+export interface KnownPath extends EarlyPath {
+  route: string;
+  /** The cache key of each query text seen lately, or null when it is not plainly valid. */
+  keys: Map<string, string | null>;
+}
+
+/** Query texts remembered per path; the same few are asked again and again. */
+const keptQueryTexts = 1000;
+
+/** The cache key of a query text as sent, if the text is plainly valid for the path. */
+export function keyOf(path: KnownPath, text: string): string | undefined {
+  let key = path.keys.get(text);
+  if (key === undefined) {
+    const query = plainQuery(text, path.members);
+    key = query === undefined ? null : cacheKey(path.route, path.keyQuery?.(query) ?? query);
+    if (path.keys.size >= keptQueryTexts) path.keys.clear();
+    path.keys.set(text, key);
+  }
+  return key ?? undefined;
+}
+
+const maxMemberLength = 200;
+
+/**
+ * The query when it is plainly valid for a path taking these members: each present once, as a
+ * text the service can store, no other member. Anything else is for the route's own checks.
+ * Parsed as Fastify's router parses it.
+ */
+function plainQuery(text: string, members: readonly string[]): Record<string, string> | undefined {
+  const query = (text.length === 0 ? {} : parseQuery(text)) as Record<string, unknown>;
+  const names = Object.keys(query);
+  if (names.length !== members.length) return undefined;
+  for (const name of names) {
+    const value = query[name];
+    // UTF-16 units: never fewer than the characters the schema counts.
+    if (!members.includes(name) || typeof value !== "string" || value.length > maxMemberLength)
+      return undefined;
+  }
+  if (unstorableIn(query) !== undefined) return undefined;
+  return query as Record<string, string>;
+}
