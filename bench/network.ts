@@ -28,17 +28,25 @@ const SLOW_4G = {
 };
 const CPU_SLOWDOWN = 4;
 
+// Warm, the tiles' floor is one round trip (562.5 ms): the approval check's.
 const GOALS = {
-  tilesCold: 2000,
-  tilesWarm: 1200,
+  tilesCold: 1500,
+  tilesWarm: 650,
   formCold: 2000,
-  bytesBeforeTiles: 60 * 1024,
+  bytesBeforeTiles: 40 * 1024,
   documentFirstPage: 4000,
 };
 
 /**
- * Marks, in the page, the frame in which the first element matching each selector appears. A
- * text, not a function: tsx would wrap a function's inner functions in a helper the page lacks.
+ * The bench waits for a mark's console line rather than polling the page: a poll's script,
+ * injected into the page and run on its slowed CPU, would land in the very time measured.
+ */
+const MARK_PREFIX = "medvara-mark:";
+
+/**
+ * Marks, in the page, the frame in which the first element matching each selector appears, and
+ * says so on the console. A text, not a function: tsx would wrap a function's inner functions
+ * in a helper the page lacks.
  */
 const markAppearances = (selectors: Record<string, string>) => `
   const selectors = ${JSON.stringify(selectors)};
@@ -47,12 +55,23 @@ const markAppearances = (selectors: Record<string, string>) => `
     for (const [name, selector] of Object.entries(selectors)) {
       if (marks[name] === undefined && document.querySelector(selector)) {
         marks[name] = -1;
-        requestAnimationFrame(() => (marks[name] = performance.now()));
+        requestAnimationFrame(() => {
+          marks[name] = performance.now();
+          console.debug(${JSON.stringify(MARK_PREFIX)} + name);
+        });
       }
     }
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
 `;
+
+/** Settles when the page tells that the mark is set. */
+function marked(page: Page, name: string): Promise<unknown> {
+  return page.waitForEvent("console", {
+    predicate: (message) => message.text() === MARK_PREFIX + name,
+    timeout: 60_000,
+  });
+}
 
 /** The page's window with the marks the init script keeps. */
 interface Marked {
@@ -87,14 +106,9 @@ async function throttled(context: BrowserContext, encoding: Encoding): Promise<P
 
 /** Time from navigation start to the mark, and the bytes fetched until then. */
 async function visit(page: Page, url: string, mark: keyof typeof SELECTORS): Promise<Visit> {
+  const shown = marked(page, mark);
   await page.goto(url);
-  await page.waitForFunction(
-    (name) => ((window as unknown as Marked).__marks[name] ?? 0) > 0,
-    mark,
-    {
-      timeout: 60_000,
-    },
-  );
+  await shown;
   return page.evaluate((name) => {
     const at = (window as unknown as Marked).__marks[name] ?? 0;
     const entries = [
@@ -180,14 +194,9 @@ async function openDocument(page: Page, service: RunningService): Promise<Visit>
   });
   await item.waitFor({ timeout: 60_000 });
   const tappedAt = await page.evaluate(() => performance.now());
+  const shown = marked(page, "firstPage");
   await item.click();
-  await page.waitForFunction(
-    () => ((window as unknown as Marked).__marks.firstPage ?? 0) > 0,
-    undefined,
-    {
-      timeout: 60_000,
-    },
-  );
+  await shown;
   return page.evaluate((since) => {
     const at = (window as unknown as Marked).__marks.firstPage ?? 0;
     const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
