@@ -82,8 +82,20 @@ window.benchProbeStart = (token) => {
       };
     },
     lastInputAt: 0,
-    longestTask: (from) =>
-      Math.max(0, ...tasks.filter((task) => task.start >= from).map((task) => task.duration)),
+    longestTask: (from, to = Infinity) =>
+      Math.max(
+        0,
+        ...tasks
+          .filter((task) => task.start + task.duration > from && task.start < to)
+          .map((task) => task.duration),
+      ),
+    /** When the reply of the request whose address holds `part` had arrived whole. */
+    replyEndOf(part) {
+      const entry = performance
+        .getEntriesByType("resource")
+        .find((resource) => resource.name.includes(part));
+      return entry?.responseEnd ?? 0;
+    },
     async scrollToEnd(step, maxFrames, slowMs) {
       const element = scroller();
       if (!element) return { frames: 0, slowFrames: 0 };

@@ -19,8 +19,10 @@ import { buildApp, listCandidates, type ListCandidate } from "./list-candidates.
 import { prepareDatabase, root, startProcess } from "./service.js";
 
 export const listGoals = {
-  /** Added to the first item over the 10-record list. */
-  firstItemAddedMs: { 2000: 100, 10000: 300 } as Record<number, number>,
+  /** Added to the first item over the 10-record list opened in the same repeat. */
+  firstItemAddedMs: { 2000: 100, 10000: 150 } as Record<number, number>,
+  /** From the list's reply to its first item painted: the app's own work on the list. */
+  openingTaskMs: 100,
   longestTaskMs: 200,
   filterMs: { 2000: 250, 10000: 400 } as Record<number, number>,
   slowFrameShare: { 2000: 0.1 } as Record<number, number>,
@@ -29,6 +31,8 @@ export const listGoals = {
 };
 
 const SIZES = [10, 2000, 10000];
+/** The path of a formulary category's medicines: the list each page opens. */
+const LIST_PATH = "human_health_get/nemf_human_health_medicine.php";
 const probeSource = await fs.readFile(path.join(root, "bench/list-probe.js"), "utf8");
 const REPEATS = Number(process.env.BENCH_REPEATS ?? "5");
 const CPU_SLOWDOWN = 4;
@@ -62,6 +66,8 @@ interface Fling {
 interface Figures {
   fling: Fling;
   firstItemMs: number;
+  /** The longest task from the list's reply to its first item painted. */
+  openingTaskMs: number;
   longestTaskMs: number;
   filterMs: number;
   filterLongestTaskMs: number;
@@ -140,10 +146,9 @@ async function readCategories(url: string, token: string): Promise<Category[]> {
   const replies = await Promise.all(
     SIZES.map(async (size, index) => {
       const id = String(index + 1);
-      const response = await fetch(
-        `${url}/api/human_health_get/nemf_human_health_medicine.php?id=${id}`,
-        { headers: { authorization: `Bearer ${token}` } },
-      );
+      const response = await fetch(`${url}/api/${LIST_PATH}?id=${id}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       const reply = (await response.json()) as { records: { Medicine: string }[] };
       if (reply.records.length !== size) {
         throw new Error(`Category ${id} has ${reply.records.length} medicines, not ${size}`);
@@ -186,6 +191,10 @@ async function measure(
       timeout: 180_000,
     });
     const firstItemMs = await page.evaluate(() => window.benchProbe.firstItemAt ?? 0);
+    const openingTaskMs = await page.evaluate(
+      ([part, to]) => window.benchProbe.longestTask(window.benchProbe.replyEndOf(part), to),
+      [LIST_PATH, firstItemMs] as const,
+    );
     const fling = await flingDown(page, cdp);
     await page.evaluate(() => window.benchProbe.scrollTop());
 
@@ -199,7 +208,7 @@ async function measure(
     );
     const filter = await typeFilter(page, category);
     const longestTaskMs = await page.evaluate(() => window.benchProbe.longestTask(0));
-    return { fling, firstItemMs, longestTaskMs, ...filter, ...scroll, lastReached };
+    return { fling, firstItemMs, openingTaskMs, longestTaskMs, ...filter, ...scroll, lastReached };
   } finally {
     await context.close();
   }
@@ -257,7 +266,9 @@ interface Probe {
   watchFrames(): void;
   stopFrames(slowMs: number): Fling;
   lastInputAt: number;
-  longestTask(from: number): number;
+  /** The longest task that ran, at least in part, between the two times. */
+  longestTask(from: number, to?: number): number;
+  replyEndOf(part: string): number;
   scrollToEnd(
     step: number,
     maxFrames: number,
@@ -296,7 +307,15 @@ function report(
   console.log(
     `Chromium ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower, ${REPEATS} repeats: median (lowest-highest)`,
   );
-  const columns = ["first item", "longest task", "filter", "filter task", "slow frames"];
+  const columns = [
+    "first item",
+    "added over 10",
+    "opening task",
+    "longest task",
+    "filter",
+    "filter task",
+    "slow frames",
+  ];
   const head = columns.map((column) => column.padStart(22)).join("");
   const mark = (ok: boolean) => (ok ? "met" : "MISSED");
   for (const { candidate } of services) {
@@ -306,10 +325,16 @@ function report(
       size: category.size,
       runs: figures.get(`${candidate.key}/${category.size}`) ?? [],
     }));
+    // Each run beside the 10-record list's run of the same repeat: the app's start, which
+    // varies far more than the list's own work on a shared machine, drops out.
+    const addedOf = (runs: Figures[]) =>
+      runs.map((run, repeat) => run.firstItemMs - (rows[0]?.runs[repeat]?.firstItemMs ?? 0));
     for (const { size, runs } of rows) {
       const shares = runs.filter((run) => run.frames > 0).map((run) => run.slowFrames / run.frames);
       const cells = [
         spread(runs.map((run) => run.firstItemMs)),
+        spread(addedOf(runs)),
+        spread(runs.map((run) => run.openingTaskMs)),
         spread(runs.map((run) => run.longestTaskMs)),
         spread(runs.map((run) => run.filterMs)),
         spread(runs.map((run) => run.filterLongestTaskMs)),
@@ -326,14 +351,15 @@ function report(
         `  ${String(size).padEnd(8)}${cells.map((cell) => cell.padStart(22)).join("")}${`${reached}/${runs.length}`.padStart(14)}`,
       );
     }
-    const base = median(rows[0]?.runs.map((run) => run.firstItemMs) ?? [0]);
     console.log("  Goals:");
     for (const { size, runs } of rows) {
-      const added = median(runs.map((run) => run.firstItemMs)) - base;
+      const added = median(addedOf(runs));
+      const opening = median(runs.map((run) => run.openingTaskMs));
       const longest = median(runs.map((run) => run.longestTaskMs));
       const filter = median(runs.map((run) => run.filterMs));
       const line = [
-        `    ${size}: longest task ${longest.toFixed(0)} ms (at most ${listGoals.longestTaskMs}) ${mark(longest <= listGoals.longestTaskMs)}`,
+        `    ${size}: opening task ${opening.toFixed(0)} ms (at most ${listGoals.openingTaskMs}) ${mark(opening <= listGoals.openingTaskMs)}`,
+        `longest task ${longest.toFixed(0)} ms (at most ${listGoals.longestTaskMs}) ${mark(longest <= listGoals.longestTaskMs)}`,
       ];
       const addedGoal = listGoals.firstItemAddedMs[size];
       if (addedGoal !== undefined)

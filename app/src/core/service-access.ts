@@ -265,10 +265,17 @@ function jsonPost(body: object): RequestInit {
   };
 }
 
+/** A reply this long (some hundreds of list records) takes a task of its own to parse. */
+const LONG_REPLY_CHARS = 100_000;
+
 async function readJson(response: Response): Promise<Json> {
   const text = await response.text();
   try {
-    return JSON.parse(text) as Json;
+    const parsed = JSON.parse(text) as Json;
+    // A long list's parse is a long task of its own on a slow phone: the screen takes the
+    // reply in the next task, so that the parse and the list's first drawing never add up.
+    if (text.length > LONG_REPLY_CHARS) await new Promise((resolve) => setTimeout(resolve));
+    return parsed;
   } catch {
     throw new ServiceFailure("Reply is not JSON");
   }

@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 
 /** Rows read at a time by readInPages: a few milliseconds of work each. */
-export const readPageSize = 1000;
+export const readPageSize = 500;
 
 /**
  * The rows of a long list a page at a time (`readPage` gives the page after the last row read,

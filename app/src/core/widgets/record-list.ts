@@ -5,8 +5,13 @@ import { FOCUS_MOVES, FOCUSABLE } from "./list-focus";
 
 /** How far beyond each edge of the visible part items are drawn, in heights of the view. */
 const MARGIN_VIEWS = 1;
-/** Drawn before anything is measured: enough to fill a phone's screen. */
-const FIRST_DRAWN = 20;
+/** The shortest an item can be, with the gap to the next one. */
+const SHORTEST_ITEM_PX = 64;
+/**
+ * Drawn before anything is measured: enough of the shortest items to fill the window, and no
+ * more, as the first drawing of a list is part of the task that opens it.
+ */
+const firstDrawn = () => Math.ceil(window.innerHeight / SHORTEST_ITEM_PX);
 
 /** The nearest ancestor that scrolls vertically: the screen's content. */
 function scrollingAncestor(element: Element): HTMLElement | null {
@@ -59,7 +64,7 @@ class RecordList extends LitElement {
     this.items = [];
     this.renderItem = () => html``;
     this.first = 0;
-    this.end = FIRST_DRAWN;
+    this.end = firstDrawn();
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -101,13 +106,19 @@ class RecordList extends LitElement {
     // Another list: what was measured belonged to other records.
     if (changed.has("items")) {
       this.heights.reset(this.items.length);
-      this.end = Math.min(this.items.length, Math.max(this.end, this.first + FIRST_DRAWN));
-      this.first = Math.min(this.first, Math.max(0, this.end - FIRST_DRAWN));
+      const drawn = firstDrawn();
+      this.end = Math.min(this.items.length, Math.max(this.end, this.first + drawn));
+      this.first = Math.min(this.first, Math.max(0, this.end - drawn));
     }
   }
 
   protected override updated(): void {
-    this.measureDrawn();
+    this.sizeSpacers();
+    this.placeSoon();
+  }
+
+  /** The spacers stand for the items before and after the drawn ones. */
+  private sizeSpacers(): void {
     const [top, bottom] = this.querySelectorAll<HTMLElement>(":scope > .list-spacer");
     // Set through the CSSOM: the content security policy refuses style attributes.
     const heights = this.heights;
@@ -115,7 +126,6 @@ class RecordList extends LitElement {
     if (bottom) {
       bottom.style.height = `${heights.offsetOf(this.items.length) - heights.offsetOf(this.end)}px`;
     }
-    this.placeSoon();
   }
 
   protected override render() {
@@ -163,6 +173,11 @@ class RecordList extends LitElement {
     );
   }
 
+  /**
+   * At the next frame, before the browser lays out anything new: the items drawn last are
+   * measured where the last frame laid them out, and the view is filled. Everything is read
+   * before anything changes, so no frame lays the list out twice.
+   */
   private placeSoon(): void {
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
@@ -176,8 +191,10 @@ class RecordList extends LitElement {
     const scroller = this.scroller;
     // A covered screen is not laid out: it keeps what it drew for its return.
     if (!scroller || scroller.clientHeight === 0) return;
+    this.measureDrawn();
     const view = scroller.clientHeight;
     const top = scroller.scrollTop - this.listTop();
+    this.sizeSpacers();
     this.draw(
       this.heights.rangeBetween(top - view * MARGIN_VIEWS, top + view * (1 + MARGIN_VIEWS)),
     );
