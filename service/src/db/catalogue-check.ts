@@ -330,22 +330,56 @@ export function checkRecord(
   ]);
 }
 
-/** Checks a parsed catalogue file completely and reports every problem, in file order. */
-export function checkCatalogue(
-  data: unknown,
-  options: Pick<RecordRules, "pictureExists">,
-): CheckResult {
-  if (!isObject(data))
-    return { problems: [problem({ message: "The catalogue must be a JSON object" })] };
-  const problems = shapeProblems(
-    data,
-    allErrors(() => fileValidator.Errors(data)),
-  );
+/** The lists of a catalogue file, those that are lists. */
+function listsOf(data: Record<string, unknown>): Map<Collection, unknown[]> {
   const lists = new Map<Collection, unknown[]>();
   for (const collection of collections) {
     const list = data[collection.key];
     if (Array.isArray(list)) lists.set(collection, list);
   }
+  return lists;
+}
+
+/** Checks a parsed catalogue file completely and reports every problem, in file order. */
+export function checkCatalogue(
+  data: unknown,
+  options: Pick<RecordRules, "pictureExists">,
+): CheckResult {
+  const problems = catalogueProblems(data, options);
+  if (problems.length > 0 || !isObject(data)) return { problems };
+  const records = new Map<Collection, CatalogueRecord[]>();
+  const synonyms = new Map<CatalogueRecord, string[]>();
+  for (const [collection, list] of listsOf(data))
+    records.set(
+      collection,
+      list.map((item) => {
+        const record = storedRecord(item, collection);
+        const names = (item as { synonyms?: unknown }).synonyms;
+        if (Array.isArray(names) && names.length > 0) synonyms.set(record, names as string[]);
+        return record;
+      }),
+    );
+  const searchSynonyms = (data.searchSynonyms ?? []) as string[][];
+  return {
+    problems: [],
+    catalogue: { sample: data.sample === true, searchSynonyms, records, synonyms },
+  };
+}
+
+/**
+ * Every problem of a parsed catalogue file, in file order; none when it can be imported. Only
+ * the problems are made: a check alone (a dry run) holds no copy of the records.
+ */
+export function catalogueProblems(
+  data: unknown,
+  options: Pick<RecordRules, "pictureExists">,
+): Problem[] {
+  if (!isObject(data)) return [problem({ message: "The catalogue must be a JSON object" })];
+  const problems = shapeProblems(
+    data,
+    allErrors(() => fileValidator.Errors(data)),
+  );
+  const lists = listsOf(data);
 
   const ids = new Map<string, Set<string>>();
   for (const [collection, list] of lists) {
@@ -383,25 +417,7 @@ export function checkCatalogue(
     });
   }
 
-  const sorted = sortProblems(problems);
-  if (sorted.length > 0) return { problems: sorted };
-  const records = new Map<Collection, CatalogueRecord[]>();
-  const synonyms = new Map<CatalogueRecord, string[]>();
-  for (const [collection, list] of lists)
-    records.set(
-      collection,
-      list.map((item) => {
-        const record = storedRecord(item, collection);
-        const names = (item as { synonyms?: unknown }).synonyms;
-        if (Array.isArray(names) && names.length > 0) synonyms.set(record, names as string[]);
-        return record;
-      }),
-    );
-  const searchSynonyms = (data.searchSynonyms ?? []) as string[][];
-  return {
-    problems: [],
-    catalogue: { sample: data.sample === true, searchSynonyms, records, synonyms },
-  };
+  return sortProblems(problems);
 }
 
 /** A checked record as it is stored: null members left out, other names only where they are kept. */
