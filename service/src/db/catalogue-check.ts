@@ -375,49 +375,110 @@ export function catalogueProblems(
   options: Pick<RecordRules, "pictureExists">,
 ): Problem[] {
   if (!isObject(data)) return [problem({ message: "The catalogue must be a JSON object" })];
-  const problems = shapeProblems(
-    data,
-    allErrors(() => fileValidator.Errors(data)),
-  );
-  const lists = listsOf(data);
+  const check = new CatalogueCheck(options.pictureExists);
+  check.knowSample(data.sample === true);
+  for (const [collection, list] of listsOf(data)) {
+    list.forEach((item, index) => check.add(collection, index, item));
+    check.endList(collection);
+  }
+  return check.finish(data);
+}
 
-  const ids = new Map<string, Set<string>>();
-  for (const [collection, list] of lists) {
-    const seen = new Set<string>();
-    list.forEach((item, index) => {
-      const id = idOf(item);
-      if (id === null) return;
+/**
+ * The check of a catalogue that comes a record at a time, each list in its order (a workbook as
+ * it is read): each record is checked as it comes and can be let go. Kept are the ids, for the
+ * ids used twice and the links, and the few records whose links name a list not yet complete.
+ */
+export class CatalogueCheck {
+  private readonly problems: Problem[] = [];
+  private readonly ids = new Map<string, Set<string>>();
+  private readonly complete = new Set<string>();
+  private readonly waiting: {
+    collection: Collection;
+    index: number;
+    item: Record<string, unknown>;
+  }[] = [];
+  private sample: boolean | undefined;
+
+  constructor(private readonly pictureExists: (file: string) => boolean) {}
+
+  /** Whether the catalogue is a sample, which the rules of names depend on. */
+  knowSample(sample: boolean): void {
+    this.sample = sample;
+  }
+
+  add(collection: Collection, index: number, item: unknown): void {
+    const key = collection.key;
+    const errors = allErrors(() => recordValidators.get(key)?.Errors(item) ?? []);
+    if (errors.length > 0) {
+      const place: unknown[] = [];
+      place[index] = item;
+      this.problems.push(
+        ...shapeProblems(
+          { [key]: place },
+          errors.map((error) => ({
+            ...error,
+            instancePath: `/${key}/${index}${error.instancePath}`,
+          })),
+        ),
+      );
+    }
+    let seen = this.ids.get(key);
+    if (!seen) this.ids.set(key, (seen = new Set()));
+    const id = idOf(item);
+    if (id !== null) {
       if (seen.has(id)) {
-        problems.push(
-          problem({
-            collection: collection.key,
-            index,
-            id,
-            member: "id",
-            message: "the id is used twice",
-          }),
+        this.problems.push(
+          problem({ collection: key, index, id, member: "id", message: "the id is used twice" }),
         );
       }
       seen.add(id);
-    });
-    ids.set(collection.key, seen);
+    }
+    if (!isObject(item)) return;
+    const linked = Object.values(collection.references ?? {});
+    if (this.sample === undefined || linked.some((target) => !this.complete.has(target))) {
+      this.waiting.push({ collection, index, item });
+    } else {
+      this.checkRules(collection, index, item);
+    }
   }
 
-  const rules: RecordRules = {
-    sample: data.sample === true,
-    pictureExists: options.pictureExists,
-    hasRecord: (key, id) => ids.get(key)?.has(id) ?? false,
-  };
-  for (const [collection, list] of lists) {
-    list.forEach((item, index) => {
-      if (!isObject(item)) return;
-      for (const found of recordRuleProblems(collection, item, rules)) {
-        problems.push(problem({ collection: collection.key, index, id: idOf(item), ...found }));
-      }
-    });
+  /** Every record of the list has been added. */
+  endList(collection: Collection): void {
+    this.complete.add(collection.key);
   }
 
-  return sortProblems(problems);
+  /**
+   * Every problem, in file order: those of `head` (the file's members, its lists there or not as
+   * they are in the file, but no need of their records) and those of each record.
+   */
+  finish(head: Record<string, unknown>): Problem[] {
+    const emptied = Object.fromEntries(
+      Object.entries(head).map(([key, value]) => [key, Array.isArray(value) ? [] : value]),
+    );
+    this.problems.push(
+      ...shapeProblems(
+        emptied,
+        allErrors(() => fileValidator.Errors(emptied)),
+      ),
+    );
+    this.sample ??= head.sample === true;
+    for (const { collection, index, item } of this.waiting)
+      this.checkRules(collection, index, item);
+    this.waiting.length = 0;
+    return sortProblems(this.problems);
+  }
+
+  private checkRules(collection: Collection, index: number, item: Record<string, unknown>): void {
+    const rules: RecordRules = {
+      sample: this.sample === true,
+      pictureExists: this.pictureExists,
+      hasRecord: (key, id) => this.ids.get(key)?.has(id) ?? false,
+    };
+    for (const found of recordRuleProblems(collection, item, rules)) {
+      this.problems.push(problem({ collection: collection.key, index, id: idOf(item), ...found }));
+    }
+  }
 }
 
 /** A checked record as it is stored: null members left out, other names only where they are kept. */
