@@ -3,7 +3,8 @@
  * 10 s each, against the generated 10,000-medicine catalogue; and the same requests answered from
  * memory by a bare node:http server, which is the limit. The load generator runs in its own
  * process so that it takes nothing from the measured ones. The list path is measured again with
- * wrk when it is installed, which can drive the bare server harder than autocannon.
+ * wrk when it is installed, which can drive the bare server harder than autocannon, with the CPU
+ * time each server took per request (a figure the machine's other work disturbs less).
  */
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
@@ -113,7 +114,7 @@ export async function benchService(): Promise<void> {
     }
     const cold = await coldSearchLatency(service.url, headers);
     report(rows, bodies, cold);
-    await compareWithWrk(service.url, limit.url, targets[0]!, headers);
+    await compareWithWrk(service, limit, targets[0]!, headers);
   } finally {
     for (const child of children) child.kill("SIGTERM");
     await fs.rm(dir, { recursive: true, force: true });
@@ -234,6 +235,31 @@ export async function autocannon(
 interface WrkFigures {
   requestsPerSecond: number;
   p99: number;
+  requests: number;
+}
+
+/** CPU time the process has used so far (user and system), in microseconds. */
+async function cpuMicroseconds(child: ChildProcess): Promise<number> {
+  const stat = await fs.readFile(`/proc/${child.pid}/stat`, "utf8");
+  // Past the command's name (in parentheses): utime and stime are fields 14 and 15, in ticks.
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1e6) / clockTicksPerSecond;
+}
+/** USER_HZ, 100 on Linux. */
+const clockTicksPerSecond = 100;
+
+/** A wrk run against a server, with the CPU it took the server per request. */
+async function wrkOn(
+  server: { child: ChildProcess; url: string },
+  path: string,
+  headers: Record<string, string>,
+): Promise<(WrkFigures & { cpuPerRequestUs: number }) | null> {
+  const before = await cpuMicroseconds(server.child);
+  const figures = await wrk(server.url + path, headers, wrkLoad.seconds);
+  if (!figures) return null;
+  const used = (await cpuMicroseconds(server.child)) - before;
+  return { ...figures, cpuPerRequestUs: used / Math.max(1, figures.requests) };
 }
 
 /** One wrk run on one thread; null when wrk is not installed. */
@@ -253,9 +279,10 @@ async function wrk(
       url,
     ]);
     const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1] ?? "0");
+    const requests = Number(/(\d+) requests in/.exec(stdout)?.[1] ?? "0");
     const [, value = "0", unit = "ms"] = /^\s*99%\s+([\d.]+)(us|ms|s)\s*$/m.exec(stdout) ?? [];
     const scale = { us: 0.001, ms: 1, s: 1000 }[unit] ?? 1;
-    return { requestsPerSecond: rate, p99: Number(value) * scale };
+    return { requestsPerSecond: rate, p99: Number(value) * scale, requests };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw error;
@@ -275,45 +302,44 @@ const spread = (values: number[], digits: number) =>
  * service's single worker beside the node:http limit, round after round.
  */
 async function compareWithWrk(
-  serviceUrl: string,
-  limitUrl: string,
+  service: { child: ChildProcess; url: string },
+  limit: { child: ChildProcess; url: string },
   target: Target,
   headers: Record<string, string>,
 ): Promise<void> {
-  const rounds: { service: WrkFigures; limit: WrkFigures }[] = [];
+  type Run = NonNullable<Awaited<ReturnType<typeof wrkOn>>>;
+  const rounds: { service: Run; limit: Run }[] = [];
   for (let round = 0; round < wrkLoad.rounds; round++) {
-    const service = await wrk(serviceUrl + target.path, headers, wrkLoad.seconds);
-    const limit = await wrk(limitUrl + target.path, headers, wrkLoad.seconds);
-    if (!service || !limit) {
+    const serviceRun = await wrkOn(service, target.path, headers);
+    const limitRun = await wrkOn(limit, target.path, headers);
+    if (!serviceRun || !limitRun) {
       console.log(
         "  wrk is not installed (Debian: apt-get install wrk): its comparison is skipped",
       );
       return;
     }
-    rounds.push({ service, limit });
+    rounds.push({ service: serviceRun, limit: limitRun });
   }
   const shares = rounds.map(
     (round) => round.service.requestsPerSecond / round.limit.requestsPerSecond,
   );
   const p99s = rounds.map((round) => round.service.p99);
+  const of = (side: "service" | "limit", figure: keyof Run, digits: number) =>
+    spread(
+      rounds.map((round) => round[side][figure]),
+      digits,
+    );
   console.log(
     `wrk, ${target.label}, one worker, ${wrkLoad.connections} connections, ${wrkLoad.seconds} s, ${wrkLoad.rounds} rounds: median (lowest-highest)`,
   );
-  console.log(
-    `  service ${spread(
-      rounds.map((round) => round.service.requestsPerSecond),
-      0,
-    )} req/s, p99 ${spread(p99s, 1)} ms`,
-  );
-  console.log(
-    `  node:http limit ${spread(
-      rounds.map((round) => round.limit.requestsPerSecond),
-      0,
-    )} req/s, p99 ${spread(
-      rounds.map((round) => round.limit.p99),
-      1,
-    )} ms`,
-  );
+  for (const [side, name] of [
+    ["service", "service"],
+    ["limit", "node:http limit"],
+  ] as const) {
+    console.log(
+      `  ${name} ${of(side, "requestsPerSecond", 0)} req/s, p99 ${of(side, "p99", 1)} ms, CPU ${of(side, "cpuPerRequestUs", 0)} µs per request`,
+    );
+  }
   const share = median(shares);
   const p99 = median(p99s);
   const mark = (ok: boolean) => (ok ? "met" : "MISSED");
@@ -321,7 +347,10 @@ async function compareWithWrk(
     `  share of the limit ${spread(
       shares.map((value) => value * 100),
       0,
-    )} % (goal at least ${serviceGoals.wrkShareOfLimit * 100} %): ${mark(share >= serviceGoals.wrkShareOfLimit)}`,
+    )} % (goal at least ${serviceGoals.wrkShareOfLimit * 100} %): ${mark(share >= serviceGoals.wrkShareOfLimit)}; by CPU per request ${spread(
+      rounds.map((round) => (100 * round.limit.cpuPerRequestUs) / round.service.cpuPerRequestUs),
+      0,
+    )} %`,
   );
   console.log(
     `  p99 ${p99.toFixed(1)} ms (goal at most ${serviceGoals.wrkP99Ms} ms): ${mark(p99 <= serviceGoals.wrkP99Ms)}`,

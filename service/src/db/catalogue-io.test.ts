@@ -6,10 +6,14 @@ import { searchCatalogue } from "../test-support/search-catalogue.js";
 import {
   CatalogueError,
   catalogueState,
+  changedMeanwhile,
   exportCatalogue,
+  exportPages,
   importCatalogue,
+  markCatalogueEdited,
   validateCatalogue,
 } from "./catalogue-io.js";
+import type { FileRecord } from "./editions.js";
 import { describeProblem } from "./catalogue-check.js";
 import { listRecords } from "./catalogue-repository.js";
 import { animalDrugs, formularyMedicines } from "./collections.js";
@@ -122,6 +126,21 @@ describe.each(testDatabases)("catalogue import and export on $name", (database) 
     expect(exported).toEqual(fixtureCatalogue());
     await importCatalogue(opened.db, exported);
     expect(await exportCatalogue(opened.db)).toEqual(exported);
+  });
+
+  it("reads a collection a page at a time, the same records in the same order, and fails if it changes meanwhile", async () => {
+    const catalogue = searchCatalogue();
+    await importCatalogue(opened.db, catalogue);
+    const pages: FileRecord[][] = [];
+    for await (const page of exportPages(opened.db, formularyMedicines, { pageSize: 4 }))
+      pages.push(page);
+    expect(pages.map((page) => page.length)).toEqual([4, 4, 4, 3]);
+    expect(pages.flat()).toEqual(records(catalogue, "formularyMedicines"));
+
+    const reading = exportPages(opened.db, animalDrugs, { pageSize: 1 });
+    await reading.next();
+    await markCatalogueEdited(opened.db);
+    await expect(reading.next()).rejects.toThrow(changedMeanwhile);
   });
 
   it("keeps the synonyms through export and import, and leaves them out of the list replies", async () => {

@@ -21,6 +21,7 @@ const problemOf = (message: string): Problem => ({
   message,
 });
 import type { Db } from "./connection.js";
+import { pagesOf } from "./paged-reads.js";
 import { collections, slides, toRecord, toRow, type Collection } from "./collections.js";
 import {
   countsOf,
@@ -384,7 +385,7 @@ export async function exportCatalogue(db: Db): Promise<CatalogueFile> {
   return file;
 }
 
-/** One live collection as the catalogue file lists it. */
+/** One live collection as the catalogue file lists it, read in one query. */
 export async function exportList(db: Db, collection: Collection): Promise<FileRecord[]> {
   const rows = await db
     .selectFrom(collection.table)
@@ -392,14 +393,47 @@ export async function exportList(db: Db, collection: Collection): Promise<FileRe
     .orderBy("position")
     .orderBy("id")
     .execute();
-  return rows.map((row) => {
-    const stored = "synonyms" in row ? row.synonyms : null;
-    const names = typeof stored === "string" ? parseSynonyms(stored) : [];
-    return names.length > 0
-      ? { ...toRecord(row, collection), synonyms: names }
-      : toRecord(row, collection);
-  });
+  return rows.map((row) => fileRecordOf(row, collection));
 }
+
+function fileRecordOf(row: Record<string, unknown>, collection: Collection): FileRecord {
+  const stored = "synonyms" in row ? row.synonyms : null;
+  const names = typeof stored === "string" ? parseSynonyms(stored) : [];
+  return names.length > 0
+    ? { ...toRecord(row, collection), synonyms: names }
+    : toRecord(row, collection);
+}
+
+/**
+ * One live collection as the catalogue file lists it, a page at a time (see pagesOf). An
+ * import or edit after `revision` (the one stored when the read began) mixes two revisions:
+ * the read fails instead.
+ */
+export async function* exportPages(
+  db: Db,
+  collection: Collection,
+  options: { revision?: string; pageSize?: number } = {},
+): AsyncGenerator<FileRecord[]> {
+  const at = options.revision ?? (await catalogueRevision(db)).revision;
+  const [position, id] = [sql.ref("position"), sql.ref("id")];
+  type Row = Record<string, unknown> & { position: number; id: string };
+  const readPage = async (last: Row | undefined, limit: number) => {
+    let query = db.selectFrom(collection.table).selectAll();
+    if (last) {
+      query = query.where(
+        sql<boolean>`${position} > ${last.position} or (${position} = ${last.position} and ${id} > ${last.id})`,
+      );
+    }
+    const rows = (await query.orderBy("position").orderBy("id").limit(limit).execute()) as Row[];
+    if ((await catalogueRevision(db)).revision !== at) throw new CatalogueError(changedMeanwhile);
+    return rows;
+  };
+  for await (const rows of pagesOf(readPage, options.pageSize)) {
+    yield rows.map((row) => fileRecordOf(row, collection));
+  }
+}
+
+export const changedMeanwhile = "The catalogue changed while it was read; read it again";
 
 /** A stored `synonyms` column: the JSON list the import wrote; anything else counts as none. */
 export function parseSynonyms(stored: string): string[] {

@@ -36,8 +36,9 @@ describe("a long list read a page at a time", () => {
   });
 
   it("keeps only the rows asked for, reading on past the pages that hold none", async () => {
-    const { rows } = await read(3 * readPageSize, (row) => row % 1000 === 999);
-    expect(rows).toEqual([999, 1999, 2999]);
+    const last = readPageSize - 1;
+    const { rows } = await read(3 * readPageSize, (row) => row % readPageSize === last);
+    expect(rows).toEqual([last, readPageSize + last, 2 * readPageSize + last]);
   });
 });
 

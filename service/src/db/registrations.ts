@@ -4,6 +4,7 @@ import type { Db } from "./connection.js";
 import type { RegistrationStatus } from "../schemas/admin.js";
 import type { RegistrationBody } from "../schemas/registration.js";
 import type { RegistrationTable } from "./schema.js";
+import { readInPages } from "./paged-reads.js";
 import { hashToken } from "./token-hash.js";
 
 export type Registration = Omit<Selectable<RegistrationTable>, "token_hash">;
@@ -137,13 +138,27 @@ export async function duplicatesOf(
   db: Db,
   registrations: readonly Registration[],
 ): Promise<Map<number, number[]>> {
-  const all = await db.selectFrom("registrations").select(["id", "email", "cidno"]).execute();
+  // Only the registrations alike those asked about are kept; all are looked through.
+  const keys = (texts: string[]) => new Set(texts.filter((text) => text !== ""));
+  const emails = keys(registrations.map((registration) => normalEmail(registration.email)));
+  const cidnos = keys(registrations.map((registration) => registration.cidno.trim()));
+  const alike = await readInPages(
+    (last: { id: number; email: string; cidno: string } | undefined, limit) =>
+      db
+        .selectFrom("registrations")
+        .select(["id", "email", "cidno"])
+        .where("id", ">", last?.id ?? 0)
+        .orderBy("id")
+        .limit(limit)
+        .execute(),
+    (row) => emails.has(normalEmail(row.email)) || cidnos.has(row.cidno.trim()),
+  );
   const byEmail = new Map<string, number[]>();
   const byCidno = new Map<string, number[]>();
   const add = (index: Map<string, number[]>, key: string, id: number) => {
     if (key !== "") index.set(key, [...(index.get(key) ?? []), id]);
   };
-  for (const row of all) {
+  for (const row of alike) {
     add(byEmail, normalEmail(row.email), row.id);
     add(byCidno, row.cidno.trim(), row.id);
   }

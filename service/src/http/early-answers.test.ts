@@ -25,6 +25,9 @@ interface Reply {
   body: Buffer;
 }
 
+/** The last reply's request id, as sent: the one header compared apart. */
+let lastRequestId: string | undefined;
+
 /** Name and value of each header, in one order (the order sent means nothing). */
 function comparable(headers: Record<string, unknown>): [string, string][] {
   return Object.entries(headers)
@@ -47,6 +50,7 @@ function overHttp(
     request.on("response", (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      lastRequestId = response.headers["x-request-id"] as string | undefined;
       response.on("end", () =>
         resolve({
           status: response.statusCode ?? 0,
@@ -79,6 +83,25 @@ describe("cached replies answered before the routing", () => {
   // Whether each request since the last clear was answered before the routing.
   const spy = vi.spyOn(EarlyAnswers.prototype, "answer");
   const answered = () => spy.mock.results.map((result) => result.value as boolean);
+
+  /**
+   * A reply answered before the routing: the request asked until one is (the first asks fill
+   * the caches, the reply and its compressed forms, through the full pipeline; a cached reply
+   * is answered so only while its revision was confirmed within the last second, which a busy
+   * machine may take longer than to send the next ask).
+   */
+  async function earlyReply(of: Harness, url: string, headers: Record<string, string>) {
+    let reply: Reply | undefined;
+    await vi.waitUntil(
+      async () => {
+        spy.mockClear();
+        reply = await overHttp(of, url, headers);
+        return answered().at(-1) === true;
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    return reply!;
+  }
   const lines: Record<string, unknown>[] = [];
 
   async function start(config: Partial<Config>) {
@@ -126,30 +149,20 @@ describe("cached replies answered before the routing", () => {
     ["with the caller's request id", list, { "x-request-id": "proxy-42" }],
   ])("%s: the same reply as the full pipeline", async (_case, url, extra) => {
     const headers = { ...bearer(harness.approvedToken), ...extra };
-    // The first asks fill the caches (the reply, its compressed forms): the full pipeline.
-    await vi.waitUntil(
-      async () => {
-        spy.mockClear();
-        await overHttp(harness, url, headers);
-        return answered().at(-1) === true;
-      },
-      { timeout: 5000, interval: 20 },
-    );
-    const early = await overHttp(harness, url, headers);
-    expect(answered().at(-1)).toBe(true);
+    const early = await earlyReply(harness, url, headers);
     const pipeline = await throughPipeline(harness, url, headers);
     expect(early).toEqual(pipeline);
     expect(early.status).toBe(200);
   });
 
-  it("returns the caller's request id", async () => {
-    const address = harness.app.server.address() as net.AddressInfo;
-    const url = `http://127.0.0.1:${address.port}${list}`;
-    const headers = { ...bearer(harness.approvedToken), "x-request-id": "proxy-42" };
-    await fetch(url, { headers });
-    const response = await fetch(url, { headers });
-    expect(answered().at(-1)).toBe(true);
-    expect(response.headers.get("x-request-id")).toBe("proxy-42");
+  it("returns the caller's request id, or one of its own", async () => {
+    await earlyReply(harness, list, {
+      ...bearer(harness.approvedToken),
+      "x-request-id": "proxy-42",
+    });
+    expect(lastRequestId).toBe("proxy-42");
+    await earlyReply(harness, list, bearer(harness.approvedToken));
+    expect(lastRequestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
   });
 
   // Each is left to the full pipeline, which answers it as always. Each is asked after a valid
@@ -206,15 +219,13 @@ describe("cached replies answered before the routing", () => {
     try {
       lines.length = 0;
       const headers = { ...bearer(proxied.approvedToken), "x-forwarded-for": "203.0.113.7" };
-      await vi.waitUntil(
-        async () => {
-          spy.mockClear();
-          await overHttp(proxied, list, headers);
-          return answered().at(-1) === true;
-        },
-        { timeout: 5000, interval: 20 },
-      );
-      const [early, pipeline] = lines.filter((line) => line.msg === "request").reverse();
+      await earlyReply(proxied, list, headers);
+      const requestLines = () => lines.filter((line) => line.msg === "request");
+      // Written once the reply is sent: the client may have it a moment before.
+      await vi.waitUntil(() => requestLines().at(-1)?.requestId === lastRequestId, {
+        timeout: 5000,
+      });
+      const [early, pipeline] = requestLines().reverse();
       const shape = (line: Record<string, unknown> | undefined) => ({
         ...line,
         time: "",
@@ -244,11 +255,21 @@ describe("cached replies answered before the routing", () => {
     await app.listen({ port: 0, host: "127.0.0.1" });
     try {
       const port = (app.server.address() as net.AddressInfo).port;
-      for (let ask = 0; ask < 3; ask++)
-        expect((await fetch(`http://127.0.0.1:${port}${list}`)).status).toBe(200);
-      expect(answered().slice(1)).toEqual([true, true]);
+      let asked = 0;
+      await vi.waitUntil(
+        async () => {
+          spy.mockClear();
+          asked++;
+          expect((await fetch(`http://127.0.0.1:${port}${list}`)).status).toBe(200);
+          return answered().at(-1) === true;
+        },
+        { timeout: 10_000, interval: 20 },
+      );
       expect(await metrics.registry.metrics()).toMatch(
-        /^medvara_http_requests_total\{method="GET",route="\/api\/human_health_get\/nemf_human_health_medicine\.php",status="200"\} 3$/m,
+        new RegExp(
+          `^medvara_http_requests_total\\{method="GET",route="/api/human_health_get/nemf_human_health_medicine\\.php",status="200"\\} ${asked}$`,
+          "m",
+        ),
       );
     } finally {
       await app.close();

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { PassThrough, Readable } from "node:stream";
 import { buffer } from "node:stream/consumers";
 import ExcelJS from "exceljs";
@@ -12,9 +13,9 @@ import type { CatalogueFile } from "../schemas/catalogue-file.js";
 import { fixtureCatalogue } from "../test-support/fixture-catalogue.js";
 import { checkWorkbook, columnsOf, readWorkbook, writeWorkbook } from "./catalogue-workbook.js";
 
-function listsOf(file: CatalogueFile): Iterable<[Collection, FileRecord[]]> {
+function listsOf(file: CatalogueFile): Iterable<[Collection, FileRecord[][]]> {
   const lists = fileLists(file);
-  return collections.map((collection) => [collection, lists.get(collection.key) ?? []]);
+  return collections.map((collection) => [collection, [lists.get(collection.key) ?? []]]);
 }
 
 async function exported(file: CatalogueFile): Promise<Buffer> {
@@ -51,6 +52,50 @@ describe("the catalogue as a workbook", () => {
     expect((read.data.animalDrugs as FileRecord[])[1]).toEqual(
       (file.animalDrugs as FileRecord[])[1],
     );
+  });
+
+  describe("written no faster than it is read", () => {
+    const drugs = collections.find((c) => c.key === "animalDrugs")!;
+    const pageCount = 100;
+    // Text that does not compress, so that the workbook soon fills an output nobody reads.
+    const noise = () => randomBytes(750).toString("base64");
+    const pages = (pulled: { count: number }) =>
+      (function* () {
+        for (let page = 0; page < pageCount; page++) {
+          pulled.count += 1;
+          yield Array.from({ length: 100 }, (_, row) => ({
+            id: `${page}-${row}`,
+            categoryid: "51",
+            DrugName: noise(),
+          }));
+        }
+      })();
+    const head = { sample: false, edition: 1, contentDate: null };
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+    it("stops taking records while the output is not read, and goes on when it is", async () => {
+      const out = new PassThrough();
+      const pulled = { count: 0 };
+      const writing = writeWorkbook(out, head, [[drugs, pages(pulled)]]);
+      // Until it stops taking records, or for at most two seconds.
+      for (let looks = 0, before = -1; looks < 20 && pulled.count !== before; looks++) {
+        before = pulled.count;
+        await settled();
+      }
+      expect(pulled.count).toBeLessThan(pageCount / 2);
+      const bytes = buffer(out);
+      await writing;
+      const read = await readWorkbook(streamOf(await bytes));
+      expect(read.data.animalDrugs).toHaveLength(pageCount * 100);
+    });
+
+    it("fails, rather than waiting for ever, when the output is closed before the end", async () => {
+      const out = new PassThrough();
+      const writing = writeWorkbook(out, head, [[drugs, pages({ count: 0 })]]);
+      await settled();
+      out.destroy();
+      await expect(writing).rejects.toThrow("The workbook's output closed before its end");
+    });
   });
 
   it("names its columns as the app's fields, after a first sheet that explains the format", async () => {

@@ -1,4 +1,5 @@
 import type { Readable, Writable } from "node:stream";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import type ExcelJS from "exceljs";
 import { collections, type Collection } from "../db/collections.js";
 import type { FileRecord } from "../db/editions.js";
@@ -40,17 +41,28 @@ const explanation = [
   "An import checks the whole workbook first and reports every problem by sheet, row and column; nothing changes while there is one.",
 ];
 
-/** Writes a workbook of the catalogue to `out`, one collection at a time as `lists` yields them. */
+/** A collection's records, a page at a time. */
+export type RecordPages = AsyncIterable<readonly FileRecord[]> | Iterable<readonly FileRecord[]>;
+
+/** Rows written between two looks at how far the compression has got. */
+const rowsBetweenLooks = 200;
+
+/**
+ * Writes a workbook of the catalogue to `out`, one collection at a time as `lists` yields them,
+ * each a page of records at a time. Rows are written only as fast as they are compressed and
+ * `out` takes them, so that a slow reader does not make the writer hold the sheet.
+ */
 export async function writeWorkbook(
   out: Writable,
   head: WorkbookHead,
-  lists: AsyncIterable<[Collection, FileRecord[]]> | Iterable<[Collection, FileRecord[]]>,
+  lists: AsyncIterable<[Collection, RecordPages]> | Iterable<[Collection, RecordPages]>,
 ): Promise<void> {
   const workbook = new (await excel()).stream.xlsx.WorkbookWriter({
     stream: out,
     useStyles: false,
     useSharedStrings: false,
   });
+  const abandoned = abandonment(out);
   const about = workbook.addWorksheet(aboutSheet);
   const rows: unknown[][] = [
     ["Medvara catalogue"],
@@ -66,16 +78,60 @@ export async function writeWorkbook(
   about.getColumn(1).width = 14;
   about.getColumn(2).width = 24;
   about.commit();
-  for await (const [collection, records] of lists) {
+  for await (const [collection, pages] of lists) {
     const sheet = workbook.addWorksheet(collection.key);
     const columns = columnsOf(collection);
     sheet.addRow(columns).commit();
-    for (const record of records) {
-      sheet.addRow(columns.map((column) => cellOf(record[column]))).commit();
+    let written = 0;
+    for await (const records of pages) {
+      for (const record of records) {
+        sheet.addRow(columns.map((column) => cellOf(record[column]))).commit();
+        if (++written % rowsBetweenLooks === 0) await compressed(sheet, abandoned);
+      }
     }
     sheet.commit();
   }
-  await workbook.commit();
+  await Promise.race([workbook.commit(), abandoned]);
+}
+
+/** What the writer sees of the stream archiver reads a sheet from (readable-stream 2's PassThrough). */
+type SheetInput = Writable & { _writableState?: { needDrain?: boolean } };
+
+/**
+ * Waits while the sheet's text piles up ahead of the compression. exceljs 4.4 hands each sheet
+ * to archiver as a stream that it writes into without waiting (archiver reads it through a
+ * PassThrough: the first of the stream's `pipes`), so the writer looks there itself. Without
+ * it, every row of a sheet would be held until the compression got to it.
+ */
+async function compressed(sheet: ExcelJS.Worksheet, abandoned: Promise<never>): Promise<void> {
+  const input = (sheet as unknown as { stream?: { pipes?: SheetInput[] } }).stream?.pipes?.[0];
+  const backedUp = input?.writableNeedDrain ?? input?._writableState?.needDrain ?? false;
+  if (!input || !backedUp) {
+    await Promise.race([nextTurn(), abandoned]);
+    return;
+  }
+  let onDrain = () => {};
+  try {
+    await Promise.race([
+      new Promise<void>((resolve) => input.once("drain", (onDrain = resolve))),
+      abandoned,
+    ]);
+  } finally {
+    input.off("drain", onDrain);
+  }
+}
+
+/** Fails when `out` is closed before it is finished (a reader gone): nothing would drain any more. */
+function abandonment(out: Writable): Promise<never> {
+  const abandoned = new Promise<never>((_, reject) => {
+    const closed = () => {
+      if (!out.writableFinished) reject(new Error("The workbook's output closed before its end"));
+    };
+    if (out.destroyed) closed();
+    else out.once("close", closed);
+  });
+  abandoned.catch(() => undefined);
+  return abandoned;
 }
 
 function cellOf(value: unknown): string | null {

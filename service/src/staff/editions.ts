@@ -5,6 +5,7 @@ import { recordAudit, type Actor } from "../db/audit.js";
 import {
   catalogueRevision,
   exportList,
+  exportPages,
   publishCatalogue,
   validateCatalogue,
   fileLists,
@@ -114,13 +115,30 @@ async function listOf(db: Db, number: number, key: string): Promise<FileRecord[]
   return (await readLists(db, number, [key])).get(key) ?? [];
 }
 
-/** An edition's collections one by one, for a writer that streams them out. */
+/**
+ * Records read at a time for a streamed export: small pages are written out before the next
+ * collection of garbage, so few of them last long enough to fill the old generation.
+ */
+const streamedPageSize = 250;
+
+/**
+ * An edition's collections one by one, each a page of records at a time, for a writer that
+ * streams them out: the live one's read from the live tables a page at a time (failing if the
+ * catalogue changes meanwhile), a kept one's decoded a collection at a time.
+ */
 export async function* editionCollections(
   db: Db,
   number: number,
-): AsyncGenerator<[Collection, FileRecord[]]> {
-  for (const collection of collections)
-    yield [collection, await listOf(db, number, collection.key)];
+): AsyncGenerator<[Collection, AsyncIterable<FileRecord[]> | Iterable<FileRecord[]>]> {
+  if (number === (await liveNumber(db))) {
+    const { revision } = await catalogueRevision(db);
+    for (const collection of collections)
+      yield [collection, exportPages(db, collection, { revision, pageSize: streamedPageSize })];
+    return;
+  }
+  for (const collection of collections) {
+    yield [collection, [(await readLists(db, number, [collection.key])).get(collection.key) ?? []]];
+  }
 }
 
 /** What a workbook's first sheet says of an edition. */

@@ -113,12 +113,7 @@ class RecordList extends LitElement {
   }
 
   protected override updated(): void {
-    this.sizeSpacers();
-    this.placeSoon();
-  }
-
-  /** The spacers stand for the items before and after the drawn ones. */
-  private sizeSpacers(): void {
+    this.measureDrawn();
     const [top, bottom] = this.querySelectorAll<HTMLElement>(":scope > .list-spacer");
     // Set through the CSSOM: the content security policy refuses style attributes.
     const heights = this.heights;
@@ -126,6 +121,7 @@ class RecordList extends LitElement {
     if (bottom) {
       bottom.style.height = `${heights.offsetOf(this.items.length) - heights.offsetOf(this.end)}px`;
     }
+    this.placeSoon();
   }
 
   protected override render() {
@@ -173,11 +169,6 @@ class RecordList extends LitElement {
     );
   }
 
-  /**
-   * At the next frame, before the browser lays out anything new: the items drawn last are
-   * measured where the last frame laid them out, and the view is filled. Everything is read
-   * before anything changes, so no frame lays the list out twice.
-   */
   private placeSoon(): void {
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
@@ -191,10 +182,8 @@ class RecordList extends LitElement {
     const scroller = this.scroller;
     // A covered screen is not laid out: it keeps what it drew for its return.
     if (!scroller || scroller.clientHeight === 0) return;
-    this.measureDrawn();
     const view = scroller.clientHeight;
     const top = scroller.scrollTop - this.listTop();
-    this.sizeSpacers();
     this.draw(
       this.heights.rangeBetween(top - view * MARGIN_VIEWS, top + view * (1 + MARGIN_VIEWS)),
     );
