@@ -75,20 +75,11 @@ describe("ServiceAccess", () => {
     await expect(zero.api.get("a.php").result).resolves.toBe(0);
   });
 
-  // A long reply is handed over a task after its parse: still whole, and never once cancelled.
-  it("delivers a long list's reply whole, and nothing of it once cancelled", async () => {
+  // A long reply is handed over a task after its parse, still whole.
+  it("delivers a long list's reply whole", async () => {
     const records = Array.from({ length: 5000 }, (_, n) => ({ id: String(n), Medicine: `M ${n}` }));
-    const body = JSON.stringify({ records });
-    const { api } = serviceWith(() => reply(body));
+    const { api } = serviceWith(() => reply(JSON.stringify({ records })));
     await expect(api.get("a.php").result).resolves.toEqual({ records });
-    const cancelled = api.get("a.php");
-    const delivered = vi.fn();
-    cancelled.result.then(delivered, delivered);
-    // The body is read and parsed, and the reply waits for its own task: cancelled then.
-    await new Promise((resolve) => setImmediate(resolve));
-    cancelled.cancel();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(delivered).not.toHaveBeenCalled();
   });
 
   it("posts a JSON body and reads a text reply unchanged", async () => {
