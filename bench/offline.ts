@@ -3,8 +3,8 @@
  * 50,000 medicines: the pack's size as sent and its download on Slow 4G (the offline screen's
  * button to "Saved for offline use"). At 50,000: a medicine list, the formulary's search and
  * the dashboard's search across the whole catalogue opened with the CPU slowed four times,
- * from the copy offline beside the same screen served by the service (from the tap to the
- * first item of the new one), and the app's JavaScript heap after the download beside the
+ * from the copy offline beside the same screen served by the service (from the tap's input
+ * event to the frame that shows the first item of the new screen), and the app's JavaScript heap after the download beside the
  * same app without a copy, and that of the search thread once it has answered.
  */
 import { execFile } from "node:child_process";
@@ -185,6 +185,7 @@ async function phone(browser: Browser, token: string): Promise<BrowserContext> {
     hasTouch: true,
   });
   await context.addInitScript((id: string) => localStorage.setItem("id", id), token);
+  await context.addInitScript(firstItemProbe);
   return context;
 }
 
@@ -246,24 +247,61 @@ async function formularyScreen(page: Page, url: string): Promise<void> {
   await topScreen(page).locator(".card a.item").first().waitFor({ timeout: 120_000 });
 }
 
+/**
+ * The bench waits for the probe's console line rather than polling the page: a poll's script,
+ * injected into the page and run on its slowed CPU, would land in the very time measured.
+ */
+const FIRST_ITEM_MARK = "medvara-first-item";
+
+/**
+ * Runs in the page before the app: once armed, it takes the time of the tap (the input event
+ * itself, not the driver's checks before it) and marks the frame in which a screen above the
+ * ones counted when armed shows its first item. A text, not a function: tsx would wrap a
+ * function's inner functions in a helper the page lacks.
+ */
+const firstItemProbe = `
+  const probe = (window.__firstItem = { screens: -1, tapAt: -1, ms: -1 });
+  const tapped = (event) => {
+    if (probe.screens >= 0 && probe.tapAt < 0) probe.tapAt = event.timeStamp;
+  };
+  addEventListener("pointerdown", tapped, { capture: true });
+  addEventListener("keydown", tapped, { capture: true });
+  const look = () => {
+    if (probe.screens < 0 || probe.tapAt < 0 || probe.ms >= 0) return;
+    const all = document.querySelectorAll(".screen");
+    const top = all[all.length - 1];
+    if (all.length <= probe.screens || !top?.querySelector(".card a.item")) return;
+    probe.ms = 0;
+    requestAnimationFrame(() => {
+      probe.ms = performance.now() - probe.tapAt;
+      probe.screens = -1;
+      console.debug(${JSON.stringify(FIRST_ITEM_MARK)});
+    });
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true });
+`;
+
+interface Probed {
+  __firstItem: { screens: number; tapAt: number; ms: number };
+}
+
 /** From the tap until the frame in which a new screen shows its first item. */
 async function firstItemAfter(page: Page, tap: () => Promise<void>): Promise<number> {
-  const before = await page.evaluate(() => {
-    const screens = document.querySelectorAll(".screen").length;
-    return { screens, at: performance.now() };
+  await page.evaluate(() => {
+    const probe = (window as unknown as Probed).__firstItem;
+    Object.assign(probe, {
+      screens: document.querySelectorAll(".screen").length,
+      tapAt: -1,
+      ms: -1,
+    });
+  });
+  const shown = page.waitForEvent("console", {
+    predicate: (message) => message.text() === FIRST_ITEM_MARK,
+    timeout: 120_000,
   });
   await tap();
-  const at = await page.waitForFunction(
-    (screens) => {
-      const all = document.querySelectorAll(".screen");
-      const top = all[all.length - 1];
-      if (all.length <= screens || !top?.querySelector(".card a.item")) return false;
-      return performance.now();
-    },
-    before.screens,
-    { timeout: 120_000, polling: "raf" },
-  );
-  return ((await at.jsonValue()) as number) - before.at;
+  await shown;
+  return page.evaluate(() => (window as unknown as Probed).__firstItem.ms);
 }
 
 async function openList(page: Page, formulary: string): Promise<number> {

@@ -13,6 +13,7 @@ import type { ServiceRequest } from "../core/service-access";
 import { ServiceFailure } from "../core/service-access";
 import { APPROVE_PATH } from "../home/approval";
 import { DOSE_PATH } from "../dosage/dose-form";
+import { copySearches } from "./copy-searches";
 import { lookupKey } from "./copy-store";
 import type { Copy } from "./offline-copies";
 import { GENERIC_MEMBER } from "./pack-download";
@@ -39,7 +40,6 @@ export async function answerFromCopy(
     path === header.wholeCatalogue?.path || header.searches.some((search) => search.path === path);
   if (searched) {
     if (request.query?.key !== "searchterm") return undefined;
-    const { copySearches } = await import("./copy-searches");
     return copySearches.answer(copy, path, String(request.query.value));
   }
   const answer = listAnswerFor(header, packRequest);

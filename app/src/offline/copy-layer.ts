@@ -5,10 +5,18 @@ import { approvalOutcome, APPROVE_PATH } from "../home/approval";
 import { FEEDBACK_PATH } from "../home/feedback";
 import { answerFromCopy } from "./copy-answers";
 import { contentDateText } from "./content-date";
+import { copySearches } from "./copy-searches";
 import { FEEDBACK_KEPT, keepFeedback } from "./kept-feedback";
 import type { Copy, OfflineCopies } from "./offline-copies";
 
 const bare = (path: string) => path.replace(/^\/+/, "");
+
+/** The longest the indexes wait for an idle moment. */
+const WARM_WAIT_MS = 2000;
+const whenIdle = (work: () => void) =>
+  typeof requestIdleCallback === "function"
+    ? requestIdleCallback(work, { timeout: WARM_WAIT_MS })
+    : setTimeout(work);
 
 export const offlineCopyNotice = (updatedAt: string | null) =>
   `Offline copy of ${contentDateText(updatedAt)}`;
@@ -54,13 +62,14 @@ export class CopyLayer implements OfflineLayer {
 
   private warmed: number | undefined;
 
-  /** The copy answers: its search indexes are loaded meanwhile, once for each copy. */
+  /**
+   * The copy answers: its search indexes are loaded meanwhile, once for each copy, from when the
+   * page is idle, so that the thread's start and its reads never hold up the screen just opened.
+   */
   private warm(copy: Copy): void {
     if (this.warmed === copy.meta.generation) return;
     this.warmed = copy.meta.generation;
-    import("./copy-searches")
-      .then(({ copySearches }) => copySearches.warm(copy))
-      .catch((error: unknown) => console.warn("The offline search indexes did not load", error));
+    whenIdle(() => copySearches.warm(copy));
   }
 
   private erase(): void {
