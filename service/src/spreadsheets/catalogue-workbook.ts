@@ -45,6 +45,12 @@ const explanation = [
 /** A collection's records, a page at a time. */
 export type RecordPages = AsyncIterable<readonly FileRecord[]> | Iterable<readonly FileRecord[]>;
 
+/**
+ * The sheet's text written ahead of the compression (bytes): enough to keep the compression
+ * busy while rows are made, little beside a sheet of 50,000 records (some 30 MB).
+ */
+const sheetBacklog = 256 * 1024;
+
 /** Rows written between two looks at how far the compression has got. */
 const rowsBetweenLooks = 200;
 
@@ -96,7 +102,7 @@ export async function writeWorkbook(
 }
 
 /** What the writer sees of the stream archiver reads a sheet from (readable-stream 2's PassThrough). */
-type SheetInput = Writable & { _writableState?: { needDrain?: boolean } };
+type SheetInput = Writable & { _writableState?: { length?: number } };
 
 /**
  * Waits while the sheet's text piles up ahead of the compression. exceljs 4.4 hands each sheet
@@ -106,8 +112,8 @@ type SheetInput = Writable & { _writableState?: { needDrain?: boolean } };
  */
 async function compressed(sheet: ExcelJS.Worksheet, abandoned: Promise<never>): Promise<void> {
   const input = (sheet as unknown as { stream?: { pipes?: SheetInput[] } }).stream?.pipes?.[0];
-  const backedUp = input?.writableNeedDrain ?? input?._writableState?.needDrain ?? false;
-  if (!input || !backedUp) {
+  const waiting = input?.writableLength ?? input?._writableState?.length ?? 0;
+  if (!input || waiting < sheetBacklog) {
     await Promise.race([nextTurn(), abandoned]);
     return;
   }
