@@ -330,64 +330,26 @@ export function checkRecord(
   ]);
 }
 
-/** Checks a parsed catalogue file completely and reports every problem, in file order. */
-export function checkCatalogue(
-  data: unknown,
-  options: Pick<RecordRules, "pictureExists">,
-): CheckResult {
-  if (!isObject(data))
-    return { problems: [problem({ message: "The catalogue must be a JSON object" })] };
-  const problems = shapeProblems(
-    data,
-    allErrors(() => fileValidator.Errors(data)),
-  );
+/** The lists of a catalogue file, those that are lists. */
+function listsOf(data: Record<string, unknown>): Map<Collection, unknown[]> {
   const lists = new Map<Collection, unknown[]>();
   for (const collection of collections) {
     const list = data[collection.key];
     if (Array.isArray(list)) lists.set(collection, list);
   }
+  return lists;
+}
 
-  const ids = new Map<string, Set<string>>();
-  for (const [collection, list] of lists) {
-    const seen = new Set<string>();
-    list.forEach((item, index) => {
-      const id = idOf(item);
-      if (id === null) return;
-      if (seen.has(id)) {
-        problems.push(
-          problem({
-            collection: collection.key,
-            index,
-            id,
-            member: "id",
-            message: "the id is used twice",
-          }),
-        );
-      }
-      seen.add(id);
-    });
-    ids.set(collection.key, seen);
-  }
-
-  const rules: RecordRules = {
-    sample: data.sample === true,
-    pictureExists: options.pictureExists,
-    hasRecord: (key, id) => ids.get(key)?.has(id) ?? false,
-  };
-  for (const [collection, list] of lists) {
-    list.forEach((item, index) => {
-      if (!isObject(item)) return;
-      for (const found of recordRuleProblems(collection, item, rules)) {
-        problems.push(problem({ collection: collection.key, index, id: idOf(item), ...found }));
-      }
-    });
-  }
-
-  const sorted = sortProblems(problems);
-  if (sorted.length > 0) return { problems: sorted };
+/** Checks a parsed catalogue file completely and reports every problem, in file order. */
+export function checkCatalogue(
+  data: unknown,
+  options: Pick<RecordRules, "pictureExists">,
+): CheckResult {
+  const problems = catalogueProblems(data, options);
+  if (problems.length > 0 || !isObject(data)) return { problems };
   const records = new Map<Collection, CatalogueRecord[]>();
   const synonyms = new Map<CatalogueRecord, string[]>();
-  for (const [collection, list] of lists)
+  for (const [collection, list] of listsOf(data))
     records.set(
       collection,
       list.map((item) => {
@@ -402,6 +364,121 @@ export function checkCatalogue(
     problems: [],
     catalogue: { sample: data.sample === true, searchSynonyms, records, synonyms },
   };
+}
+
+/**
+ * Every problem of a parsed catalogue file, in file order; none when it can be imported. Only
+ * the problems are made: a check alone (a dry run) holds no copy of the records.
+ */
+export function catalogueProblems(
+  data: unknown,
+  options: Pick<RecordRules, "pictureExists">,
+): Problem[] {
+  if (!isObject(data)) return [problem({ message: "The catalogue must be a JSON object" })];
+  const check = new CatalogueCheck(options.pictureExists);
+  check.knowSample(data.sample === true);
+  for (const [collection, list] of listsOf(data)) {
+    list.forEach((item, index) => check.add(collection, index, item));
+    check.endList(collection);
+  }
+  return check.finish(data);
+}
+
+/**
+ * The check of a catalogue that comes a record at a time, each list in its order (a workbook as
+ * it is read): each record is checked as it comes and can be let go. Kept are the ids, for the
+ * ids used twice and the links, and the few records whose links name a list not yet complete.
+ */
+export class CatalogueCheck {
+  private readonly problems: Problem[] = [];
+  private readonly ids = new Map<string, Set<string>>();
+  private readonly complete = new Set<string>();
+  private readonly waiting: {
+    collection: Collection;
+    index: number;
+    item: Record<string, unknown>;
+  }[] = [];
+  private sample: boolean | undefined;
+
+  constructor(private readonly pictureExists: (file: string) => boolean) {}
+
+  /** Whether the catalogue is a sample, which the rules of names depend on. */
+  knowSample(sample: boolean): void {
+    this.sample = sample;
+  }
+
+  add(collection: Collection, index: number, item: unknown): void {
+    const key = collection.key;
+    const errors = allErrors(() => recordValidators.get(key)?.Errors(item) ?? []);
+    if (errors.length > 0) {
+      const place: unknown[] = [];
+      place[index] = item;
+      this.problems.push(
+        ...shapeProblems(
+          { [key]: place },
+          errors.map((error) => ({
+            ...error,
+            instancePath: `/${key}/${index}${error.instancePath}`,
+          })),
+        ),
+      );
+    }
+    let seen = this.ids.get(key);
+    if (!seen) this.ids.set(key, (seen = new Set()));
+    const id = idOf(item);
+    if (id !== null) {
+      if (seen.has(id)) {
+        this.problems.push(
+          problem({ collection: key, index, id, member: "id", message: "the id is used twice" }),
+        );
+      }
+      seen.add(id);
+    }
+    if (!isObject(item)) return;
+    const linked = Object.values(collection.references ?? {});
+    if (this.sample === undefined || linked.some((target) => !this.complete.has(target))) {
+      this.waiting.push({ collection, index, item });
+    } else {
+      this.checkRules(collection, index, item);
+    }
+  }
+
+  /** Every record of the list has been added. */
+  endList(collection: Collection): void {
+    this.complete.add(collection.key);
+  }
+
+  /**
+   * Every problem, in file order: those of `head` (the file's members, its lists there or not as
+   * they are in the file, but no need of their records) and those of each record.
+   */
+  finish(head: Record<string, unknown>): Problem[] {
+    const emptied = Object.fromEntries(
+      Object.entries(head).map(([key, value]) => [key, Array.isArray(value) ? [] : value]),
+    );
+    this.problems.push(
+      ...shapeProblems(
+        emptied,
+        allErrors(() => fileValidator.Errors(emptied)),
+      ),
+    );
+    this.sample ??= head.sample === true;
+    for (const { collection, index, item } of this.waiting)
+      this.checkRules(collection, index, item);
+    this.waiting.length = 0;
+    return sortProblems(this.problems);
+  }
+
+  private checkRules(collection: Collection, index: number, item: Record<string, unknown>): void {
+    const rules: RecordRules = {
+      sample: this.sample === true,
+      pictureExists: this.pictureExists,
+      hasRecord: (key, id) => this.ids.get(key)?.has(id) ?? false,
+    };
+    for (const found of recordRuleProblems(collection, item, rules)) {
+      this.problems.push(problem({ collection: collection.key, index, id: idOf(item), ...found }));
+    }
+  }
 }
 
 /** A checked record as it is stored: null members left out, other names only where they are kept. */

@@ -5,8 +5,8 @@ import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
 import demoCatalogue from "../../catalogue/demo-catalogue.json" with { type: "json" };
 import { defaultImagesDir } from "../config.js";
-import { describeProblem } from "../db/catalogue-check.js";
-import { fileLists } from "../db/catalogue-io.js";
+import { catalogueProblems, describeProblem } from "../db/catalogue-check.js";
+import { fileLists, pictureFinder } from "../db/catalogue-io.js";
 import { collections, type Collection } from "../db/collections.js";
 import type { FileRecord } from "../db/editions.js";
 import type { CatalogueFile } from "../schemas/catalogue-file.js";
@@ -149,6 +149,37 @@ describe("the catalogue as a workbook", () => {
       `Sheet animalDrugs, row 1, column ${String.fromCharCode(64 + header.length)}: No field "Dosis" in animalDrugs`,
     );
   });
+
+  it.each([
+    ["in the order of an export", (lists: [Collection, FileRecord[][]][]) => lists],
+    [
+      "with every sheet after the lists it links to",
+      (lists: [Collection, FileRecord[][]][]) => [...lists].reverse(),
+    ],
+  ])(
+    "checks a record at a time and finds what the check of the same file finds, %s",
+    async (_order, arrange) => {
+      const file = fixtureCatalogue();
+      const drugs = file.animalDrugs as FileRecord[];
+      drugs[0]!.ColorCode = "Purple";
+      drugs[1]!.categoryid = "999";
+      drugs[2]!.id = drugs[0]!.id;
+      (file.slides as FileRecord[])[0]!.filepath = "http://example.org/slide.png";
+      const out = new PassThrough();
+      const bytes = buffer(out);
+      await writeWorkbook(
+        out,
+        { sample: false, edition: 1, contentDate: null },
+        arrange([...listsOf(file)]),
+      );
+      const { problems, counts } = await checkWorkbook(streamOf(await bytes), defaultImagesDir);
+      const unplaced = problems.map(({ sheet: _s, row: _r, column: _c, ...rest }) => rest);
+      const expected = catalogueProblems(file, { pictureExists: pictureFinder(defaultImagesDir) });
+      expect(expected.length).toBeGreaterThanOrEqual(4);
+      expect(unplaced).toEqual(expected);
+      expect(counts.animalDrugs).toBe(drugs.length);
+    },
+  );
 
   it("refuses a file that is no workbook, and one without its first sheet", async () => {
     const notXlsx = await checkWorkbook(

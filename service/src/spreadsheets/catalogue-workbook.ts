@@ -4,7 +4,8 @@ import type ExcelJS from "exceljs";
 import { collections, type Collection } from "../db/collections.js";
 import type { FileRecord } from "../db/editions.js";
 import { catalogueFormat, catalogueVersion, type Problem } from "../schemas/catalogue-file.js";
-import { dryRunImport } from "../staff/actions.js";
+import { CatalogueCheck } from "../db/catalogue-check.js";
+import { pictureFinder } from "../db/catalogue-io.js";
 
 // The catalogue as a spreadsheet: a first sheet that explains the format, then one sheet per
 // collection, its first row the members' names and each row below one record. Both ways
@@ -200,7 +201,10 @@ const readerOptions = {
  * them. So a first pass reads only the index and the shared texts, and the second starts with
  * them known, reading each sheet straight from the stream.
  */
-export async function readWorkbook(open: () => Readable): Promise<ReadWorkbook> {
+export async function readWorkbook(
+  open: () => Readable,
+  check?: CatalogueCheck,
+): Promise<ReadWorkbook> {
   const data: Record<string, unknown> = {};
   const problems: Problem[] = [];
   const places: Places = { rows: new Map(), columns: new Map() };
@@ -237,6 +241,7 @@ export async function readWorkbook(open: () => Readable): Promise<ReadWorkbook> 
           );
         }
         await readAbout(sheet, data, problems, name);
+        check?.knowSample(data.sample === true);
         continue;
       }
       const collection = collections.find((candidate) => candidate.key === name);
@@ -254,7 +259,8 @@ export async function readWorkbook(open: () => Readable): Promise<ReadWorkbook> 
         for await (const _row of sheet) void _row;
         continue;
       }
-      data[collection.key] = await readList(sheet, collection, problems, places);
+      data[collection.key] = await readList(sheet, collection, problems, places, check);
+      check?.endList(collection);
     }
   } catch (error) {
     problems.push({
@@ -303,11 +309,13 @@ async function readAbout(
   data.sample = sample?.text.toLowerCase() === "yes";
 }
 
+/** A sheet's records: kept, or handed to `check` one by one and let go. */
 async function readList(
   sheet: SheetReader,
   collection: Collection,
   problems: Problem[],
   places: Places,
+  check: CatalogueCheck | undefined,
 ): Promise<FileRecord[]> {
   const name = collection.key;
   const known = new Set(columnsOf(collection));
@@ -365,7 +373,8 @@ async function readList(
           : text;
     });
     if (!filled) continue;
-    records.push(record);
+    if (check) check.add(collection, rows.length, record);
+    else records.push(record);
     rows.push(row.number);
   }
   places.rows.set(name, rows);
@@ -417,16 +426,22 @@ export function placeProblems(problems: readonly Problem[], places: Places): Pro
   });
 }
 
-/** A workbook read and checked as an import checks a file: every problem, placed in the workbook. */
+/**
+ * A workbook read and checked as an import checks a file: every problem, placed in the workbook.
+ * Each record is checked as it is read and let go, so the check holds no list whole: an import
+ * reads the workbook again (readWorkbook) once it has passed.
+ */
 export async function checkWorkbook(
   open: () => Readable,
   imagesDir: string,
-): Promise<{ data: unknown; problems: Problem[]; counts: Record<string, number> }> {
-  const read = await readWorkbook(open);
-  const { problems, counts } = dryRunImport(read.data, imagesDir);
-  return {
-    data: read.data,
-    problems: [...read.problems, ...placeProblems(problems, read.places)],
-    counts,
-  };
+): Promise<{ problems: Problem[]; counts: Record<string, number> }> {
+  const check = new CatalogueCheck(pictureFinder(imagesDir));
+  const read = await readWorkbook(open, check);
+  const problems = check.finish(read.data);
+  const counts: Record<string, number> = {};
+  for (const collection of collections) {
+    const rows = read.places.rows.get(collection.key);
+    if (rows) counts[collection.key] = rows.length;
+  }
+  return { problems: [...read.problems, ...placeProblems(problems, read.places)], counts };
 }

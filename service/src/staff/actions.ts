@@ -1,14 +1,12 @@
 // What staff do, from the console or the command line: each change and its audit entry are
 // written in one transaction, so the log never misses a change nor tells of one not made.
 import { recordAudit, type Actor } from "../db/audit.js";
-import { checkRecord, type RecordRules } from "../db/catalogue-check.js";
+import { catalogueProblems, checkRecord, type RecordRules } from "../db/catalogue-check.js";
 import {
   catalogueState,
   importCatalogue,
   markCatalogueEdited,
   pictureFinder,
-  validateCatalogue,
-  CatalogueError,
 } from "../db/catalogue-io.js";
 import {
   addRecord,
@@ -376,13 +374,7 @@ export function dryRunImport(
     const list = lists[collection.key];
     if (Array.isArray(list)) counts[collection.key] = list.length;
   }
-  try {
-    validateCatalogue(data, { imagesDir });
-    return { problems: [], counts };
-  } catch (error) {
-    if (error instanceof CatalogueError) return { problems: error.problems, counts };
-    throw error;
-  }
+  return { problems: catalogueProblems(data, { pictureExists: pictureFinder(imagesDir) }), counts };
 }
 
 /** Replaces the catalogue with a file's, all or nothing; the audit keeps the counts before and after. */

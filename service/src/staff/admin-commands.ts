@@ -320,7 +320,7 @@ function diffText(diff: EditionDiff): string {
 /** A catalogue file's content; a workbook (.xlsx) is checked in full as it is read. */
 async function readCatalogueFile(file: string, imagesDir: string): Promise<unknown> {
   if (file.toLowerCase().endsWith(".xlsx")) {
-    const { checkWorkbook } = await import("../spreadsheets/catalogue-workbook.js");
+    const { checkWorkbook, readWorkbook } = await import("../spreadsheets/catalogue-workbook.js");
     try {
       await fs.access(file);
     } catch (error) {
@@ -328,9 +328,9 @@ async function readCatalogueFile(file: string, imagesDir: string): Promise<unkno
         `Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
-    const { data, problems } = await checkWorkbook(() => createReadStream(file), imagesDir);
+    const { problems } = await checkWorkbook(() => createReadStream(file), imagesDir);
     if (problems.length > 0) throw new CatalogueError(problems);
-    return data;
+    return (await readWorkbook(() => createReadStream(file))).data;
   }
   let text: string;
   try {

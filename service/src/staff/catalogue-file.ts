@@ -34,15 +34,13 @@ export type CatalogueFileOutcome =
  */
 async function readFile(job: CatalogueFileJob): Promise<{ data: unknown } | { check: CheckReply }> {
   if (job.format === "xlsx") {
-    const { checkWorkbook } = await import("../spreadsheets/catalogue-workbook.js");
+    const { checkWorkbook, readWorkbook } = await import("../spreadsheets/catalogue-workbook.js");
     const bytes = Buffer.from(job.bytes);
-    const { data, problems, counts } = await checkWorkbook(
-      () => Readable.from([bytes]),
-      job.imagesDir,
-    );
+    const open = () => Readable.from([bytes]);
+    const { problems, counts } = await checkWorkbook(open, job.imagesDir);
     return problems.length > 0 || job.mode === "dry-run"
       ? { check: { valid: problems.length === 0, errors: problems, counts } }
-      : { data };
+      : { data: (await readWorkbook(open)).data };
   }
   const parsed = parseCatalogueText(new TextDecoder().decode(job.bytes));
   if ("problem" in parsed) return { check: { valid: false, errors: [parsed.problem], counts: {} } };
