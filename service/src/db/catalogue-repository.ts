@@ -3,7 +3,7 @@ import type { CatalogueRecord } from "../schemas/catalogue.js";
 import { genericEntry, genericKey } from "../offline/answers.js";
 import { parseSynonyms } from "./catalogue-io.js";
 import type { Db } from "./connection.js";
-import { readInPages } from "./paged-reads.js";
+import { pagesOf, readInPages } from "./paged-reads.js";
 import {
   essentialMedicineEntries,
   essentialMedicines,
@@ -96,10 +96,21 @@ export interface SearchableRecord {
 }
 
 /**
- * The records after `afterPosition` in catalogue order, at most `limit` of them: a search index
- * reads its collection page by page, so that a large one neither blocks nor fills the memory.
+ * A collection's records in catalogue order, with what a search index needs of them, a page at
+ * a time (pagesOf): a large collection neither blocks nor fills the memory.
  */
-export async function searchablePage(
+export function searchablePages(
+  db: Db,
+  collection: Collection,
+  members: readonly string[],
+): AsyncGenerator<SearchableRecord[]> {
+  return pagesOf((last: SearchableRecord | undefined, limit) =>
+    searchablePage(db, collection, members, { afterPosition: last?.position ?? -1, limit }),
+  );
+}
+
+/** The records after `afterPosition` in catalogue order, at most `limit` of them. */
+async function searchablePage(
   db: Db,
   collection: Collection,
   members: readonly string[],

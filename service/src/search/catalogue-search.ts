@@ -1,5 +1,5 @@
 import { catalogueSynonyms } from "../db/catalogue-io.js";
-import { searchablePage } from "../db/catalogue-repository.js";
+import { searchablePages } from "../db/catalogue-repository.js";
 import { formularyMedicines, type Collection } from "../db/collections.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "../db/connection.js";
@@ -45,8 +45,6 @@ interface Log {
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }
-
-const recordsPerPage = 500;
 
 /** The other names searched: the shipped ones and those the catalogue adds. */
 export async function otherNames(db: Db): Promise<SynonymGroups> {
@@ -185,7 +183,7 @@ export class CatalogueSearch {
         const replies = formularyReplies.finish();
         paths.set(definition, { index: whole.index, replies, recordsBelow: replies.count });
       } else {
-        paths.set(definition, await buildSearchable(synonyms, pagesOf(db, definition), pause));
+        paths.set(definition, await buildSearchable(synonyms, searchPages(db, definition), pause));
       }
     }
     return { paths, whole };
@@ -193,25 +191,17 @@ export class CatalogueSearch {
 }
 
 /** A collection's records page by page, as a search path answers and searches them. */
-async function* pagesOf(
+async function* searchPages(
   db: Db,
   { collection, members }: SearchDefinition,
 ): AsyncGenerator<{ reply: string; record: SearchRecord }[]> {
   const names = collection.searchMembers ?? [];
   const other = collection.indicationMembers ?? [];
-  let afterPosition = -1;
-  for (;;) {
-    const page = await searchablePage(db, collection, members, {
-      afterPosition,
-      limit: recordsPerPage,
-    });
+  for await (const page of searchablePages(db, collection, members)) {
     yield page.map(({ record, synonyms }) => ({
       reply: JSON.stringify(pick(record, members)),
       record: { names: [...present(record, names), ...synonyms], other: present(record, other) },
     }));
-    const last = page.at(-1);
-    if (last === undefined || page.length < recordsPerPage) return;
-    afterPosition = last.position;
   }
 }
 

@@ -1,4 +1,4 @@
-import { listRecords, searchablePage } from "../db/catalogue-repository.js";
+import { listRecords, searchablePages } from "../db/catalogue-repository.js";
 import type { Collection } from "../db/collections.js";
 import type { Db } from "../db/connection.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
@@ -7,7 +7,6 @@ import type { SearchRecord } from "./search-index.js";
 import { wholeCatalogueEntries, type CatalogueSource } from "./whole-catalogue.js";
 
 const entriesPerBatch = 500;
-const recordsPerPage = 500;
 
 /**
  * The catalogue's records as the whole-catalogue search reads them from the database; `read`
@@ -27,20 +26,12 @@ function databaseSource(
         return;
       }
       const members = Object.keys(collection.members);
-      let afterPosition = -1;
-      for (;;) {
-        const page = await searchablePage(db, collection, members, {
-          afterPosition,
-          limit: recordsPerPage,
-        });
+      for await (const page of searchablePages(db, collection, members)) {
         read(
           collection,
           page.map(({ record }) => record),
         );
         yield page;
-        const last = page.at(-1);
-        if (last === undefined || page.length < recordsPerPage) return;
-        afterPosition = last.position;
       }
     },
   };
