@@ -2,6 +2,9 @@ import { html, LitElement, nothing, type PropertyValues, type TemplateResult } f
 import { repeat } from "lit/directives/repeat.js";
 import { ItemHeights } from "./item-heights";
 import { FOCUS_MOVES, FOCUSABLE } from "./list-focus";
+import { drawPicturesAsRasters } from "./picture-rasters";
+
+drawPicturesAsRasters();
 
 /** How far beyond each edge of the visible part items are drawn, in heights of the view. */
 const MARGIN_VIEWS = 1;
