@@ -1,11 +1,12 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { serviceConfigFrom } from "./app/src/core/config.ts";
-import { installable } from "./scripts/installable.ts";
+import { APPROVAL_AHEAD_SCRIPT, installable } from "./scripts/installable.ts";
 import { coreChunk } from "./scripts/core-chunk.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { firstScreensChunk, preloadFirstScreens } from "./scripts/preload-first-screen.ts";
 import { inlineScript } from "./scripts/inline-script.ts";
+import { workerScript } from "./scripts/worker-script.ts";
 
 const appIndex = fileURLToPath(new URL("app/index.html", import.meta.url));
 
@@ -53,6 +54,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       ...appOnly(
         inlineScript("src/home/early-approval.ts"),
+        workerScript("src/home/approval-ahead-worker.ts", APPROVAL_AHEAD_SCRIPT),
         preloadFirstScreens(FIRST_SCREENS),
         ...installable(apiUrl),
       ),

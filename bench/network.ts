@@ -122,6 +122,46 @@ async function visit(page: Page, url: string, mark: keyof typeof SELECTORS): Pro
   }, mark);
 }
 
+/**
+ * The installed app's service worker sends requests of its own (the approval check, as it
+ * serves the dashboard), which the page's throttling does not reach: the same network for it.
+ * Its CPU cannot be slowed. Lasts until the returned function ends it.
+ */
+async function throttleServiceWorkers(browser: Browser): Promise<() => Promise<void>> {
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = await session.send("Target.getTargets");
+  const workers = targetInfos.filter((target) => target.type === "service_worker");
+  if (workers.length === 0) throw new Error("No service worker to throttle");
+  const answered = new Map<number, (error: string | undefined) => void>();
+  session.on("Target.receivedMessageFromTarget", ({ message }) => {
+    const { id, error } = JSON.parse(message) as { id?: number; error?: { message: string } };
+    if (id !== undefined) answered.get(id)?.(error?.message);
+  });
+  let next = 1;
+  for (const worker of workers) {
+    // Not flattened: Playwright's sessions do not route a child session's messages.
+    const { sessionId } = await session.send("Target.attachToTarget", {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    for (const [method, params] of [
+      ["Network.enable", {}],
+      ["Network.emulateNetworkConditions", SLOW_4G],
+    ] as const) {
+      const id = next++;
+      const error = await new Promise<string | undefined>((resolve) => {
+        answered.set(id, resolve);
+        void session.send("Target.sendMessageToTarget", {
+          sessionId,
+          message: JSON.stringify({ id, method, params }),
+        });
+      });
+      if (error !== undefined) throw new Error(`${method} in the service worker: ${error}`);
+    }
+  }
+  return () => session.detach();
+}
+
 async function serviceWorkerInstalled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 120_000,
@@ -158,9 +198,14 @@ async function measure(
       figures.tilesCold.push(await visit(first, `${service.url}/dashboard`, "tiles"));
       await serviceWorkerInstalled(first);
       await first.close();
-      const again = await throttled(approved, encoding);
-      figures.tilesWarm.push(await visit(again, `${service.url}/dashboard`, "tiles"));
-      figures.documentInstalled.push(await openDocument(again, service));
+      const release = await throttleServiceWorkers(browser);
+      try {
+        const again = await throttled(approved, encoding);
+        figures.tilesWarm.push(await visit(again, `${service.url}/dashboard`, "tiles"));
+        figures.documentInstalled.push(await openDocument(again, service));
+      } finally {
+        await release();
+      }
     } finally {
       await approved.close();
     }

@@ -2,7 +2,8 @@
  * The catalogue as a workbook at 50,000 medicines: its export and its check on import (the
  * import's own work besides storing the records), each beside the same step for the JSON file
  * in the same run. Every step runs in a process of its own, which reports its time and the
- * peak memory it added to what it held before the step. Figures only.
+ * peak memory it added to what it held before the step; then the same export and check in a
+ * running service (workbooks-in-service.ts). Figures only.
  */
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -12,6 +13,7 @@ import { generateCatalogue } from "../service/catalogue/generate.js";
 import { projectRoot } from "../service/src/config.js";
 import { importCatalogue } from "../service/src/db/catalogue-io.js";
 import { migrateToLatest, openDatabase } from "../service/src/db/connection.js";
+import { benchWorkbooksInService } from "./workbooks-in-service.js";
 
 const medicines = 50_000;
 const repeats = Number(process.env.BENCH_REPEATS ?? "3");
@@ -90,4 +92,5 @@ export async function benchWorkbooks(): Promise<void> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  await benchWorkbooksInService();
 }

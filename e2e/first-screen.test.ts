@@ -149,3 +149,22 @@ describe("the approval check of an approved user's start", () => {
     await page.close();
   });
 });
+
+describe("the slider of an approved user's start", () => {
+  it("loads no carousel while it has no slides, so nothing but the tiles is made with them", async () => {
+    const page = await approved.newPage();
+    await page.route("**/api/animal_health_get/sliderimage.php*", (route) =>
+      route.abort("connectionrefused"),
+    );
+    const carousels: string[] = [];
+    page.on("request", (request) => {
+      if (/\/assets\/carousel-/.test(request.url())) carousels.push(request.url());
+    });
+    await page.goto(`${service.url}/dashboard`);
+    await expect.poll(() => tiles(page).count()).toBe(3);
+    await expect.poll(() => topScreen(page).locator(".slider-empty").count()).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(carousels).toEqual([]);
+    await page.close();
+  });
+});

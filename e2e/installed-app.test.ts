@@ -128,6 +128,42 @@ describe("offline", () => {
   });
 });
 
+describe("an approved user's next start of the installed app", () => {
+  it("has its approval check sent by the worker as it serves the dashboard, and shows its reply", async () => {
+    const context = await newPhone(browser, { registrationId });
+    try {
+      const first = await context.newPage();
+      await first.goto(`${service.url}/dashboard`);
+      await installed(first);
+      await first.close();
+
+      const checks: { byWorker: boolean; atService: boolean }[] = [];
+      context.on("requestfinished", (request) => {
+        if (!request.url().includes("/api/register/approve.php")) return;
+        void request.response().then((response) =>
+          checks.push({
+            byWorker: request.serviceWorker() !== null,
+            atService: !response?.fromServiceWorker(),
+          }),
+        );
+      });
+      const again = await context.newPage();
+      await again.goto(`${service.url}/dashboard`);
+      await expect.poll(() => topScreen(again).locator(".tile").count()).toBe(3);
+      // One check reached the service, the worker's; the page's was answered with its reply.
+      await expect.poll(() => checks.length).toBe(2);
+      expect(checks).toEqual(
+        expect.arrayContaining([
+          { byWorker: true, atService: true },
+          { byWorker: false, atService: false },
+        ]),
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("the connection notice", () => {
   it("shows while the service cannot be reached, and goes with the next reply", async () => {
     const context = await newPhone(browser, { registrationId, blockServiceWorkers: true });

@@ -112,30 +112,55 @@ describe("a long list", () => {
     await page.close();
   });
 
-  it("draws its items' icons in the tokens' colours, and again when the colour scheme changes", async () => {
+  it("draws its items' icons as raster pictures in the tokens' colours, again when the colour scheme changes", async () => {
     const page = await opened();
-    // The colour each icon picture is drawn in, beside the token it should follow.
+    // Each icon picture of the first item once it is a raster image: its most opaque pixel's
+    // colour, beside the token's colour it should be drawn in.
     const pictures = () =>
       listItems(page)
         .first()
-        .evaluate((item) => {
+        .evaluate(async (item) => {
           const tokens = getComputedStyle(document.documentElement);
-          return [".lead", ".detail"].map((role) => {
-            const image = getComputedStyle(item.querySelector(role)!).backgroundImage;
-            const svg = decodeURIComponent(image.slice(image.indexOf(",") + 1, -2));
-            const token = role === ".lead" ? "--accent" : "--text-muted";
-            return {
-              drawn: /fill:([^;}]+)/.exec(svg)?.[1],
-              token: tokens.getPropertyValue(token).trim(),
-            };
-          });
+          const asRgb = (colour: string) => {
+            const probe = document.createElement("canvas").getContext("2d")!;
+            probe.fillStyle = colour;
+            probe.fillRect(0, 0, 1, 1);
+            return [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)].join(",");
+          };
+          return Promise.all(
+            [".lead", ".detail"].map(async (role) => {
+              const image = getComputedStyle(item.querySelector(role)!).backgroundImage;
+              const token = tokens.getPropertyValue(role === ".lead" ? "--accent" : "--text-muted");
+              if (!image.startsWith('url("data:image/png')) return { drawn: image.slice(0, 30) };
+              const picture = new Image();
+              picture.src = image.slice(5, -2);
+              await picture.decode();
+              const canvas = document.createElement("canvas");
+              canvas.width = picture.naturalWidth;
+              canvas.height = picture.naturalHeight;
+              const context = canvas.getContext("2d")!;
+              context.drawImage(picture, 0, 0);
+              const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+              let best = 0;
+              for (let at = 0; at < pixels.length; at += 4)
+                if (pixels[at + 3]! > pixels[best + 3]!) best = at;
+              return {
+                drawn: [...pixels.slice(best, best + 3)].join(","),
+                token: asRgb(token.trim()),
+              };
+            }),
+          );
         });
+    const colours = new Set<string>();
     for (const colorScheme of ["dark", "light"] as const) {
       await page.emulateMedia({ colorScheme });
-      const drawn = await pictures();
-      for (const { drawn: colour, token } of drawn) expect(colour).toBe(token);
-      expect(drawn[0]!.token).not.toBe(drawn[1]!.token);
+      await expect
+        .poll(async () => (await pictures()).every(({ drawn, token }) => drawn === token))
+        .toBe(true);
+      for (const { drawn } of await pictures()) colours.add(drawn);
     }
+    // Two roles in two schemes: four colours.
+    expect(colours.size).toBe(4);
     await page.close();
   });
 

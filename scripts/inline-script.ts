@@ -38,7 +38,7 @@ export function inlineScript(module: string): Plugin {
 }
 
 /** The module and what it imports as one script, with the app's build settings. */
-async function bundled(config: ResolvedConfig, entry: string): Promise<string> {
+export async function bundled(config: ResolvedConfig, entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     root: config.root,

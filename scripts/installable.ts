@@ -42,6 +42,9 @@ export const manifest: VitePWAOptions["manifest"] = {
  * viewer and its worker. Nothing of the service is cached. A new worker waits until the app
  * is next started, or until the user takes the update from the notice.
  */
+/** The worker's own script beside Workbox's: the approval check sent as the dashboard is served. */
+export const APPROVAL_AHEAD_SCRIPT = "approval-ahead.js";
+
 export function installable(apiUrl: string) {
   return VitePWA({
     registerType: "prompt",
@@ -55,7 +58,9 @@ export function installable(apiUrl: string) {
       mode: "production",
       globPatterns: ["**/*.{html,js,mjs,css,woff2,png,svg,webp,pdf}"],
       // The console is a site of its own; compressed copies are the same files again.
-      globIgnores: ["admin/**", "**/*.br", "**/*.gz"],
+      globIgnores: ["admin/**", "**/*.br", "**/*.gz", APPROVAL_AHEAD_SCRIPT],
+      // Loaded before Workbox's handlers, so that it sees the page's requests first.
+      importScripts: [APPROVAL_AHEAD_SCRIPT],
       // The document viewer's worker is about 1 MB.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "index.html",

@@ -18,6 +18,7 @@ import { endPreviewUrl, inPreview } from "./core/preview";
 import { installServiceWorker } from "./core/platform/app-updates";
 import { takeEarlyRequests, withEarlyRequests } from "./core/early-requests";
 import { OfflineAccess } from "./core/offline-access";
+import { tellWorkerApprovalCheck } from "./home/approval-ahead";
 
 const root = document.getElementById("app");
 if (!root) throw new Error("No #app element");
@@ -88,5 +89,6 @@ void navigator
     ]),
   )
   .then(() => installServiceWorker((reload) => notices.updateReady(reload)))
+  .then(() => tellWorkerApprovalCheck(config.apiUrl, store.get(REGISTRATION_ID_KEY)))
   // Its code could not be fetched: the next start installs it.
   .catch(() => undefined);

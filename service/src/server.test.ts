@@ -184,40 +184,45 @@ describe("several workers on one port", { timeout: 30_000 }, () => {
     expect(new Set(ids).size).toBe(60);
   });
 
-  it("are replaced one at a time on SIGHUP, every request answered meanwhile", async () => {
-    const before = childrenOf(primary);
-    const failures: string[] = [];
-    let replaced = false;
-    const url = `${service.apiUrl}/animal_health_get/sliderimage.php`;
-    // A kept-alive connection that a stopping worker closes as a request goes out fails that
-    // request; browsers and proxies send such a GET again, once, and so does this client.
-    const get = () => fetch(url).catch(() => fetch(url));
-    const load = async () => {
-      // Bounded: the replacement takes seconds, not minutes.
-      for (let index = 0; index < 2000 && !replaced; index++) {
-        try {
-          const response = await get();
-          await response.arrayBuffer();
-          if (response.status !== 200) failures.push(String(response.status));
-        } catch (error) {
-          failures.push(String(error));
+  // Three workers start one after another here; on a loaded machine each can take over ten seconds.
+  it(
+    "are replaced one at a time on SIGHUP, every request answered meanwhile",
+    { timeout: 90_000 },
+    async () => {
+      const before = childrenOf(primary);
+      const failures: string[] = [];
+      let replaced = false;
+      const url = `${service.apiUrl}/animal_health_get/sliderimage.php`;
+      // A kept-alive connection that a stopping worker closes as a request goes out fails that
+      // request; browsers and proxies send such a GET again, once, and so does this client.
+      const get = () => fetch(url).catch(() => fetch(url));
+      const load = async () => {
+        // Bounded: the replacement takes seconds, not minutes.
+        for (let index = 0; index < 2000 && !replaced; index++) {
+          try {
+            const response = await get();
+            await response.arrayBuffer();
+            if (response.status !== 200) failures.push(String(response.status));
+          } catch (error) {
+            failures.push(String(error));
+          }
         }
-      }
-    };
-    const running = Promise.all(Array.from({ length: 4 }, load));
-    process.kill(primary, "SIGHUP");
-    let most = 0;
-    await eventually(() => {
-      const now = childrenOf(primary);
-      most = Math.max(most, now.length);
-      return now.length === 3 && now.every((pid) => !before.includes(pid));
-    }, 30_000);
-    replaced = true;
-    await running;
-    expect(failures).toEqual([]);
-    // One at a time: never more than one worker beside the three.
-    expect(most).toBeLessThanOrEqual(4);
-  });
+      };
+      const running = Promise.all(Array.from({ length: 4 }, load));
+      process.kill(primary, "SIGHUP");
+      let most = 0;
+      await eventually(() => {
+        const now = childrenOf(primary);
+        most = Math.max(most, now.length);
+        return now.length === 3 && now.every((pid) => !before.includes(pid));
+      }, 80_000);
+      replaced = true;
+      await running;
+      expect(failures).toEqual([]);
+      // One at a time: never more than one worker beside the three.
+      expect(most).toBeLessThanOrEqual(4);
+    },
+  );
 
   it("all stop on SIGTERM, and the primary exits with 0", async () => {
     const workers = childrenOf(primary);

@@ -1,8 +1,16 @@
 import type { Query } from "../core/service-access";
 import { recordsOf, type Json } from "../core/records";
 import { bareRegistrationId } from "../core/registration-id";
+import { START_ROUTE } from "../core/navigator";
+import { parseRoutePath } from "../core/routing";
 
 export const APPROVE_PATH = "register/approve.php";
+
+/** Whether the app starts on the dashboard at this path: the approval check is its first request. */
+export function opensOnDashboard(pathname: string): boolean {
+  const { route } = parseRoutePath(pathname);
+  return route === "" || route === START_ROUTE;
+}
 
 /** The approval check of a stored registration id: its path and query. */
 export function approvalRequest(stored: string): { path: string; query: Query } {

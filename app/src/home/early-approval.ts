@@ -6,16 +6,13 @@
  */
 import { serviceConfigFrom } from "../core/config";
 import { sendEarly } from "../core/early-requests";
-import { START_ROUTE } from "../core/navigator";
 import { WebStore } from "../core/platform/key-value-store";
 import { REGISTRATION_ID_KEY } from "../core/registration-id";
-import { parseRoutePath } from "../core/routing";
 import { serviceUrl, withCredential } from "../core/service-access";
-import { approvalRequest } from "./approval";
+import { approvalRequest, opensOnDashboard } from "./approval";
 
 const stored = new WebStore().get(REGISTRATION_ID_KEY);
-const { route } = parseRoutePath(location.pathname);
-if (stored && (route === "" || route === START_ROUTE)) {
+if (stored && opensOnDashboard(location.pathname)) {
   const { apiUrl } = serviceConfigFrom(import.meta.env as Record<string, string | undefined>);
   const { path, query } = approvalRequest(stored);
   try {

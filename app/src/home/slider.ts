@@ -80,7 +80,8 @@ class ImageSlider extends LitElement {
     this.tearDown();
     const viewport = this.querySelector<HTMLElement>(".slider-viewport");
     const options = this.options;
-    if (!viewport || !options) return;
+    // No slides (yet): nothing to move, and the dashboard's tiles may be showing this very frame.
+    if (!viewport || !options || this.slides.length === 0) return;
     const setUp = this.setUps;
     import("./carousel").then(
       (library) => {

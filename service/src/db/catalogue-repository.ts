@@ -49,42 +49,74 @@ export async function listRecords<Of extends Collection>(
   return rows.map((row) => toRecord(row, collection, members));
 }
 
+/** Whether any member of a record holds `needle` (in lower case), case aside. */
+export function recordHolds(record: Readonly<CatalogueRecord>, needle: string): boolean {
+  return Object.values(record).some((value) => value.toLowerCase().includes(needle));
+}
+
 /**
- * The records of a collection that `keep` takes, whole, in catalogue order: read a page at a
- * time (readInPages), so that a look through a large collection holds up no other request.
+ * Joins a record's members into the one text a search looks through. No stored text can make
+ * a needle without it span two members, and lowering the joined text lowers each member as it
+ * would alone (the separator is neither cased nor ignored by case rules).
  */
-export async function matchingRecords(
+const memberSeparator = "\u001f";
+
+/**
+ * The ids of a collection's records that hold `needle` (in lower case) in any member, case
+ * aside, in catalogue order. Each record is read as one text, a page at a time (readInPages):
+ * a look through a large collection holds up no other request, and builds no record object
+ * for the many it does not find.
+ */
+export async function idsHolding(
   db: Db,
   collection: Collection,
-  keep: (record: CatalogueRecord) => boolean,
-): Promise<CatalogueRecord[]> {
-  const members = Object.keys(collection.members);
-  const columns = members.map((member) => columnOf(collection, member));
+  needle: string,
+): Promise<string[]> {
+  const members = sql.join(Object.values(collection.members).map((column) => sql.ref(column)));
   const [position, id] = [sql.ref("position"), sql.ref("id")];
   interface Row {
     position: number;
     id: string;
-    record: CatalogueRecord;
+    text: string;
   }
   const readPage = async (last: Row | undefined, limit: number): Promise<Row[]> => {
     let query = db
       .selectFrom(collection.table)
-      .select(columns)
-      .select([sql<number>`${position}`.as("at_position"), sql<string>`${id}`.as("at_id")]);
+      .select([
+        sql<number>`${position}`.as("position"),
+        sql<string>`${id}`.as("id"),
+        sql<string>`concat_ws(${memberSeparator}, ${members})`.as("text"),
+      ]);
     if (last) {
       query = query.where(
         sql<boolean>`${position} > ${last.position} or (${position} = ${last.position} and ${id} > ${last.id})`,
       );
     }
-    const rows = await query.orderBy("position").orderBy("id").limit(limit).execute();
-    return rows.map((row) => ({
-      position: Number(row.at_position),
-      id: String(row.at_id),
-      record: toRecord(row, collection, members),
-    }));
+    return query.orderBy("position").orderBy("id").limit(limit).execute();
   };
-  const found = await readInPages(readPage, (row) => keep(row.record));
-  return found.map((row) => row.record);
+  const found = await readInPages(readPage, (row) => row.text.toLowerCase().includes(needle));
+  const ids = found.map((row) => row.id);
+  if (!needle.includes(memberSeparator)) return ids;
+  // Only a needle holding the separator can span two members: those found are checked alone.
+  const records = await recordsWithIds(db, collection, ids);
+  return records.filter((record) => recordHolds(record, needle)).map((record) => record.id ?? "");
+}
+
+/** The records of these ids, whole, in the order given; ids not found are left out. */
+export async function recordsWithIds(
+  db: Db,
+  collection: Collection,
+  ids: readonly string[],
+): Promise<CatalogueRecord[]> {
+  if (ids.length === 0) return [];
+  const members = Object.keys(collection.members);
+  const rows = await db
+    .selectFrom(collection.table)
+    .select(members.map((member) => columnOf(collection, member)))
+    .where("id", "in", [...ids])
+    .execute();
+  const byId = new Map(rows.map((row) => [String(row.id), toRecord(row, collection, members)]));
+  return ids.map((recordId) => byId.get(recordId)).filter((record) => record !== undefined);
 }
 
 /** A record of a searchable collection, as its search index takes it. */

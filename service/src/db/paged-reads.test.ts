@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateCatalogue } from "../../catalogue/generate.js";
 import { importCatalogue } from "./catalogue-io.js";
-import { listRecords, matchingRecords } from "./catalogue-repository.js";
+import { idsHolding, listRecords, recordHolds } from "./catalogue-repository.js";
 import { formularyMedicines } from "./collections.js";
 import { readInPages, readPageSize } from "./paged-reads.js";
 import { testDatabases, type OpenedDatabase } from "../test-support/databases.js";
@@ -46,17 +46,36 @@ describe.each(testDatabases)("records looked through a page at a time on $name",
   let opened: OpenedDatabase;
   beforeAll(async () => {
     opened = await database.open();
-    await importCatalogue(opened.db, generateCatalogue({ medicines: 2 * readPageSize + 500 }));
+    const catalogue = generateCatalogue({ medicines: 2 * readPageSize + 500 });
+    // Members whose lower case depends on where they stand, or that hold the joining character.
+    const [greek, dotted, joined] = catalogue.formularyMedicines as Record<string, string>[];
+    Object.assign(greek!, { Note: "ΟΔΟΣ", Cautions: "ΣΑ" });
+    Object.assign(dotted!, { Medicine: "İNJECTION" });
+    Object.assign(joined!, { Note: "before\u001fafter" });
+    await importCatalogue(opened.db, catalogue);
   });
   afterAll(() => opened.close());
 
+  const ids = (records: readonly Record<string, string>[]) => records.map((record) => record.id);
+
   it.each([
-    ["every record", () => true],
-    ["a few, on every page", (record: Record<string, string>) => record.id?.endsWith("7") ?? false],
-    ["none", () => false],
-  ])("%s: as a read of the whole collection at once finds them", async (_case, keep) => {
-    const whole = (await listRecords(opened.db, formularyMedicines)).filter(keep);
-    const paged = await matchingRecords(opened.db, formularyMedicines, keep);
-    expect(paged).toEqual(whole);
-  });
+    ["every record", "", true],
+    ["a few, on every page", "7", true],
+    ["a name, whatever its case", "himal", true],
+    ["a final sigma, at a member's end", "ος", true],
+    ["a sigma at a member's start", "σα", true],
+    ["a letter lowered into two", "i̇nj", true],
+    ["the joining character inside a member", "e\u001fa", true],
+    ["none across two members", "weight.\u001fstore", false],
+    ["none", "zzz", false],
+  ])(
+    "%s: as a look through the whole collection at once finds them",
+    async (_case, needle, any) => {
+      const whole = await listRecords(opened.db, formularyMedicines);
+      const found = await idsHolding(opened.db, formularyMedicines, needle);
+      const expected = ids(whole.filter((record) => recordHolds(record, needle)));
+      expect(found).toEqual(expected);
+      expect(found.length > 0).toBe(any);
+    },
+  );
 });

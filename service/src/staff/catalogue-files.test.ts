@@ -133,6 +133,32 @@ describe.each([sqliteFile, ...(postgres ? [postgres] : [])])(
     });
 
     it.skipIf(database.name !== "postgres")(
+      "ends the thread, and so its connection, once no file waits, and starts one for the next",
+      async () => {
+        const connections = async () => {
+          const { rows } = await sql<{ count: string }>`
+            select count(*) as count from pg_stat_activity
+            where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
+          return Number(rows[0]?.count);
+        };
+        const settled = async (expected: number) => {
+          for (let wait = 0; wait < 100 && (await connections()) !== expected; wait++)
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          return connections();
+        };
+        const before = await settled(0);
+        const outcomes = await Promise.all([
+          files.run(job("dry-run", fixtureCatalogue())),
+          files.run(job("import", fixtureCatalogue())),
+        ]);
+        expect(outcomes.map((outcome) => outcome.kind)).toEqual(["checked", "imported"]);
+        expect(await settled(before)).toBe(before);
+        expect((await files.run(job("import", fixtureCatalogue()))).kind).toBe("imported");
+        expect(await settled(before)).toBe(before);
+      },
+    );
+
+    it.skipIf(database.name !== "postgres")(
       "refuses an import while another process holds the import lock",
       async () => {
         await db.transaction().execute(async (trx) => {

@@ -32,15 +32,20 @@ export type WorkerOutput =
       };
     };
 
-/** An idle thread ends after this long, giving back its memory and its connection. */
-const threadIdleMs = 30_000;
+/**
+ * The thread's own memory (its heap, the spreadsheet library, the garbage of a 50,000-record
+ * file: some 70 MB) would otherwise stay held by an idle thread; a thread takes a fraction of
+ * a second to start, next to the seconds of a large file. A small young generation, as the
+ * service's own (scripts/build-service.mjs), keeps a file's short-lived garbage from piling up.
+ */
+const resourceLimits = { maxYoungGenerationSizeMb: 6 };
 
 /**
  * The thread's module: the TypeScript source under tsx and the tests, the built module beside
  * the bundle otherwise. A worker does not inherit tsx's loader, so the source one registers it.
  */
 function startWorker(setup: ThreadSetup): Worker {
-  const options = { workerData: setup };
+  const options = { workerData: setup, resourceLimits };
   let worker: Worker;
   if (import.meta.url.endsWith(".ts")) {
     const source = new URL("./catalogue-file-worker.ts", import.meta.url).href;
@@ -56,6 +61,7 @@ function startWorker(setup: ThreadSetup): Worker {
 
 /**
  * Catalogue files from the console, one at a time in this process, on a thread of their own
+ * that ends, giving back its memory and its connection, as soon as no file waits for it
  * (SQLite in memory, which only this connection can see, is worked on here instead). An
  * import while another one runs is refused at once; other processes' imports are kept out by
  * the import's own lock in the database.
@@ -64,7 +70,8 @@ export class CatalogueFiles {
   private queue: Promise<unknown> = Promise.resolve();
   private importing = false;
   private worker: Worker | undefined;
-  private idle: NodeJS.Timeout | undefined;
+  /** Files run or waiting: the thread ends when the last one is done. */
+  private pending = 0;
 
   constructor(
     private readonly db: Db,
@@ -77,10 +84,12 @@ export class CatalogueFiles {
       if (this.importing) return Promise.resolve({ kind: "busy", message: importRunning });
       this.importing = true;
     }
+    this.pending += 1;
     const finished = this.queue
       .then(() => this.work(job))
       .finally(() => {
         if (changing) this.importing = false;
+        if (--this.pending === 0) this.endThread();
       });
     this.queue = finished.catch(() => undefined);
     return finished;
@@ -96,7 +105,6 @@ export class CatalogueFiles {
     const { database, inline } = this.setup;
     if (inline || (database.kind === "sqlite" && database.file === ":memory:"))
       return runCatalogueFile(this.db, job);
-    clearTimeout(this.idle);
     const { database: forThread, pool } = this.setup;
     const worker = (this.worker ??= startWorker({ database: forThread, pool }));
     return new Promise<CatalogueFileOutcome>((resolve, reject) => {
@@ -114,7 +122,6 @@ export class CatalogueFiles {
       };
       const cleanUp = () => {
         worker.off("message", answered).off("error", failed).off("exit", stopped);
-        this.idle = setTimeout(() => this.endThread(), threadIdleMs).unref();
       };
       worker.on("message", answered).on("error", failed).on("exit", stopped);
       const message: ThreadMessage = { kind: "job", job };
@@ -123,7 +130,6 @@ export class CatalogueFiles {
   }
 
   private endThread(): void {
-    clearTimeout(this.idle);
     const message: ThreadMessage = { kind: "end" };
     this.worker?.postMessage(message);
     this.worker = undefined;

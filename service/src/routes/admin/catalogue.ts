@@ -5,7 +5,7 @@ import { catalogueSummary, exportCatalogue } from "../../db/catalogue-io.js";
 import { workbookType } from "../../spreadsheets/workbook-type.js";
 import { draftCheckReply } from "../../schemas/editions.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
-import { listRecords, matchingRecords } from "../../db/catalogue-repository.js";
+import { idsHolding, listRecords, recordsWithIds } from "../../db/catalogue-repository.js";
 import { collections } from "../../db/collections.js";
 import { sendError } from "../../http/errors.js";
 import {
@@ -28,7 +28,7 @@ import {
 } from "../../staff/actions.js";
 import type { CatalogueFileJob } from "../../staff/catalogue-file.js";
 import { staffOf } from "./guard.js";
-import { foundPage, holding, pageSize } from "./paging.js";
+import { needleOf, pageSize, placedPage } from "./paging.js";
 
 /** Catalogue files are far larger than any other request. */
 const catalogueFileLimit = 50 * 1024 * 1024;
@@ -97,10 +97,10 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
         const next = offset + size < total ? String(offset + size) : null;
         return { records: page, total, cursor: next };
       }
-      // Only the records found are held, not the collection.
-      const found = await matchingRecords(db, collection, holding(q));
-      const { page, total, cursor: next } = foundPage(found, request.query);
-      return { records: page, total, cursor: next };
+      // Only the ids of the records found are held, and only the page's records read whole.
+      const found = await idsHolding(db, collection, needleOf(q));
+      const { page, total, cursor: next } = placedPage(found, request.query);
+      return { records: await recordsWithIds(db, collection, page), total, cursor: next };
     },
   );
 

@@ -1,3 +1,5 @@
+import { recordHolds } from "../../db/catalogue-repository.js";
+
 /** Items a page holds unless `limit` asks otherwise, and the most it may ask. */
 export const pageLimits = { standard: 100, most: 500 };
 
@@ -25,10 +27,15 @@ export function pageOf<T>(
   return { page, total: items.length, cursor: more && last !== undefined ? key(last) : null };
 }
 
+/** What a search for `q` looks for in each member, itself lowered. */
+export function needleOf(q: string): string {
+  return q.trim().toLowerCase();
+}
+
 /** Whether a record holds `q` in any member, case aside. */
 export function holding(q: string): (record: Readonly<Record<string, string>>) => boolean {
-  const needle = q.trim().toLowerCase();
-  return (record) => Object.values(record).some((value) => value.toLowerCase().includes(needle));
+  const needle = needleOf(q);
+  return (record) => recordHolds(record, needle);
 }
 
 /**
@@ -39,12 +46,22 @@ export function foundPage<T extends Readonly<Record<string, string>>>(
   records: readonly T[],
   query: { q?: string | undefined; limit?: string | undefined; cursor?: string | undefined },
 ): { page: T[]; total: number; cursor: string | null } {
-  const found = query.q?.trim() ? records.filter(holding(query.q)) : records;
-  const places = new Map(found.map((record, place) => [record, place]));
+  return placedPage(query.q?.trim() ? records.filter(holding(query.q)) : records, query);
+}
+
+/**
+ * A page of what a search found, in its order; a page's cursor is the place after its last
+ * item among those found. The items are distinct.
+ */
+export function placedPage<T>(
+  found: readonly T[],
+  query: { limit?: string | undefined; cursor?: string | undefined },
+): { page: T[]; total: number; cursor: string | null } {
+  const places = new Map(found.map((item, place) => [item, place]));
   return pageOf(
     found,
     { limit: query.limit, cursor: query.cursor },
-    (record) => String((places.get(record) ?? 0) + 1),
-    (record, after) => (places.get(record) ?? 0) >= Number(after),
+    (item) => String((places.get(item) ?? 0) + 1),
+    (item, after) => (places.get(item) ?? 0) >= Number(after),
   );
 }
