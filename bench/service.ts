@@ -36,8 +36,8 @@ export const serviceGoals = {
   wrkShareOfLimit: 0.7,
   wrkP99Ms: 20,
 };
-/** wrk's rounds: service and limit side by side in each. */
-const wrkLoad = { connections: 100, seconds: 5, rounds: 3 };
+/** wrk's rounds: service and limit side by side in each, which goes first alternating. */
+const wrkLoad = { connections: 100, seconds: 5, rounds: 5 };
 const load = { connections: 50, seconds: 10 };
 /** Each run is preceded by a short one, so both servers are measured with their code optimised. */
 const warmUpSeconds = 2;
@@ -309,9 +309,13 @@ async function compareWithWrk(
 ): Promise<void> {
   type Run = NonNullable<Awaited<ReturnType<typeof wrkOn>>>;
   const rounds: { service: Run; limit: Run }[] = [];
+  const loadBefore = os.loadavg()[0] ?? 0;
   for (let round = 0; round < wrkLoad.rounds; round++) {
-    const serviceRun = await wrkOn(service, target.path, headers);
-    const limitRun = await wrkOn(limit, target.path, headers);
+    // Alternating, so that a change in the machine's other work falls on both alike.
+    const serviceFirst = round % 2 === 0;
+    const first = await wrkOn(serviceFirst ? service : limit, target.path, headers);
+    const second = await wrkOn(serviceFirst ? limit : service, target.path, headers);
+    const [serviceRun, limitRun] = serviceFirst ? [first, second] : [second, first];
     if (!serviceRun || !limitRun) {
       console.log(
         "  wrk is not installed (Debian: apt-get install wrk): its comparison is skipped",
@@ -330,7 +334,7 @@ async function compareWithWrk(
       digits,
     );
   console.log(
-    `wrk, ${target.label}, one worker, ${wrkLoad.connections} connections, ${wrkLoad.seconds} s, ${wrkLoad.rounds} rounds: median (lowest-highest)`,
+    `wrk, ${target.label}, one worker, ${wrkLoad.connections} connections, ${wrkLoad.seconds} s, ${wrkLoad.rounds} rounds: median (lowest-highest); load average ${loadBefore.toFixed(1)} before, ${(os.loadavg()[0] ?? 0).toFixed(1)} after`,
   );
   for (const [side, name] of [
     ["service", "service"],

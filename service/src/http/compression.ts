@@ -24,6 +24,13 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 const negotiator = new Negotiator<Encoding>({ supportedValues: ["br", "gzip"] });
 
 /**
+ * What each `Accept-Encoding` lately seen takes: clients send the same few values again and
+ * again. Bounded, since a client may send anything.
+ */
+const negotiated = new Map<string, Encoding | null>();
+const keptNegotiations = 200;
+
+/**
  * Compressed forms of the serialised replies that are sent again and again (the reply cache's
  * buffers), made once each; they go when the cache lets go of the buffer.
  */
@@ -76,7 +83,14 @@ export function compressedStream(
 
 /** The encoding a client's `Accept-Encoding` takes, if any. */
 export function negotiatedEncoding(acceptEncoding: string | undefined): Encoding | null {
-  return negotiator.negotiate(acceptEncoding ?? "");
+  const header = acceptEncoding ?? "";
+  let encoding = negotiated.get(header);
+  if (encoding === undefined) {
+    encoding = negotiator.negotiate(header);
+    if (negotiated.size >= keptNegotiations) negotiated.clear();
+    negotiated.set(header, encoding);
+  }
+  return encoding;
 }
 
 /** The compressed form of a reply sent again and again, when it has been made already. */

@@ -2,7 +2,12 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import proxyAddr from "@fastify/proxy-addr";
 import type { FastifyBaseLogger } from "fastify";
 import type { Logger } from "pino";
-import { compressAbove, negotiatedEncoding, readyCompressedForm } from "./compression.js";
+import {
+  compressAbove,
+  negotiatedEncoding,
+  readyCompressedForm,
+  type Encoding,
+} from "./compression.js";
 import type { ApprovalCache } from "./approval-cache.js";
 import { approvedLately } from "./auth.js";
 import { keyOf, type EarlyPaths } from "./early-paths.js";
@@ -87,19 +92,8 @@ export class EarlyAnswers {
     const log = this.setting.log;
     if (this.logs.debug)
       log.debug({ requestId: id, ...requestArrivedLine("GET", url) }, "request arrived");
-    // In the order the full pipeline sets them.
-    const lines: string[] = [
-      REQUEST_ID_HEADER,
-      id,
-      "vary",
-      compressible ? "Origin, accept-encoding" : "Origin",
-    ];
-    const lastModified = cache.lastModified;
-    if (lastModified !== undefined) lines.push("last-modified", lastModified);
-    lines.push("cache-control", "no-cache", "content-type", "application/json; charset=utf-8");
-    for (const [name, value] of dataHeaderLines) lines.push(name, value);
-    if (encoding !== null) lines.push("content-encoding", encoding);
-    lines.push("content-length", String(sent.length));
+    const lines = headerLines(sent, compressible, encoding, cache.lastModified);
+    lines[1] = id;
     response.writeHead(200, lines);
     response.end(sent);
     if (this.setting.metrics === undefined && !this.logs.info) return true;
@@ -117,6 +111,44 @@ export class EarlyAnswers {
     });
     return true;
   }
+}
+
+interface HeaderTemplate {
+  lastModified: string | undefined;
+  lines: readonly string[];
+}
+
+/** The header lines of each reply sent early, made once: their request id aside. */
+const headerTemplates = new WeakMap<Buffer, HeaderTemplate>();
+
+/**
+ * The header lines of a cached reply as sent (its body, or one compressed form of it), in the
+ * order the full pipeline sets them, with a place for the request id (the second line), which
+ * the caller sets. A new copy each time.
+ */
+function headerLines(
+  sent: Buffer,
+  compressible: boolean,
+  encoding: Encoding | null,
+  lastModified: string | undefined,
+): string[] {
+  let template = headerTemplates.get(sent);
+  if (template === undefined || template.lastModified !== lastModified) {
+    const lines = [
+      REQUEST_ID_HEADER,
+      "",
+      "vary",
+      compressible ? "Origin, accept-encoding" : "Origin",
+    ];
+    if (lastModified !== undefined) lines.push("last-modified", lastModified);
+    lines.push("cache-control", "no-cache", "content-type", "application/json; charset=utf-8");
+    for (const [name, value] of dataHeaderLines) lines.push(name, value);
+    if (encoding !== null) lines.push("content-encoding", encoding);
+    lines.push("content-length", String(sent.length));
+    template = { lastModified, lines };
+    headerTemplates.set(sent, template);
+  }
+  return template.lines.slice();
 }
 
 /** Whether lines at this level are written (none when logging is off: Fastify's stand-in). */

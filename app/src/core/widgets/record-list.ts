@@ -49,6 +49,7 @@ class RecordList extends LitElement {
   private scroller: HTMLElement | null = null;
   private scrollerWidth = 0;
   private frame = 0;
+  private settling: ReturnType<typeof setTimeout> | undefined;
   private readonly onScroll = () => this.placeSoon();
   private readonly resizes = new ResizeObserver(() => {
     const width = this.scroller?.clientWidth ?? 0;
@@ -74,24 +75,38 @@ class RecordList extends LitElement {
     return this;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
+  /**
+   * Finds the scrolling ancestor and follows its scrolling and size, once the list is drawn:
+   * reading the ancestors' styles as the list is put in the page would compute the styles of
+   * the whole screen being drawn, within the task that draws it.
+   */
+  private attach(): HTMLElement | null {
+    if (this.scroller || !this.isConnected) return this.scroller;
     this.scroller = scrollingAncestor(this);
     this.scroller?.addEventListener("scroll", this.onScroll, { passive: true });
     if (this.scroller) this.resizes.observe(this.scroller);
+    return this.scroller;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Put back in the page after it was drawn: it follows its (maybe new) scroller again.
+    if (this.hasUpdated) this.settling = setTimeout(() => this.settle());
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.scroller?.removeEventListener("scroll", this.onScroll);
+    this.scroller = null;
     this.resizes.disconnect();
     cancelAnimationFrame(this.frame);
     this.frame = 0;
+    clearTimeout(this.settling);
   }
 
   /** Draws the item at `index` and brings it into view; resolves with its element. */
   async showItem(index: number): Promise<HTMLElement | null> {
-    const scroller = this.scroller;
+    const scroller = this.attach();
     if (!scroller) return null;
     scroller.scrollTop = this.listTop() + this.heights.offsetOf(index);
     this.placeAround(index);
@@ -115,8 +130,28 @@ class RecordList extends LitElement {
     }
   }
 
-  protected override updated(): void {
-    this.measureDrawn();
+  protected override updated(changed: PropertyValues<this>): void {
+    clearTimeout(this.settling);
+    if (changed.has("items")) {
+      // A new list's first items are measured in a task of their own: measuring them now
+      // would lay out, within the task that opened the list, the whole screen just drawn.
+      this.sizeSpacers();
+      this.settling = setTimeout(() => this.settle());
+      return;
+    }
+    this.settle();
+  }
+
+  /** Measures the drawn items, sizes the spacers from them and places the items in view soon. */
+  private settle(): void {
+    // A covered screen is not laid out: its items are measured when it is shown again.
+    const scroller = this.attach();
+    if (scroller && scroller.clientHeight > 0) this.measureDrawn();
+    this.sizeSpacers();
+    this.placeSoon();
+  }
+
+  private sizeSpacers(): void {
     const [top, bottom] = this.querySelectorAll<HTMLElement>(":scope > .list-spacer");
     // Set through the CSSOM: the content security policy refuses style attributes.
     const heights = this.heights;
@@ -124,7 +159,6 @@ class RecordList extends LitElement {
     if (bottom) {
       bottom.style.height = `${heights.offsetOf(this.items.length) - heights.offsetOf(this.end)}px`;
     }
-    this.placeSoon();
   }
 
   protected override render() {
