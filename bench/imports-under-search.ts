@@ -2,8 +2,8 @@
  * Memory held through imports: a service of two workers at 50,000 medicines, searched with new
  * terms the whole time while ten imports of the catalogue run one after another (each a new
  * revision, so every worker builds its indexes again). Prints the peak resident memory of every
- * process of the service (the primary and each worker), beside the same service searched
- * without imports, in one run.
+ * process of the service (the primary and each worker), and what each holds at the end, beside
+ * the same service searched without imports, in one run.
  */
 import fs from "node:fs/promises";
 import os from "node:os";
@@ -20,12 +20,15 @@ const imports = 10;
 const workers = 2;
 const search = "/api/human_health_get/hamfsearch.php?searchterm=";
 
-/** The process and its descendants' peak resident memory (VmHWM), in MB, by pid. */
-async function peaksOf(pid: number): Promise<Map<number, number>> {
+/**
+ * The process and its descendants' resident memory, in MB, by pid: the peak (VmHWM) or what
+ * they hold now (VmRSS).
+ */
+async function memoryOf(pid: number, field: "VmHWM" | "VmRSS"): Promise<Map<number, number>> {
   const peaks = new Map<number, number>();
   const visit = async (at: number) => {
     const status = await fs.readFile(`/proc/${at}/status`, "utf8").catch(() => "");
-    const kilobytes = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? "0");
+    const kilobytes = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? "0");
     if (kilobytes > 0) peaks.set(at, kilobytes / 1024);
     const tasks = await fs.readdir(`/proc/${at}/task`).catch(() => []);
     for (const task of tasks) {
@@ -41,21 +44,20 @@ async function peaksOf(pid: number): Promise<Map<number, number>> {
 }
 
 export async function benchImportsUnderSearch(): Promise<void> {
-  const figures: { label: string; peaks: number[]; importMs: number[] }[] = [];
+  const figures: { label: string; peaks: number[]; held: number[]; importMs: number[] }[] = [];
   for (const withImports of [false, true]) {
     figures.push(await measure(withImports));
   }
   console.log(
     `Memory through imports: ${medicines.toLocaleString("en")} medicines, ${workers} workers searched with new terms throughout; peak resident memory of each process (the primary first)`,
   );
-  for (const { label, peaks, importMs } of figures) {
+  const list = (values: number[]) => values.map((mb) => `${mb.toFixed(0)} MB`).join(", ");
+  for (const { label, peaks, held, importMs } of figures) {
     const times =
       importMs.length > 0
         ? `; imports took ${importMs.map((ms) => (ms / 1000).toFixed(1)).join(", ")} s`
         : "";
-    console.log(
-      `  ${label.padEnd(40)}${peaks.map((mb) => `${mb.toFixed(0)} MB`).join(", ")}${times}`,
-    );
+    console.log(`  ${label.padEnd(40)}${list(peaks)}, holding ${list(held)} at the end${times}`);
   }
   const peak = Math.max(...(figures.at(-1)?.peaks ?? [0]));
   console.log(
@@ -108,9 +110,10 @@ async function measure(withImports: boolean) {
         await db.destroy();
       }
       await searches;
-      const peaks = [...(await peaksOf(service.child.pid ?? 0)).values()];
+      const peaks = [...(await memoryOf(service.child.pid ?? 0, "VmHWM")).values()];
+      const held = [...(await memoryOf(service.child.pid ?? 0, "VmRSS")).values()];
       const label = withImports ? `searched, ${imports} imports in a row` : "searched, no import";
-      return { label, peaks, importMs };
+      return { label, peaks, held, importMs };
     } finally {
       service.child.kill("SIGTERM");
       await new Promise((resolve) => service.child.once("exit", resolve));

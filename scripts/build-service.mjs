@@ -16,14 +16,16 @@ export const serviceEntry = path.join(root, "dist/service/server.mjs");
  * past what is live before the next full collection, and a ceiling make V8 collect early
  * instead of letting the heap grow to several times what is live: at 50,000 medicines a
  * process under search load stays near 150 MB rather than 175, at no cost in speed that the
- * bench can tell. Source maps are written beside the build but not loaded: node keeps them in
- * every process (some 3 MB), and the bundle's stacks name the functions anyway; run node with
- * --enable-source-maps to see the sources' places.
+ * bench can tell. `gc()` lets a process let go of a search index replaced after a catalogue
+ * change at once (service/src/search/revision-follower.ts). Source maps are written beside the
+ * build but not loaded: node keeps them in every process (some 3 MB), and the bundle's stacks
+ * name the functions anyway; run node with --enable-source-maps to see the sources' places.
  */
 export const serviceNodeFlags = [
   "--max-semi-space-size=2",
   "--heap-growing-percent=20",
   "--max-old-space-size=512",
+  "--expose-gc",
 ];
 
 /**

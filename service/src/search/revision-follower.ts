@@ -28,6 +28,19 @@ function oneAtATime<T>(build: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/**
+ * A replaced index (some 40 MB at 50,000 medicines, nearly all of it in buffers outside the
+ * engine's heap) is garbage at once, but the engine collects it only at its next full
+ * collection, which the small heap beside those buffers may put off until the next build:
+ * meanwhile the old and the new one are held together (some 200 MB instead of 165). So, where node lets it (`--expose-gc`, as the service is
+ * run: scripts/build-service.mjs), a full collection runs once the swap is done: some 20 ms,
+ * once per catalogue change.
+ */
+function collectSoon(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc) setImmediate(gc);
+}
+
 export interface Followed<T> {
   revision: string;
   value: T;
@@ -72,6 +85,7 @@ export class RevisionFollower<T> {
 
   /** Lets the one built go; the next `current()` builds anew (what it was built from is gone). */
   forget(): void {
+    if (this.built) collectSoon();
     this.built = undefined;
   }
 
@@ -100,7 +114,10 @@ export class RevisionFollower<T> {
   private rebuild(): Promise<Followed<T>> {
     this.building ??= oneAtATime(() => this.buildForRevision())
       .then(
-        (built) => (this.built = built),
+        (built) => {
+          if (this.built) collectSoon();
+          return (this.built = built);
+        },
         (error: unknown) => {
           if (!this.closed) logFailure(this.log, error, `${this.name}: building failed`);
           throw error;
