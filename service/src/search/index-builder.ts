@@ -1,6 +1,7 @@
-import { place, type IndexData } from "./index-data.js";
+import { holder, place, type IndexData } from "./index-data.js";
 import type { Pause } from "./pause.js";
 import { IntList, PairList, Postings } from "./postings.js";
+import { scoreCaps } from "./ranking.js";
 import type { Synonyms } from "./synonyms.js";
 import { normalize, textWords } from "./text.js";
 
@@ -23,8 +24,9 @@ export class IndexDataBuilder {
   private readonly keyNumbers = new Map<string, number>();
   /** (name key, record) */
   private keyRecords = new PairList();
-  /** (word, record), each once per record */
+  /** (word, holder of the word's first position and the record), each once per record */
   private nameHolders = new PairList();
+  /** (word, record), each once per record */
   private otherHolders = new PairList();
   private nameTokens = new IntList();
   private namePlaces = new IntList();
@@ -41,7 +43,8 @@ export class IndexDataBuilder {
     const number = this.count++;
     this.nameTokenStarts.push(this.nameTokens.length);
     this.otherTokenStarts.push(this.otherTokens.length);
-    const held = new Set<number>();
+    /** Word -> the position of its first token, in the order the tokens are read. */
+    const held = new Map<number, number>();
     let firstKey: string | undefined;
     let textNumber = 0;
     for (const text of this.withOtherNames(record.names)) {
@@ -54,18 +57,18 @@ export class IndexDataBuilder {
         const at = this.wordNumber(word);
         this.nameTokens.push(at);
         this.namePlaces.push(place.of(textNumber, position, 1));
-        held.add(at);
+        if (!held.has(at)) held.set(at, position);
       });
       for (const compound of compounds) {
         const at = this.wordNumber(compound.word);
         this.nameTokens.push(at);
         this.namePlaces.push(place.of(textNumber, compound.start, compound.span));
-        held.add(at);
+        if (!held.has(at)) held.set(at, compound.start);
       }
       textNumber += 1;
     }
-    for (const word of held) {
-      this.nameHolders.add(word, number);
+    for (const [word, position] of held) {
+      this.nameHolders.add(word, holder.of(position, number));
       this.inNames.add(word);
     }
     this.nameLengths.push(Math.min(firstKey?.length ?? 0, 0xffff));
@@ -99,9 +102,24 @@ export class IndexDataBuilder {
     this.keyRecords = new PairList(1);
     await pause();
     const wordCount = vocabulary.sorted.length;
-    const nameHolders = Postings.from(this.nameHolders, wordCount, { rename });
+    // Each word's holders by the least score they can have: position, name length, record.
+    const lengths = this.nameLengths.values;
+    const lengthOf = (record: number) => Math.min(lengths[record] ?? 0, scoreCaps.nameLength);
+    const lengthCount = scoreCaps.nameLength + 1;
+    const nameHolders = Postings.from(
+      this.nameHolders.sortedBy(
+        (value) => holder.position(value) * lengthCount + lengthOf(holder.record(value)),
+        (scoreCaps.position + 1) * lengthCount,
+      ),
+      wordCount,
+      { rename },
+    );
     this.nameHolders = new PairList(1);
-    const otherHolders = Postings.from(this.otherHolders, wordCount, { rename });
+    const otherHolders = Postings.from(
+      this.otherHolders.sortedBy(lengthOf, lengthCount),
+      wordCount,
+      { rename },
+    );
     this.otherHolders = new PairList(1);
     await pause();
     const renamed = (list: IntList) => {

@@ -18,9 +18,13 @@ export interface IndexData {
   nameKeys: string[];
   /** Name key -> the records holding it, ascending. */
   nameKeyRecords: Postings;
-  /** Word -> the records whose names hold it, ascending. */
+  /**
+   * Word -> the records whose names hold it, each with the place of the word's first token in
+   * them (see `holder`): by that place, then by name length (as scores cap it), then ascending,
+   * so that a list is read in the order of the least score its records can have.
+   */
   nameHolders: Postings;
-  /** Word -> the records whose other texts hold it, ascending. */
+  /** Word -> the records whose other texts hold it, by name length, then ascending. */
   otherHolders: Postings;
   /** Record -> the words of its names, name by name, in order (a compound after its parts). */
   nameTokens: Postings;
@@ -48,6 +52,17 @@ export const place = {
   position: (packed: number) => (packed >>> 4) & 63,
   span: (packed: number) => packed & 15,
 };
+
+/**
+ * A value of `nameHolders`: a record (below 2^24) and the position of the word's first token in
+ * its names (capped as `place` caps it).
+ */
+export const holder = {
+  of: (position: number, record: number): number => (Math.min(position, 63) << 24) | record,
+  record: (packed: number) => packed & recordMask,
+  position: (packed: number) => packed >>> 24,
+};
+export const recordMask = 0xffffff;
 
 const postingsMembers = [
   "nameKeyRecords",

@@ -24,6 +24,28 @@ export class PairList {
     this.values[this.length] = value;
     this.length++;
   }
+
+  /** The pairs ordered by `rank(value)`, from 0 to before `ranks`, alike in added order. */
+  sortedBy(rank: (value: number) => number, ranks: number): PairList {
+    const bounds = new Int32Array(ranks + 1);
+    const ranked = new Int32Array(this.length);
+    for (let index = 0; index < this.length; index++) {
+      const of = rank(this.values[index] ?? 0);
+      ranked[index] = of;
+      bounds[of + 1] = (bounds[of + 1] ?? 0) + 1;
+    }
+    for (let of = 0; of < ranks; of++) bounds[of + 1] = (bounds[of + 1] ?? 0) + (bounds[of] ?? 0);
+    const sorted = new PairList(this.length);
+    sorted.length = this.length;
+    for (let index = 0; index < this.length; index++) {
+      const of = ranked[index] ?? 0;
+      const at = bounds[of] ?? 0;
+      bounds[of] = at + 1;
+      sorted.keys[at] = this.keys[index] ?? 0;
+      sorted.values[at] = this.values[index] ?? 0;
+    }
+    return sorted;
+  }
 }
 
 /** Values collected while an index is built. */
@@ -150,10 +172,12 @@ export class DocumentSet {
     return ((this.bits[document >>> 5] ?? 0) & (1 << (document & 31))) !== 0;
   }
 
-  /** Adds the values from `from` to before `to` of a postings list. */
-  addValues(postings: Postings, key: number): void {
+  /** Adds a key's values of a postings list, each with the bits above `mask` left out. */
+  addValues(postings: Postings, key: number, mask = -1): void {
     const { values } = postings;
-    for (let at = postings.start(key); at < postings.end(key); at++) this.add(values[at] ?? 0);
+    for (let at = postings.start(key); at < postings.end(key); at++) {
+      this.add((values[at] ?? 0) & mask);
+    }
   }
 
   /** Keeps only the documents that `other` holds too. */

@@ -40,14 +40,22 @@ export interface Closeness {
 
 const recordBits = 2 ** 24;
 
+/**
+ * What one step of the name length and of the position adds to a score: a record's least
+ * score can be told from a match's without packing a closeness (see `score`).
+ */
+export const scoreUnits = { nameLength: recordBits, position: 512 * recordBits } as const;
+/** The largest name length and position a score tells apart. */
+export const scoreCaps = { nameLength: 511, position: 63 } as const;
+
 /** The score of a record (below 2^24 of them); exact in a double: 52 bits in all. */
 export function score(closeness: Closeness, record: number): number {
   const { rank, apart, typos, distance, position, nameLength } = closeness;
   let packed = rank * 2 + apart;
   packed = packed * 4 + Math.min(typos, 3);
   packed = packed * 128 + Math.min(distance, 127);
-  packed = packed * 64 + Math.min(position, 63);
-  packed = packed * 512 + Math.min(nameLength, 511);
+  packed = packed * 64 + Math.min(position, scoreCaps.position);
+  packed = packed * 512 + Math.min(nameLength, scoreCaps.nameLength);
   return packed * recordBits + record;
 }
 
@@ -61,46 +69,59 @@ export function rankClassOf(score: number): RankClass {
 }
 
 /**
- * The best `limit` scores of many, without sorting them all: scores are kept until the buffer
- * is full, which sorts it and keeps the best; from then on a score no better than the worst
- * kept is dropped at once.
+ * The best `limit` scores of many: a heap with the worst kept on top, so that the score a new
+ * one must beat is known at once after every addition.
  */
 export class BestScores {
-  private buffer: Float64Array;
+  private readonly heap: Float64Array;
   private count = 0;
-  private worstKept = Infinity;
 
   constructor(private readonly limit: number) {
-    this.buffer = new Float64Array(Math.max(4 * limit, 256));
+    this.heap = new Float64Array(Math.max(1, limit));
   }
 
-  /** How many scores are kept: `limit` or more means the best ones are at hand. */
+  /** How many scores are kept: `limit` means the best ones are at hand. */
   get size(): number {
     return this.count;
   }
 
-  add(score: number): void {
-    if (score >= this.worstKept) return;
-    this.buffer[this.count++] = score;
-    if (this.count === this.buffer.length) this.keepBest();
-  }
-
   /** The score a new one must beat to be kept: Infinity until `limit` are kept. */
   get bar(): number {
-    if (this.count > this.limit) this.keepBest();
-    return this.count === this.limit
-      ? Math.min(this.worstKept, this.buffer[this.limit - 1] ?? Infinity)
-      : Infinity;
+    return this.count < this.limit ? Infinity : (this.heap[0] ?? Infinity);
   }
 
-  private keepBest(): void {
-    this.buffer.subarray(0, this.count).sort();
-    this.count = Math.min(this.count, this.limit);
-    this.worstKept = this.buffer[this.limit - 1] ?? Infinity;
+  add(score: number): void {
+    const heap = this.heap;
+    if (this.count < this.limit) {
+      let at = this.count++;
+      while (at > 0) {
+        const parent = (at - 1) >> 1;
+        const above = heap[parent] ?? 0;
+        if (above >= score) break;
+        heap[at] = above;
+        at = parent;
+      }
+      heap[at] = score;
+      return;
+    }
+    if (score >= (heap[0] ?? -Infinity)) return;
+    let at = 0;
+    for (;;) {
+      const left = 2 * at + 1;
+      if (left >= this.count) break;
+      const right = left + 1;
+      let child = left;
+      if (right < this.count && (heap[right] ?? 0) > (heap[left] ?? 0)) child = right;
+      const below = heap[child] ?? 0;
+      if (below <= score) break;
+      heap[at] = below;
+      at = child;
+    }
+    heap[at] = score;
   }
 
   /** The kept scores, best first. */
   best(): Float64Array {
-    return this.buffer.subarray(0, this.count).sort().slice(0, this.limit);
+    return this.heap.slice(0, this.count).sort();
   }
 }

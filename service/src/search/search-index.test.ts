@@ -47,6 +47,16 @@ describe("SearchIndex", () => {
     expect(index.search("am", { limit: 2 }).matches.map((match) => match.record)).toEqual([0, 2]);
   });
 
+  it("ranks a word far into a long name after one nearer its start", async () => {
+    const filler = (count: number) => Array<string>(count).fill("tablet").join(" ");
+    // Positions past the last one told apart count as that one, never as the first.
+    const index = await indexOf([
+      named(`${filler(70)} amoxicillin`),
+      named(`${filler(62)} amoxicillin`),
+    ]);
+    expect(index.search("amoxicillin", { limit: 10 }).matches.map((m) => m.record)).toEqual([1, 0]);
+  });
+
   it("answers what it has once its time is up, and says it stopped", async () => {
     const records = Array.from({ length: 2000 }, (_, at) => named(`Tablet ${at} amoxicillin`));
     const index = await indexOf(records);

@@ -21,7 +21,7 @@
  *   position, shorter name), then the order the records were added in;
  * - other names and abbreviations (`Synonyms`) are names, or other texts, of their own.
  */
-import { type IndexData, place, revived, transferables } from "./index-data.js";
+import { holder, type IndexData, place, recordMask, revived, transferables } from "./index-data.js";
 import { IndexDataBuilder, type SearchRecord } from "./index-builder.js";
 import type { Pause } from "./pause.js";
 import { DocumentSet } from "./postings.js";
@@ -31,10 +31,13 @@ import {
   rankOf,
   recordOf,
   score,
+  scoreCaps,
+  scoreUnits,
   type Closeness,
   type RankClass,
 } from "./ranking.js";
 import type { Synonyms } from "./synonyms.js";
+import { nameRank, otherRank, TermMatches } from "./term-matches.js";
 import { TermWordFinder, wordMatch, type TermWord } from "./term-words.js";
 import { normalize, textWords } from "./text.js";
 import { lowerBound } from "./typos.js";
@@ -97,7 +100,14 @@ export class SearchIndexBuilder {
  */
 const narrowingCost = 8;
 
-/** Checks of the clock: one every so many records looked at. */
+/**
+ * Records read in the order of their least scores before a term of several words reads the
+ * rest of the records holding them all in the order they are stored in instead: when the
+ * bounds do not narrow the reading, that order reads each record's words several times faster.
+ */
+const orderedReads = 256;
+
+/** Checks of the clock: at the first record looked at, then one every so many. */
 const clockEvery = 256;
 
 export class SearchIndex {
@@ -107,11 +117,23 @@ export class SearchIndex {
   private readonly taken: DocumentSet;
   private readonly among: DocumentSet;
   private readonly holding: DocumentSet;
-  /** Per word of a term: its match of each vocabulary word (-1: none), put back after each search. */
-  private readonly tables: Int32Array[] = [];
+  private readonly closeness: Closeness = {
+    rank: 0,
+    apart: 0,
+    typos: 0,
+    distance: 0,
+    position: 0,
+    nameLength: 0,
+  };
+  private readonly matches: TermMatches;
+  /** Per word of a term, while a record is read: its best match in names, and where. */
+  private inName = new Int32Array(8);
+  private namePosition = new Int32Array(8);
+  private inOther = new Int32Array(8);
 
   constructor(readonly data: IndexData) {
     this.finder = new TermWordFinder(data);
+    this.matches = new TermMatches(data);
     this.candidates = new DocumentSet(data.recordCount);
     this.taken = new DocumentSet(data.recordCount);
     this.among = new DocumentSet(data.recordCount);
@@ -182,69 +204,158 @@ export class SearchIndex {
     const termWords = words.map((word, index) =>
       this.finder.find(word, index === words.length - 1),
     );
-    const tables = termWords.map((termWord, index) => {
-      const table = (this.tables[index] ??= new Int32Array(this.data.vocabulary.length).fill(-1));
-      termWord.fill(table);
-      return table;
-    });
+    this.matches.fill(termWords);
     try {
-      return this.gather(termWords, tables, best, deadline, below);
+      return this.gather(termWords, best, deadline, below);
     } finally {
-      termWords.forEach((termWord, index) => termWord.clear(tables[index] ?? new Int32Array(0)));
+      this.matches.clear();
     }
   }
 
   private gather(
     termWords: readonly TermWord[],
-    tables: readonly Int32Array[],
     best: BestScores,
     deadline: number,
     below: number,
   ): boolean {
     const { nameHolders, otherHolders } = this.data;
+    const { summaries } = this.matches;
     let leading = 0;
     let leastCost = Infinity;
-    termWords.forEach((termWord, index) => {
-      let cost = 0;
-      termWord.forEachWord((word) => {
-        cost +=
-          nameHolders.countBetween(word, word + 1) + otherHolders.countBetween(word, word + 1);
-      });
+    summaries.forEach(({ cost }, index) => {
       if (cost < leastCost) [leading, leastCost] = [index, cost];
     });
     const leader = termWords[leading];
     if (!leader || leastCost === 0) return true;
     const among = this.narrowed(termWords, leading, leastCost);
-    const sources = this.sourcesOf(leader);
-    const seen = this.candidates;
-    seen.clear();
-    const closeness: Closeness = {
-      rank: 0,
-      apart: 0,
-      typos: 0,
-      distance: 0,
-      position: 0,
-      nameLength: 0,
+    const others = this.leastOfOthers(leading);
+    const sources = this.sourcesOf(leader, others, termWords.length > 1);
+    const reading: Reading = {
+      termWords,
+      best,
+      below,
+      deadline,
+      among,
+      otherPosition: others.position,
+      looked: 0,
+      walking: false,
     };
-    let looked = 0;
-    for (const source of sources) {
+    this.candidates.clear();
+    for (let next = 0; next < sources.length;) {
+      const source = sources[next++] ?? Infinity;
       if (source >= best.bar) break;
       const at = recordOf(source);
+      const base = source - at;
       const holders = at % 2 === 0 ? nameHolders : otherHolders;
-      const word = at >>> 1;
-      for (let place = holders.start(word); place < holders.end(word); place++) {
-        const record = holders.values[place] ?? 0;
-        // Holders are in ascending order: the rest are another search's.
-        if (record >= below) break;
-        if (seen.has(record) || this.taken.has(record)) continue;
-        if (among && !among.has(record)) continue;
-        seen.add(record);
-        if (++looked % clockEvery === 0 && performance.now() > deadline) return false;
-        if (this.closenessOf(record, termWords, tables, closeness))
-          best.add(score(closeness, record));
+      if (!reading.walking) {
+        const read =
+          holders === nameHolders
+            ? this.readNameHolders(at >>> 1, base, reading)
+            : this.readOtherHolders(at >>> 1, base, reading);
+        if (read) continue;
+        if (!reading.walking) return false;
+      }
+      // The rest of this list and of those tied with it, in the order the records are stored in.
+      const lists = this.holding;
+      lists.clear();
+      lists.addValues(holders, at >>> 1, recordMask);
+      for (; next < sources.length; next++) {
+        const other = sources[next] ?? 0;
+        const tied = recordOf(other);
+        if (other - tied !== base) break;
+        lists.addValues(tied % 2 === 0 ? nameHolders : otherHolders, tied >>> 1, recordMask);
+      }
+      let inTime = true;
+      lists.forEach((record) => (inTime = this.read(record, reading)));
+      if (!inTime) return false;
+    }
+    return true;
+  }
+
+  /**
+   * The records whose names hold `word`, in the order of the least score each can have: `base`
+   * (the word's match) and the position of the word in them, or an earlier one another word of
+   * the term may give. A list stops once that least score cannot beat the bar; where other
+   * words set the position, only the rest of the position's run is passed over. False when
+   * the deadline cut this short.
+   */
+  private readNameHolders(word: number, base: number, reading: Reading): boolean {
+    const { values } = this.data.nameHolders;
+    const end = this.data.nameHolders.end(word);
+    const { best, otherPosition } = reading;
+    const lengths = this.data.nameLengths;
+    let at = this.data.nameHolders.start(word);
+    while (at < end) {
+      const position = holder.position(values[at] ?? 0);
+      const least = base + Math.min(position, otherPosition) * scoreUnits.position;
+      if (least >= best.bar) return true;
+      for (; at < end; at++) {
+        const value = values[at] ?? 0;
+        if (holder.position(value) !== position) break;
+        const record = value & recordMask;
+        const length = Math.min(lengths[record] ?? 0, scoreCaps.nameLength);
+        if (least + length * scoreUnits.nameLength + record >= best.bar) {
+          // The rest of this position's run comes later still.
+          if (position < otherPosition) return true;
+          at = endOfRun(values, at, end, position);
+          break;
+        }
+        if (!this.read(record, reading)) return false;
       }
     }
     return true;
+  }
+
+  /** The records whose other texts hold `word`, by the least score each can have. */
+  private readOtherHolders(word: number, base: number, reading: Reading): boolean {
+    const { values } = this.data.otherHolders;
+    const end = this.data.otherHolders.end(word);
+    const lengths = this.data.nameLengths;
+    for (let at = this.data.otherHolders.start(word); at < end; at++) {
+      const record = values[at] ?? 0;
+      const length = Math.min(lengths[record] ?? 0, scoreCaps.nameLength);
+      if (base + length * scoreUnits.nameLength + record >= reading.best.bar) return true;
+      if (!this.read(record, reading)) return false;
+    }
+    return true;
+  }
+
+  /** Scores a record not read yet; false when the deadline has passed. */
+  private read(record: number, reading: Reading): boolean {
+    // The records of another search share the index past `below`.
+    if (record >= reading.below) return true;
+    const seen = this.candidates;
+    if (seen.has(record) || this.taken.has(record)) return true;
+    if (reading.among && !reading.among.has(record)) return true;
+    if (reading.among && !reading.walking && reading.looked >= orderedReads) {
+      reading.walking = true;
+      return false;
+    }
+    seen.add(record);
+    if (reading.looked++ % clockEvery === 0 && performance.now() > reading.deadline) return false;
+    const closeness = this.closeness;
+    if (this.closenessOf(record, reading.termWords.length, closeness)) {
+      reading.best.add(score(closeness, record));
+    }
+    return true;
+  }
+
+  /**
+   * The least the term's words other than the leading one add to any record's closeness:
+   * the worst of their best ranks, the sum of their fewest typos and of their least distances,
+   * and the earliest position one of them has in a name (a record's position is its earliest
+   * named word's). Nothing for a term of one word.
+   */
+  private leastOfOthers(leading: number): Least {
+    const least: Least = { rank: rankOf.wholeName, typos: 0, distance: 0, position: Infinity };
+    this.matches.summaries.forEach((summary, index) => {
+      if (index === leading) return;
+      least.rank = Math.max(least.rank, summary.rank);
+      least.typos += summary.typos;
+      least.distance += summary.distance;
+      least.position = Math.min(least.position, summary.position);
+    });
+    return least;
   }
 
   /**
@@ -258,17 +369,9 @@ export class SearchIndex {
     leadingCost: number,
   ): DocumentSet | undefined {
     if (termWords.length < 2) return undefined;
-    const { nameHolders, otherHolders } = this.data;
-    const costs = termWords.map((termWord) => {
-      let cost = 0;
-      termWord.forEachWord((word) => {
-        cost +=
-          nameHolders.countBetween(word, word + 1) + otherHolders.countBetween(word, word + 1);
-      });
-      return cost;
-    });
+    const { summaries } = this.matches;
     const others = termWords
-      .map((termWord, index) => ({ termWord, cost: costs[index] ?? 0, index }))
+      .map((termWord, index) => ({ termWord, cost: summaries[index]?.cost ?? 0, index }))
       .filter(({ index, cost }) => index !== leading && cost <= narrowingCost * leadingCost)
       .sort((a, b) => a.cost - b.cost);
     if (others.length === 0) return undefined;
@@ -286,7 +389,7 @@ export class SearchIndex {
 
   private addHolders(set: DocumentSet, termWord: TermWord | undefined): void {
     termWord?.forEachWord((word) => {
-      set.addValues(this.data.nameHolders, word);
+      set.addValues(this.data.nameHolders, word, recordMask);
       set.addValues(this.data.otherHolders, word);
     });
   }
@@ -296,128 +399,172 @@ export class SearchIndex {
    * record led to by it can have, best first; the source (twice the word, plus one for other
    * texts) in the record's bits.
    */
-  private sourcesOf(termWord: TermWord): Float64Array {
+  private sourcesOf(termWord: TermWord, others: Least, several: boolean): Float64Array {
     const { nameHolders, otherHolders } = this.data;
     const sources: number[] = [];
-    const least = (rank: number, match: number, source: number) =>
-      score(
+    const least = (wordRank: number, match: number, source: number) => {
+      const rank = Math.max(wordRank, others.rank);
+      return score(
         {
           rank,
-          apart: 0,
-          typos: wordMatch.typos(match),
-          distance: wordMatch.distance(match),
+          // Words with a typo, or in other texts, never stand together in a name.
+          apart: several && rank > rankOf.insideWord ? 1 : 0,
+          typos: wordMatch.typos(match) + others.typos,
+          distance: wordMatch.distance(match) + others.distance,
           position: 0,
           nameLength: 0,
         },
         source,
       );
-    termWord.forEachWord((word) => {
-      const inName = termWord.match(word);
+    };
+    termWord.forEachMatch((word, inNames, inOthers) => {
       if (nameHolders.countBetween(word, word + 1) > 0) {
-        sources.push(least(nameRank(inName), inName, 2 * word));
+        sources.push(least(nameRank(inNames), inNames, 2 * word));
       }
-      const inOther = termWord.match(word, false);
-      if (inOther >= 0 && otherHolders.countBetween(word, word + 1) > 0) {
-        const typo = wordMatch.kind(inOther) === wordMatch.typo;
-        sources.push(
-          least(typo ? rankOf.typoInOtherText : rankOf.otherText, inOther, 2 * word + 1),
-        );
+      if (inOthers >= 0 && otherHolders.countBetween(word, word + 1) > 0) {
+        sources.push(least(otherRank(inOthers), inOthers, 2 * word + 1));
       }
     });
     return Float64Array.from(sources).sort();
   }
 
-  /** How closely a record matches every word; false when it misses one. */
-  private closenessOf(
-    record: number,
-    termWords: readonly TermWord[],
-    tables: readonly Int32Array[],
-    closeness: Closeness,
-  ): boolean {
+  /**
+   * How closely a record matches each of the term's `count` words (see `matches`); false when
+   * it misses one.
+   */
+  private closenessOf(record: number, count: number, closeness: Closeness): boolean {
     const { nameTokens, namePlaces, otherTokens, nameLengths } = this.data;
+    const { matches } = this;
+    if (this.inName.length < count) {
+      this.inName = new Int32Array(count);
+      this.namePosition = new Int32Array(count);
+      this.inOther = new Int32Array(count);
+    }
+    const { inName, namePosition, inOther } = this;
+    for (let index = 0; index < count; index++) inName[index] = -1;
+    // Each word's best match in the names, and the position of its first token with it.
+    const { inNames, inOthers } = matches;
+    const nameEnd = nameTokens.end(record);
+    for (let at = nameTokens.start(record); at < nameEnd; at++) {
+      const row = matches.row(nameTokens.values[at] ?? 0);
+      if (row < 0) continue;
+      for (let index = 0; index < count; index++) {
+        const found = inNames[row + index] ?? -1;
+        const held = inName[index] ?? -1;
+        if (found >= 0 && (held < 0 || found < held)) {
+          inName[index] = found;
+          namePosition[index] = place.position(namePlaces[at] ?? 0);
+        }
+      }
+    }
+    // The other texts, for the words that no name holds but with a typo.
+    let needOthers = false;
+    for (let index = 0; index < count; index++) {
+      const held = inName[index] ?? -1;
+      if (held < 0 || wordMatch.kind(held) === wordMatch.typo) needOthers = true;
+    }
+    if (needOthers) {
+      for (let index = 0; index < count; index++) inOther[index] = -1;
+      const otherEnd = otherTokens.end(record);
+      for (let at = otherTokens.start(record); at < otherEnd; at++) {
+        const row = matches.row(otherTokens.values[at] ?? 0);
+        if (row < 0) continue;
+        for (let index = 0; index < count; index++) {
+          const found = inOthers[row + index] ?? -1;
+          const held = inOther[index] ?? -1;
+          if (found >= 0 && (held < 0 || found < held)) inOther[index] = found;
+        }
+      }
+    }
     closeness.rank = rankOf.wordStart;
     closeness.typos = 0;
     closeness.distance = 0;
-    closeness.position = 63;
+    closeness.position = noPosition;
     closeness.apart = 0;
     closeness.nameLength = nameLengths[record] ?? 0;
-    const nameStart = nameTokens.start(record);
-    const nameEnd = nameTokens.end(record);
     let clean = true;
-    for (let index = 0; index < termWords.length; index++) {
-      const termWord = termWords[index];
-      const table = tables[index];
-      if (!termWord || !table) return false;
-      let inName = -1;
-      let position = 63;
-      for (let at = nameStart; at < nameEnd; at++) {
-        const found = table[nameTokens.values[at] ?? 0] ?? -1;
-        if (found >= 0 && (inName < 0 || found < inName)) {
-          inName = found;
-          position = place.position(namePlaces[at] ?? 0);
-        }
-      }
-      let chosen = inName;
-      let rank: number = nameRank(inName);
-      if (inName < 0 || wordMatch.kind(inName) === wordMatch.typo) {
-        let inOther = -1;
-        for (let at = otherTokens.start(record); at < otherTokens.end(record); at++) {
-          const word = otherTokens.values[at] ?? 0;
-          let found = table[word] ?? -1;
-          if (found >= 0 && wordMatch.kind(found) === wordMatch.inside) {
-            found = termWord.match(word, false);
-          }
-          if (found >= 0 && (inOther < 0 || found < inOther)) inOther = found;
-        }
+    for (let index = 0; index < count; index++) {
+      const named = inName[index] ?? -1;
+      let chosen = named;
+      let rank: number = nameRank(named);
+      if (named < 0 || wordMatch.kind(named) === wordMatch.typo) {
+        const other = inOther[index] ?? -1;
         // A name with a typo ranks below an other text without one, above one with.
-        const otherClean = inOther >= 0 && wordMatch.kind(inOther) !== wordMatch.typo;
-        if (otherClean || (inName < 0 && inOther >= 0)) {
-          chosen = inOther;
+        const otherClean = other >= 0 && wordMatch.kind(other) !== wordMatch.typo;
+        if (otherClean || (named < 0 && other >= 0)) {
+          chosen = other;
           rank = otherClean ? rankOf.otherText : rankOf.typoInOtherText;
-        } else if (inName < 0) {
+        } else if (named < 0) {
           return false;
         }
       }
-      const named = rank !== rankOf.otherText && rank !== rankOf.typoInOtherText;
-      if (named && position < closeness.position) closeness.position = position;
+      if (rank !== rankOf.otherText && rank !== rankOf.typoInOtherText) {
+        const position = namePosition[index] ?? noPosition;
+        if (position < closeness.position) closeness.position = position;
+      }
       if (rank > rankOf.insideWord) clean = false;
       closeness.rank = Math.max(closeness.rank, rank);
       closeness.typos += wordMatch.typos(chosen);
       closeness.distance += wordMatch.distance(chosen);
     }
-    if (closeness.position === 63) closeness.position = 0;
-    if (termWords.length > 1) closeness.apart = clean && this.together(record, tables) ? 0 : 1;
+    if (closeness.position === noPosition) closeness.position = 0;
+    if (count > 1) closeness.apart = clean && this.together(record, 0, 0, 0) ? 0 : 1;
     return true;
   }
 
-  /** Whether one of the record's names holds the words one after another, in order. */
-  private together(record: number, tables: readonly Int32Array[]): boolean {
+  /**
+   * Whether one of the record's names holds the term's words one after another, in order, from
+   * word `index` on at `position` of name `text` (anywhere for the first word).
+   */
+  private together(record: number, index: number, text: number, position: number): boolean {
+    const { matches } = this;
+    if (index >= matches.count) return true;
     const { nameTokens, namePlaces } = this.data;
-    const start = nameTokens.start(record);
-    const end = nameTokens.end(record);
-    // Word `index` of the term at `position` of `text` (anywhere for the first), then the rest.
-    const follows = (index: number, text: number, position: number): boolean => {
-      const table = tables[index];
-      if (!table) return true;
-      for (let at = start; at < end; at++) {
-        const here = namePlaces[at] ?? 0;
-        if (index > 0 && (place.text(here) !== text || place.position(here) !== position)) continue;
-        const found = table[nameTokens.values[at] ?? 0] ?? -1;
-        if (found < 0 || wordMatch.kind(found) === wordMatch.typo) continue;
-        if (follows(index + 1, place.text(here), place.position(here) + place.span(here))) {
-          return true;
-        }
-      }
-      return false;
-    };
-    return follows(0, 0, 0);
+    for (let at = nameTokens.start(record); at < nameTokens.end(record); at++) {
+      const here = namePlaces[at] ?? 0;
+      if (index > 0 && (place.text(here) !== text || place.position(here) !== position)) continue;
+      const row = matches.row(nameTokens.values[at] ?? 0);
+      const found = row < 0 ? -1 : (matches.inNames[row + index] ?? -1);
+      if (found < 0 || wordMatch.kind(found) === wordMatch.typo) continue;
+      const next = place.position(here) + place.span(here);
+      if (this.together(record, index + 1, place.text(here), next)) return true;
+    }
+    return false;
   }
 }
 
-/** The rank of a record whose best match of a word in its names is `match` (-1: none). */
-function nameRank(match: number): number {
-  if (match < 0) return rankOf.otherText;
-  const kind = wordMatch.kind(match);
-  if (kind === wordMatch.typo) return rankOf.typoInName;
-  return kind === wordMatch.inside ? rankOf.insideWord : rankOf.wordStart;
+/** No word of the term stands in a name: past every position a name has. */
+const noPosition = scoreCaps.position + 1;
+
+/** The least a closeness can have in some of its parts (see `leastOfOthers`). */
+interface Least {
+  rank: number;
+  typos: number;
+  distance: number;
+  position: number;
+}
+
+/** What reading the records of one search needs (see `gather`). */
+interface Reading {
+  termWords: readonly TermWord[];
+  best: BestScores;
+  below: number;
+  deadline: number;
+  among: DocumentSet | undefined;
+  otherPosition: number;
+  looked: number;
+  /** Reading the lists in the order the records are stored in, theirs having led to too many. */
+  walking: boolean;
+}
+
+/** The end of the run of `position` in a name holders' list, from `at` (in that run) on. */
+function endOfRun(values: Int32Array, at: number, end: number, position: number): number {
+  let low = at;
+  let high = end;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (holder.position(values[middle] ?? 0) <= position) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

@@ -48,14 +48,16 @@ export class TermWord {
     return (inside ? this.others.inside.get(word) : undefined) ?? this.others.typos.get(word) ?? -1;
   }
 
-  /** Writes each matched word's match into a table by vocabulary number (-1 elsewhere). */
-  fill(table: Int32Array): void {
-    this.forEachWord((word) => (table[word] = this.match(word)));
-  }
-
-  /** Puts a filled table back to -1. */
-  clear(table: Int32Array): void {
-    this.forEachWord((word) => (table[word] = -1));
+  /** Each matched word with its match in names and in other texts (-1: none there). */
+  forEachMatch(visit: (word: number, inNames: number, inOthers: number) => void): void {
+    for (let word = this.from; word < this.to; word++) {
+      const distance = this.lengths(word) - this.word.length;
+      const match = wordMatch.of(distance === 0 ? wordMatch.exact : wordMatch.start, 0, distance);
+      visit(word, match, match);
+    }
+    const { inside, typos } = this.others;
+    for (const [word, match] of inside) visit(word, match, typos.get(word) ?? -1);
+    for (const [word, match] of typos) if (!inside.has(word)) visit(word, match, match);
   }
 
   forEachWord(visit: (word: number) => void): void {
