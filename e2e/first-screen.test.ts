@@ -114,6 +114,34 @@ describe("the approval check of an approved user's start", () => {
     await page.close();
   });
 
+  it("answered before the app's code has come shows the tiles in the screen's first frame, its title focused after", async () => {
+    const page = await approved.newPage();
+    // Each frame notes whether the screen's title and its tiles are in it.
+    await page.addInitScript(() => {
+      const frames: string[] = ((window as unknown as { frames_: string[] }).frames_ = []);
+      const note = () => {
+        const title = document.querySelector(".screen h1") !== null;
+        const tiles = document.querySelector(".screen .tiles") !== null;
+        if (title) frames.push(tiles ? "tiles" : "no tiles");
+        if (frames.length < 3) requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
+    });
+    // The reply is surely here before the code.
+    await page.route("**/assets/core-*.js", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    await page.goto(`${service.url}/dashboard`);
+    await expect.poll(() => tiles(page).count()).toBe(3);
+    const frames = () => page.evaluate(() => (window as unknown as { frames_: string[] }).frames_);
+    await expect.poll(async () => (await frames()).length).toBeGreaterThan(0);
+    expect((await frames())[0]).toBe("tiles");
+    // Screen readers start at the title.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("H1");
+    await page.close();
+  });
+
   it("that fails shows the dashboard without tiles, as any failed check, and is sent again once at most", async () => {
     const page = await approved.newPage();
     let sent = 0;

@@ -90,6 +90,25 @@ describe("requests sent early", () => {
     expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["an approval", () => reply('{"records":[{"approve":"1"}]}')],
+    ["an error status", () => reply('{"error":"Not registered"}', 403)],
+    ["a reply without a body", () => Promise.resolve(new Response(null, { status: 204 }))],
+    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])(
+    "sent by the inline script, read ahead, end in %s as the app's own request would",
+    async (_case, respond) => {
+      vi.stubGlobal("fetch", vi.fn(respond));
+      sendEarly(APPROVE_URL, new Headers());
+      const sentEarly = serviceWith(takeEarlyRequests(), never);
+      const sentLate = serviceWith([], respond);
+      const query = { key: "id", value: "abc" } as const;
+      expect(await settled(sentEarly.api.get("register/approve.php", query).result)).toEqual(
+        await settled(sentLate.api.get("register/approve.php", query).result),
+      );
+    },
+  );
+
   it("are handed from the inline script to the app once, with the headers given", async () => {
     const network = vi.fn((..._args: Parameters<Fetch>) => reply("1"));
     vi.stubGlobal("fetch", network);

@@ -20,11 +20,31 @@ type PageWithEarlyRequests = typeof globalThis & { [PAGE_SLOT]?: EarlyRequest[] 
 /** Sends a request from the inline script, with the headers the app would send it with. */
 export function sendEarly(url: string, headers: Headers): void {
   const controller = new AbortController();
-  const response = fetch(url, { headers, signal: controller.signal });
+  const response = fetch(url, { headers, signal: controller.signal }).then(readAhead);
   // Its taker sees a failure; one nobody takes is dropped without a word.
   response.catch(() => undefined);
   const page = globalThis as PageWithEarlyRequests;
   (page[PAGE_SLOT] ??= []).push({ url, response, abort: () => controller.abort() });
+}
+
+/** Statuses whose replies have no body, which a Response cannot be made with. */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * The reply with its body read as it arrives. Reading a body takes a task of its own, and with
+ * the app's code just started, the browser draws a frame in that gap: the first screen would
+ * draw without the reply, and again with it a frame later. Its taker reads it with `text()`,
+ * as the service access reads every reply, now within the same task.
+ */
+async function readAhead(reply: Response): Promise<Response> {
+  const body = await reply.text();
+  const read = new Response(NULL_BODY_STATUSES.has(reply.status) ? null : body, {
+    status: reply.status,
+    statusText: reply.statusText,
+    headers: reply.headers,
+  });
+  read.text = () => Promise.resolve(body);
+  return read;
 }
 
 /** The requests the inline script sent, handed over once. */

@@ -65,7 +65,7 @@ export class DomScreenHost implements ScreenHost {
       queueMicrotask(draw);
     });
     draw();
-    focusTitle(element);
+    focusTitleAfterPaint(element);
     return {
       show() {
         element.hidden = false;
@@ -105,6 +105,21 @@ export class DomScreenHost implements ScreenHost {
 function documentTitle(element: HTMLElement): string {
   const title = element.querySelector("h1")?.textContent?.replace(/\s+/g, " ").trim() ?? "";
   return title === "" || title === APP_NAME ? APP_NAME : `${title} – ${APP_NAME}`;
+}
+
+/**
+ * A new screen's title takes the focus once the screen is painted: focusing makes the browser
+ * lay the page out at once, which would hold up the first paint by a layout of its own. The
+ * focus stays where it is when something else took it meanwhile, or the screen went.
+ */
+function focusTitleAfterPaint(element: HTMLElement): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const focused = document.activeElement;
+      const free = focused === null || focused === document.body;
+      if (free && element.isConnected && !element.hidden) focusTitle(element);
+    }),
+  );
 }
 
 /** Screen readers start reading a new screen at its title. */
