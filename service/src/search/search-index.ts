@@ -37,8 +37,8 @@ import {
   type RankClass,
 } from "./ranking.js";
 import type { Synonyms } from "./synonyms.js";
-import { nameRank, otherRank, TermMatches } from "./term-matches.js";
-import { TermWordFinder, wordMatch, type TermWord } from "./term-words.js";
+import { TermMatches } from "./term-matches.js";
+import { nameRank, otherRank, TermWordFinder, wordMatch, type TermWord } from "./term-words.js";
 import { normalize, textWords } from "./text.js";
 import { lowerBound } from "./typos.js";
 
@@ -219,16 +219,15 @@ export class SearchIndex {
     below: number,
   ): boolean {
     const { nameHolders, otherHolders } = this.data;
-    const { summaries } = this.matches;
     let leading = 0;
     let leastCost = Infinity;
-    summaries.forEach(({ cost }, index) => {
+    termWords.forEach(({ summary: { cost } }, index) => {
       if (cost < leastCost) [leading, leastCost] = [index, cost];
     });
     const leader = termWords[leading];
     if (!leader || leastCost === 0) return true;
     const among = this.narrowed(termWords, leading, leastCost);
-    const others = this.leastOfOthers(leading);
+    const others = leastOfOthers(termWords, leading);
     const sources = this.sourcesOf(leader, others, termWords.length > 1);
     const reading: Reading = {
       termWords,
@@ -341,24 +340,6 @@ export class SearchIndex {
   }
 
   /**
-   * The least the term's words other than the leading one add to any record's closeness:
-   * the worst of their best ranks, the sum of their fewest typos and of their least distances,
-   * and the earliest position one of them has in a name (a record's position is its earliest
-   * named word's). Nothing for a term of one word.
-   */
-  private leastOfOthers(leading: number): Least {
-    const least: Least = { rank: rankOf.wholeName, typos: 0, distance: 0, position: Infinity };
-    this.matches.summaries.forEach((summary, index) => {
-      if (index === leading) return;
-      least.rank = Math.max(least.rank, summary.rank);
-      least.typos += summary.typos;
-      least.distance += summary.distance;
-      least.position = Math.min(least.position, summary.position);
-    });
-    return least;
-  }
-
-  /**
    * For a term of several words, the records holding the leading word and each other one
    * whose holders cost little to collect beside the leader's: records lacking a word are then
    * passed over without reading them. Undefined when nothing narrows.
@@ -369,9 +350,8 @@ export class SearchIndex {
     leadingCost: number,
   ): DocumentSet | undefined {
     if (termWords.length < 2) return undefined;
-    const { summaries } = this.matches;
     const others = termWords
-      .map((termWord, index) => ({ termWord, cost: summaries[index]?.cost ?? 0, index }))
+      .map((termWord, index) => ({ termWord, cost: termWord.summary.cost, index }))
       .filter(({ index, cost }) => index !== leading && cost <= narrowingCost * leadingCost)
       .sort((a, b) => a.cost - b.cost);
     if (others.length === 0) return undefined;
@@ -443,13 +423,12 @@ export class SearchIndex {
     const { inName, namePosition, inOther } = this;
     for (let index = 0; index < count; index++) inName[index] = -1;
     // Each word's best match in the names, and the position of its first token with it.
-    const { inNames, inOthers } = matches;
     const nameEnd = nameTokens.end(record);
     for (let at = nameTokens.start(record); at < nameEnd; at++) {
-      const row = matches.row(nameTokens.values[at] ?? 0);
-      if (row < 0) continue;
+      const word = nameTokens.values[at] ?? 0;
+      const row = matches.row(word);
       for (let index = 0; index < count; index++) {
-        const found = inNames[row + index] ?? -1;
+        const found = matches.match(word, row, index, true);
         const held = inName[index] ?? -1;
         if (found >= 0 && (held < 0 || found < held)) {
           inName[index] = found;
@@ -467,10 +446,10 @@ export class SearchIndex {
       for (let index = 0; index < count; index++) inOther[index] = -1;
       const otherEnd = otherTokens.end(record);
       for (let at = otherTokens.start(record); at < otherEnd; at++) {
-        const row = matches.row(otherTokens.values[at] ?? 0);
-        if (row < 0) continue;
+        const word = otherTokens.values[at] ?? 0;
+        const row = matches.row(word);
         for (let index = 0; index < count; index++) {
-          const found = inOthers[row + index] ?? -1;
+          const found = matches.match(word, row, index, false);
           const held = inOther[index] ?? -1;
           if (found >= 0 && (held < 0 || found < held)) inOther[index] = found;
         }
@@ -523,8 +502,8 @@ export class SearchIndex {
     for (let at = nameTokens.start(record); at < nameTokens.end(record); at++) {
       const here = namePlaces[at] ?? 0;
       if (index > 0 && (place.text(here) !== text || place.position(here) !== position)) continue;
-      const row = matches.row(nameTokens.values[at] ?? 0);
-      const found = row < 0 ? -1 : (matches.inNames[row + index] ?? -1);
+      const word = nameTokens.values[at] ?? 0;
+      const found = matches.match(word, matches.row(word), index, true);
       if (found < 0 || wordMatch.kind(found) === wordMatch.typo) continue;
       const next = place.position(here) + place.span(here);
       if (this.together(record, index + 1, place.text(here), next)) return true;
@@ -535,6 +514,24 @@ export class SearchIndex {
 
 /** No word of the term stands in a name: past every position a name has. */
 const noPosition = scoreCaps.position + 1;
+
+/**
+ * The least the term's words other than the leading one add to any record's closeness:
+ * the worst of their best ranks, the sum of their fewest typos and of their least distances,
+ * and the earliest position one of them has in a name (a record's position is its earliest
+ * named word's). Nothing for a term of one word.
+ */
+function leastOfOthers(termWords: readonly TermWord[], leading: number): Least {
+  const least: Least = { rank: rankOf.wholeName, typos: 0, distance: 0, position: Infinity };
+  termWords.forEach(({ summary }, index) => {
+    if (index === leading) return;
+    least.rank = Math.max(least.rank, summary.rank);
+    least.typos += summary.typos;
+    least.distance += summary.distance;
+    least.position = Math.min(least.position, summary.position);
+  });
+  return least;
+}
 
 /** The least a closeness can have in some of its parts (see `leastOfOthers`). */
 interface Least {

@@ -1,4 +1,5 @@
-import type { IndexData } from "./index-data.js";
+import { holder, type IndexData } from "./index-data.js";
+import { rankOf } from "./ranking.js";
 import { allowedTypos } from "./text.js";
 import { endOfPrefix, lowerBound, typoDistance, wordsWithin } from "./typos.js";
 
@@ -28,16 +29,44 @@ interface OtherWords {
   typos: ReadonlyMap<number, number>;
 }
 
+/** What the holders of the words a term word matches come to, worked out once per word. */
+export interface WordSummary {
+  /** Records in their holder lists: the cost of collecting them. */
+  cost: number;
+  /** The best rank, fewest typos and least distance of its matches, each on its own. */
+  rank: number;
+  typos: number;
+  distance: number;
+  /** The earliest position of a word it matches in a name. */
+  position: number;
+}
+
+/** What the finder remembers of a term word. */
+interface Remembered extends OtherWords {
+  summary: WordSummary;
+}
+
 /** The vocabulary words one word of a term matches, and how. */
 export class TermWord {
   constructor(
     readonly word: string,
     /** The words it starts: a run of the sorted vocabulary. */
-    private readonly from: number,
-    private readonly to: number,
+    readonly from: number,
+    readonly to: number,
     private readonly lengths: (word: number) => number,
-    private readonly others: OtherWords,
+    private readonly others: Remembered,
   ) {}
+
+  get summary(): WordSummary {
+    return this.others.summary;
+  }
+
+  /** The words it matches outside its run, each with its match in names and in other texts. */
+  forEachOther(visit: (word: number, inNames: number, inOthers: number) => void): void {
+    const { inside, typos } = this.others;
+    for (const [word, match] of inside) visit(word, match, typos.get(word) ?? -1);
+    for (const [word, match] of typos) if (!inside.has(word)) visit(word, match, match);
+  }
 
   /** `inside`: whether a match inside the word counts (in names, not in other texts). */
   match(word: number, inside = true): number {
@@ -81,7 +110,7 @@ const memoSize = 4096;
 
 /** Finds, and remembers, the words that a term word matches in one index's vocabulary. */
 export class TermWordFinder {
-  private readonly memo = new Map<string, OtherWords>();
+  private readonly memo = new Map<string, Remembered>();
   /** The words with letters, still sorted: the only ones a typo can reach. */
   private readonly letterWords: WordList;
   private readonly longWordLists = new Map<number, WordList>();
@@ -121,13 +150,19 @@ export class TermWordFinder {
     const from = lowerBound(vocabulary, word);
     const to = endOfPrefix(vocabulary, from, word);
     const key = `${last ? "<" : "="}${word}`;
-    let others = this.memo.get(key);
-    if (!others) {
-      others = this.others(word, last, from, to);
+    const lengths = (number: number) => vocabulary[number]?.length ?? 0;
+    let remembered = this.memo.get(key);
+    if (!remembered) {
+      const others = this.others(word, last, from, to);
+      const summary = summaryOf(
+        this.data,
+        new TermWord(word, from, to, lengths, { ...others, summary: emptySummary }),
+      );
+      remembered = { ...others, summary };
       if (this.memo.size >= memoSize) this.memo.clear();
-      this.memo.set(key, others);
+      this.memo.set(key, remembered);
     }
-    return new TermWord(word, from, to, (number) => vocabulary[number]?.length ?? 0, others);
+    return new TermWord(word, from, to, lengths, remembered);
   }
 
   /**
@@ -191,4 +226,47 @@ export class TermWordFinder {
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
+}
+
+const emptySummary: WordSummary = { cost: 0, rank: 0, typos: 0, distance: 0, position: 0 };
+
+function summaryOf(data: IndexData, termWord: TermWord): WordSummary {
+  const { nameHolders, otherHolders } = data;
+  const summary: WordSummary = {
+    cost: 0,
+    rank: Infinity,
+    typos: Infinity,
+    distance: Infinity,
+    position: Infinity,
+  };
+  const take = (rank: number, match: number) => {
+    if (rank < summary.rank) summary.rank = rank;
+    summary.typos = Math.min(summary.typos, wordMatch.typos(match));
+    summary.distance = Math.min(summary.distance, wordMatch.distance(match));
+  };
+  termWord.forEachMatch((word, inNames, inOthers) => {
+    const named = nameHolders.countBetween(word, word + 1);
+    const other = otherHolders.countBetween(word, word + 1);
+    summary.cost += named + other;
+    if (named > 0) {
+      take(nameRank(inNames), inNames);
+      const position = holder.position(nameHolders.values[nameHolders.start(word)] ?? 0);
+      if (position < summary.position) summary.position = position;
+    }
+    if (inOthers >= 0 && other > 0) take(otherRank(inOthers), inOthers);
+  });
+  return summary;
+}
+
+/** The rank of a record whose best match of a word in its names is `match` (-1: none). */
+export function nameRank(match: number): number {
+  if (match < 0) return rankOf.otherText;
+  const kind = wordMatch.kind(match);
+  if (kind === wordMatch.typo) return rankOf.typoInName;
+  return kind === wordMatch.inside ? rankOf.insideWord : rankOf.wordStart;
+}
+
+/** The rank of a record whose best match of a word in its other texts is `match`. */
+export function otherRank(match: number): number {
+  return wordMatch.kind(match) === wordMatch.typo ? rankOf.typoInOtherText : rankOf.otherText;
 }
