@@ -102,25 +102,26 @@ export class IndexDataBuilder {
     this.keyRecords = new PairList(1);
     await pause();
     const wordCount = vocabulary.sorted.length;
+    const nameHolders = Postings.from(this.nameHolders, wordCount, { rename });
+    this.nameHolders = new PairList(1);
+    const otherHolders = Postings.from(this.otherHolders, wordCount, { rename });
+    this.otherHolders = new PairList(1);
     // Each word's holders by the least score they can have: position, name length, record.
     const lengths = this.nameLengths.values;
     const lengthOf = (record: number) => Math.min(lengths[record] ?? 0, scoreCaps.nameLength);
-    const lengthCount = scoreCaps.nameLength + 1;
-    const nameHolders = Postings.from(
-      this.nameHolders.sortedBy(
-        (value) => holder.position(value) * lengthCount + lengthOf(holder.record(value)),
-        (scoreCaps.position + 1) * lengthCount,
-      ),
-      wordCount,
-      { rename },
+    sortRuns(
+      nameHolders,
+      (value) => {
+        const record = holder.record(value);
+        return (holder.position(value) * lengthUnits + lengthOf(record)) * recordUnits + record;
+      },
+      (key) => holder.of(Math.floor(key / (lengthUnits * recordUnits)), key % recordUnits),
     );
-    this.nameHolders = new PairList(1);
-    const otherHolders = Postings.from(
-      this.otherHolders.sortedBy(lengthOf, lengthCount),
-      wordCount,
-      { rename },
+    sortRuns(
+      otherHolders,
+      (record) => lengthOf(record) * recordUnits + record,
+      (key) => key % recordUnits,
     );
-    this.otherHolders = new PairList(1);
     await pause();
     const renamed = (list: IntList) => {
       const values = list.finish();
@@ -180,6 +181,35 @@ export class IndexDataBuilder {
       this.keys.push(key);
     }
     return number;
+  }
+}
+
+const lengthUnits = scoreCaps.nameLength + 1;
+const recordUnits = 2 ** 24;
+
+/**
+ * Orders each key's values by `keyOf` (a whole number below 2^53 that `valueOf` turns back into
+ * the value), in place: one scratch array as long as the longest run, sorted by the engine's own
+ * numeric sort.
+ */
+function sortRuns(
+  postings: Postings,
+  keyOf: (value: number) => number,
+  valueOf: (key: number) => number,
+): void {
+  const { offsets, values } = postings;
+  let longest = 0;
+  for (let key = 0; key + 1 < offsets.length; key++) {
+    longest = Math.max(longest, (offsets[key + 1] ?? 0) - (offsets[key] ?? 0));
+  }
+  const scratch = new Float64Array(longest);
+  for (let key = 0; key + 1 < offsets.length; key++) {
+    const start = offsets[key] ?? 0;
+    const length = (offsets[key + 1] ?? 0) - start;
+    if (length < 2) continue;
+    for (let at = 0; at < length; at++) scratch[at] = keyOf(values[start + at] ?? 0);
+    const run = scratch.subarray(0, length).sort();
+    for (let at = 0; at < length; at++) values[start + at] = valueOf(run[at] ?? 0);
   }
 }
 

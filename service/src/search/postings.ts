@@ -24,28 +24,6 @@ export class PairList {
     this.values[this.length] = value;
     this.length++;
   }
-
-  /** The pairs ordered by `rank(value)`, from 0 to before `ranks`, alike in added order. */
-  sortedBy(rank: (value: number) => number, ranks: number): PairList {
-    const bounds = new Int32Array(ranks + 1);
-    const ranked = new Int32Array(this.length);
-    for (let index = 0; index < this.length; index++) {
-      const of = rank(this.values[index] ?? 0);
-      ranked[index] = of;
-      bounds[of + 1] = (bounds[of + 1] ?? 0) + 1;
-    }
-    for (let of = 0; of < ranks; of++) bounds[of + 1] = (bounds[of + 1] ?? 0) + (bounds[of] ?? 0);
-    const sorted = new PairList(this.length);
-    sorted.length = this.length;
-    for (let index = 0; index < this.length; index++) {
-      const of = ranked[index] ?? 0;
-      const at = bounds[of] ?? 0;
-      bounds[of] = at + 1;
-      sorted.keys[at] = this.keys[index] ?? 0;
-      sorted.values[at] = this.values[index] ?? 0;
-    }
-    return sorted;
-  }
 }
 
 /** Values collected while an index is built. */
