@@ -201,6 +201,7 @@ describe("the built app", () => {
     await fs.mkdir(path.join(appDir, "assets"));
     await fs.writeFile(path.join(appDir, "index.html"), indexHtml);
     await fs.writeFile(path.join(appDir, "assets/index-3f2a.js"), "console.log(1)");
+    await fs.writeFile(path.join(appDir, "assets/index-3f2a.css"), "p{margin:0}");
     await fs.mkdir(path.join(appDir, "admin"));
     await fs.writeFile(
       path.join(appDir, "admin/index.html"),
@@ -323,6 +324,28 @@ describe("the built app", () => {
     expect(response.body).toBe("console.log(1)");
     expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
   });
+
+  it.each([
+    // A worker's script acts on its own policy and referrer policy.
+    [
+      "a script",
+      "/assets/index-3f2a.js",
+      ["content-security-policy", "referrer-policy", "cross-origin-resource-policy"],
+    ],
+    ["a style sheet", "/assets/index-3f2a.css", ["cross-origin-resource-policy"]],
+  ])(
+    "sends %s with nosniff and what it acts on, not a page's headers",
+    async (_kind, url, kept) => {
+      const response = await harness.app.inject({ url, headers: { "accept-encoding": "br" } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["x-content-type-options"]).toBe("nosniff");
+      for (const name of kept) expect(response.headers[name]).toBeDefined();
+      for (const name of ["x-frame-options", "cross-origin-opener-policy", "x-xss-protection"])
+        expect(response.headers[name]).toBeUndefined();
+      if (!kept.includes("content-security-policy"))
+        expect(response.headers["content-security-policy"]).toBeUndefined();
+    },
+  );
 
   it.each([
     "/assets/gone-1234.js",

@@ -74,20 +74,54 @@ export function isDataType(contentType: unknown): boolean {
   return typeof contentType === "string" && /^(application\/json|image\/)/i.test(contentType);
 }
 
+/**
+ * Headers that only a page acts on. A script may be a worker's, which takes its policy and
+ * referrer policy from its own reply, so scripts keep the rest; a style sheet acts on none of
+ * the set but nosniff, and the resource policy that lets the app on another origin use it.
+ * The app's first screen waits for its scripts and sheets, and on a slow network every byte
+ * of their headers counts.
+ */
+const PAGE_ONLY = new Set([
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "strict-transport-security",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-frame-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+]);
+const STYLE_SHEET_HEADERS = new Set(["x-content-type-options", "cross-origin-resource-policy"]);
+
+/** The header lines of each kind of reply, out of the whole set a page carries. */
+export function replyKindLines(pageLines: HeaderLines) {
+  return {
+    page: pageLines,
+    script: pageLines.filter(([name]) => !PAGE_ONLY.has(name)),
+    styleSheet: pageLines.filter(([name]) => STYLE_SHEET_HEADERS.has(name)),
+    data: dataHeaderLines,
+  };
+}
+
+/** The kind of reply by its declared type: what a browser does with it. */
+export function replyKind(contentType: unknown): keyof ReturnType<typeof replyKindLines> {
+  if (isDataType(contentType)) return "data";
+  const type = typeof contentType === "string" ? contentType : "";
+  if (/^text\/css\b/i.test(type)) return "styleSheet";
+  if (/^(application|text)\/javascript\b/i.test(type)) return "script";
+  return "page";
+}
+
 export async function security(
   app: FastifyInstance,
   config: Config,
   headers: SecurityHeaders,
 ): Promise<void> {
-  const documentLines = securityHeaderLines(headers);
+  const lines = replyKindLines(securityHeaderLines(headers));
   app.addHook("onSend", (_request, reply, payload, done) => {
-    if (isDataType(reply.getHeader("content-type"))) {
-      for (const [name, value] of dataHeaderLines) reply.header(name, value);
-    } else {
-      // A page may carry a policy of its own, for the inline scripts it holds as served.
-      for (const [name, value] of documentLines)
-        if (!reply.hasHeader(name)) reply.header(name, value);
-    }
+    // A page may carry a policy of its own, for the inline scripts it holds as served.
+    for (const [name, value] of lines[replyKind(reply.getHeader("content-type"))])
+      if (!reply.hasHeader(name)) reply.header(name, value);
     done(null, payload);
   });
   await app.register(cors, {
