@@ -58,6 +58,7 @@ export class TermMatches {
    * match it only by starting it, or not at all.
    */
   row(word: number): number {
+    if (this.filled.length === 0) return -1;
     const slot = this.slots[word] ?? -1;
     return slot < 0 ? -1 : slot * this.count;
   }
