@@ -42,18 +42,17 @@ describe("firstScreenTags", () => {
     "human.png": { type: "asset" as const },
   };
 
-  it("preloads the screen's chunks and CSS that the entry does not load, once each", () => {
+  it("preloads the screen's chunks and links the CSS that the entry does not load, once each", () => {
     const tags = firstScreenTags(bundle, ["/repo/app/src/home/dashboard.page.ts"], "/app/");
     expect(hrefs(tags)).toEqual([
       "modulepreload /app/assets/dashboard.js",
       "modulepreload /app/assets/slider.js",
-      "preload /app/assets/home.css",
-      "preload /app/assets/slider.css",
+      "stylesheet /app/assets/home.css",
+      "stylesheet /app/assets/slider.css",
     ]);
     expect(tags.every((tag) => tag.attrs?.crossorigin === true && tag.injectTo === "head")).toBe(
       true,
     );
-    expect(tags.filter((tag) => tag.attrs?.as === "style")).toHaveLength(2);
   });
 
   it("preloads what several screens need once, whichever of them needs it", () => {
@@ -63,9 +62,9 @@ describe("firstScreenTags", () => {
       "modulepreload /assets/slider.js",
       "modulepreload /assets/other.js",
       "modulepreload /assets/form.js",
-      "preload /assets/home.css",
-      "preload /assets/slider.css",
-      "preload /assets/form.css",
+      "stylesheet /assets/home.css",
+      "stylesheet /assets/slider.css",
+      "stylesheet /assets/form.css",
     ]);
   });
 

@@ -18,8 +18,8 @@ type Bundle = Record<string, ChunkFacts | { type: "asset" }>;
  * Lets the browser fetch the first screens' code and CSS together with the entry script:
  * screens are imported lazily, so without these links one is found only once the entry runs,
  * one round trip later. The dashboard comes first, and the registration form in its place for
- * a new user. Style sheets are preloaded, not linked, so they block the rendering of no other
- * screen.
+ * a new user. Their style sheets are linked: the first screens' own drawing waits for them in
+ * any case, and they are small beside the code.
  */
 export function preloadFirstScreens(screenModules: readonly string[]): Plugin {
   let base = "/";
@@ -97,10 +97,11 @@ export function firstScreenTags(
     ...needed.map((chunk) =>
       link({ rel: "modulepreload", crossorigin: true, href: base + chunk.fileName }),
     ),
-    // Vite links a lazy screen's CSS with crossorigin: the preload must match it to be used.
-    ...css.map((file) =>
-      link({ rel: "preload", as: "style", crossorigin: true, href: base + file }),
-    ),
+    // Linked as Vite links a lazy screen's CSS, with crossorigin, so that its loader finds
+    // the sheet there and opens the screen at once. A preload would not do: the loader would
+    // link the sheet again and open the screen only at the sheet's load event, a task later,
+    // with an empty frame drawn between.
+    ...css.map((file) => link({ rel: "stylesheet", crossorigin: true, href: base + file })),
   ];
 }
 
