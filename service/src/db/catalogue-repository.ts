@@ -3,7 +3,7 @@ import type { CatalogueRecord } from "../schemas/catalogue.js";
 import { genericEntry, genericKey } from "../offline/answers.js";
 import { parseSynonyms } from "./catalogue-io.js";
 import type { Db } from "./connection.js";
-import { pagesOf, readInPages } from "./paged-reads.js";
+import { pagesOf, readInPages, readPageSize } from "./paged-reads.js";
 import {
   essentialMedicineEntries,
   essentialMedicines,
@@ -102,20 +102,26 @@ export async function idsHolding(
   return records.filter((record) => recordHolds(record, needle)).map((record) => record.id ?? "");
 }
 
-/** The records of these ids, whole, in the order given; ids not found are left out. */
+/**
+ * The records of these ids, whole, in the order given; ids not found are left out. Asked a page
+ * of ids at a time: a query holds only so many parameters (SQLite's limit is 32,766), and a
+ * search may find every record of a large collection.
+ */
 export async function recordsWithIds(
   db: Db,
   collection: Collection,
   ids: readonly string[],
 ): Promise<CatalogueRecord[]> {
-  if (ids.length === 0) return [];
   const members = Object.keys(collection.members);
-  const rows = await db
-    .selectFrom(collection.table)
-    .select(members.map((member) => columnOf(collection, member)))
-    .where("id", "in", [...ids])
-    .execute();
-  const byId = new Map(rows.map((row) => [String(row.id), toRecord(row, collection, members)]));
+  const byId = new Map<string, CatalogueRecord>();
+  for (let start = 0; start < ids.length; start += readPageSize) {
+    const rows = await db
+      .selectFrom(collection.table)
+      .select(members.map((member) => columnOf(collection, member)))
+      .where("id", "in", ids.slice(start, start + readPageSize))
+      .execute();
+    for (const row of rows) byId.set(String(row.id), toRecord(row, collection, members));
+  }
   return ids.map((recordId) => byId.get(recordId)).filter((record) => record !== undefined);
 }
 

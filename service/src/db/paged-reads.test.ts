@@ -66,6 +66,8 @@ describe.each(testDatabases)("records looked through a page at a time on $name",
     ["a sigma at a member's start", "σα", true],
     ["a letter lowered into two", "i̇nj", true],
     ["the joining character inside a member", "e\u001fa", true],
+    // Every record's joined text holds it: each is checked alone, read a page of ids at a time.
+    ["the joining character alone", "\u001f", true],
     ["none across two members", "weight.\u001fstore", false],
     ["none", "zzz", false],
   ])(
