@@ -32,9 +32,9 @@ function oneAtATime<T>(build: () => Promise<T>): Promise<T> {
  * A replaced index (some 40 MB at 50,000 medicines, nearly all of it in buffers outside the
  * engine's heap) is garbage at once, but the engine collects it only at its next full
  * collection, which the small heap beside those buffers may put off until the next build:
- * meanwhile the old and the new one are held together (some 200 MB instead of 165). So, where node lets it (`--expose-gc`, as the service is
- * run: scripts/build-service.mjs), a full collection runs once the swap is done: some 20 ms,
- * once per catalogue change.
+ * meanwhile the old and the new one are held together (some 200 MB instead of 165). So, where
+ * node lets it (`--expose-gc`, as the service is run: scripts/build-service.mjs), a full
+ * collection runs once the swap is done: some 20 ms, once per catalogue change.
  */
 function collectSoon(): void {
   const gc = (globalThis as { gc?: () => void }).gc;
