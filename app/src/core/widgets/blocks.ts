@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from "lit";
+import { html, nothing, type TemplateResult } from "lit/html.js";
 import type { IconName } from "./icons";
 import { iconPicture } from "./icon-pictures";
 import { inAppClick } from "../links";
