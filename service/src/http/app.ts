@@ -85,7 +85,7 @@ interface BuildOptions {
   /** Counts and times the requests. */
   metrics?: ServiceMetrics | undefined;
   timeouts?: Partial<typeof serverTimeouts>;
-  /** Catalogue files worked on in this thread, on `db`, not on a thread of their own. */
+  /** Catalogue files worked on in this process, on `db`, not in a process of their own. */
   filesInline?: boolean;
 }
 
@@ -150,11 +150,15 @@ export async function buildApp(
     search: new CatalogueSearch(db, config.search, app.log),
     approvals: new ApprovalCache(),
     earlyPaths: new EarlyPaths(),
-    catalogueFiles: new CatalogueFiles(db, {
-      database: config.database,
-      pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
-      inline: options.filesInline ?? false,
-    }),
+    catalogueFiles: new CatalogueFiles(
+      db,
+      {
+        database: config.database,
+        pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
+        inline: options.filesInline ?? false,
+      },
+      app.log,
+    ),
     offline: offlineAnswers(),
   };
   const built = appIsBuilt(config.appDir);
@@ -168,6 +172,8 @@ export async function buildApp(
   // Before the drain's grace: from the stop on, every reply goes through the pipeline.
   app.addHook("preClose", (done) => {
     early?.stop();
+    // A catalogue file under way would hold the stop for as long as it takes.
+    context.catalogueFiles.stop();
     done();
   });
   drainOnClose(app, timeouts.closeGraceMs);

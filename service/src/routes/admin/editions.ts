@@ -28,7 +28,6 @@ import {
   checkDraft,
   diffEditions,
   discardDraft,
-  editionCollections,
   editionFile,
   editionHead,
   editions,
@@ -259,8 +258,7 @@ export function editionRoutes(app: ServiceApp, context: ServiceContext): void {
         note: "workbook",
       });
       const body = new PassThrough();
-      const { writeWorkbook } = await import("../../spreadsheets/catalogue-workbook.js");
-      writeWorkbook(body, head, editionCollections(db, number)).catch((error: unknown) => {
+      context.catalogueFiles.exportWorkbook(head, body).catch((error: unknown) => {
         request.log.error({ err: error }, "workbook export failed");
         body.destroy(error instanceof Error ? error : new Error(String(error)));
       });
