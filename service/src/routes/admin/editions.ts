@@ -12,7 +12,7 @@ import {
 } from "../../schemas/admin.js";
 import type { CatalogueRecord } from "../../schemas/catalogue.js";
 import { collectionByKey } from "../../staff/actions.js";
-import { changeDraftRecord, draftRecords } from "../../staff/draft-records.js";
+import { changeDraftRecord, draftRecord, draftRecords } from "../../staff/draft-records.js";
 import {
   diffQuery,
   draftCheckReply,
@@ -154,7 +154,7 @@ export function editionRoutes(app: ServiceApp, context: ServiceContext): void {
     async (request, reply) => {
       const collection = collectionByKey(request.params.collection);
       const { id } = request.params;
-      const record = (await draftRecords(db, collection)).find((r) => String(r.id) === id);
+      const record = await draftRecord(db, collection, id);
       if (!record)
         return sendError(reply, 404, `${collection.key} has no record "${id}" in the draft`);
       return { record: withoutSynonyms(record) };
