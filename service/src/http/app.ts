@@ -22,6 +22,7 @@ import {
   requestId,
   returnRequestId,
 } from "../process/logging.js";
+import type { ChildHeap } from "../process/child-jobs.js";
 import type { ServiceMetrics } from "../process/metrics.js";
 import { refuseUnstorable } from "./plain-text.js";
 import { ReplyCache } from "./reply-cache.js";
@@ -87,6 +88,8 @@ interface BuildOptions {
   timeouts?: Partial<typeof serverTimeouts>;
   /** Catalogue files worked on in this process, on `db`, not in a process of their own. */
   filesInline?: boolean;
+  /** The heap of a catalogue file's process. */
+  filesHeap?: ChildHeap;
 }
 
 export async function buildApp(
@@ -156,6 +159,7 @@ export async function buildApp(
         database: config.database,
         pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
         inline: options.filesInline ?? false,
+        ...(options.filesHeap ? { heap: options.filesHeap } : {}),
       },
       app.log,
     ),
