@@ -86,7 +86,7 @@ interface BuildOptions {
   /** Counts and times the requests. */
   metrics?: ServiceMetrics | undefined;
   timeouts?: Partial<typeof serverTimeouts>;
-  /** Catalogue files worked on in this thread, on `db`, not on a thread of their own. */
+  /** Catalogue files worked on in this process, on `db`, not in a process of their own. */
   filesInline?: boolean;
   /** Where the search indexes built once for the machine come from (else built here). */
   indexBuilds?: SharedBuilds | undefined;
@@ -153,11 +153,15 @@ export async function buildApp(
     search: new CatalogueSearch(db, config.search, app.log, options.indexBuilds),
     approvals: new ApprovalCache(),
     earlyPaths: new EarlyPaths(),
-    catalogueFiles: new CatalogueFiles(db, {
-      database: config.database,
-      pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
-      inline: options.filesInline ?? false,
-    }),
+    catalogueFiles: new CatalogueFiles(
+      db,
+      {
+        database: config.database,
+        pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
+        inline: options.filesInline ?? false,
+      },
+      app.log,
+    ),
     offline: offlineAnswers(),
   };
   const built = appIsBuilt(config.appDir);
@@ -171,6 +175,8 @@ export async function buildApp(
   // Before the drain's grace: from the stop on, every reply goes through the pipeline.
   app.addHook("preClose", (done) => {
     early?.stop();
+    // A catalogue file under way would hold the stop for as long as it takes.
+    context.catalogueFiles.stop();
     done();
   });
   drainOnClose(app, timeouts.closeGraceMs);
