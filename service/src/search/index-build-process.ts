@@ -1,27 +1,14 @@
 // A process of its own that builds the search indexes once, writes them to the file it is
 // given for every serving process to read, says at which revision, and ends: its memory goes
-// with it. Started by BuilderProcesses (shared-builds.ts).
+// with it. Started by BuilderProcesses (shared-builds.ts) through runInChild.
 import { catalogueRevision } from "../db/catalogue-io.js";
 import { openDatabase } from "../db/connection.js";
 import { buildSearches, definitionsOf } from "./catalogue-search.js";
 import { SearchesFile } from "./index-file.js";
+import { serveChildJob } from "../process/child-jobs.js";
 import type { BuildAnswer, BuildJob } from "./shared-builds.js";
 
-let answered = false;
-// The service that asked is gone: nothing will read the file.
-process.on("disconnect", () => {
-  if (!answered) process.exit(1);
-});
-
-process.once("message", (job: BuildJob) => {
-  const answer = (message: BuildAnswer) => {
-    answered = true;
-    process.send?.(message, () => process.disconnect());
-  };
-  build(job).then(answer, (error: unknown) =>
-    answer({ error: error instanceof Error ? error.message : String(error) }),
-  );
-});
+serveChildJob(build);
 
 async function build(job: BuildJob): Promise<BuildAnswer> {
   const db = openDatabase(job.database, { size: 1, statementTimeoutMs: job.statementTimeoutMs });

@@ -1,8 +1,13 @@
-import { fork, type ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { DatabaseConfig } from "../config.js";
+import {
+  childModule,
+  defaultChildHeap,
+  runInChild,
+  type ChildHeap,
+} from "../process/child-jobs.js";
 
 /** What a process asks for: the indexes of the live revision, for its search paths. */
 export interface BuildRequest {
@@ -33,7 +38,7 @@ export interface BuildJob {
   lastAttempt: boolean;
 }
 
-export type BuildAnswer = { revision: string } | { changed: true } | { error: string };
+export type BuildAnswer = { revision: string } | { changed: true };
 
 /** An import during a build mixes two revisions: the build starts over, this many times at most. */
 const buildAttempts = 3;
@@ -42,12 +47,11 @@ const buildAttempts = 3;
 const buildTimeoutMs = 5 * 60_000;
 
 /**
- * A small young generation and an old space that grows little past what is live, as the
- * service's own (scripts/build-service.mjs), and `gc()` for the builder's collections between
- * its steps: a build makes much short-lived garbage, which would otherwise pile up in resident
- * memory (some 215 MB at the peak at 50,000 medicines instead of 140).
+ * The builder's heap, as the service's own (scripts/build-service.mjs), and `gc()` for its
+ * collections between its steps: a build makes much short-lived garbage, which would otherwise
+ * pile up in resident memory (some 215 MB at the peak at 50,000 medicines instead of 140).
  */
-const builderFlags = ["--max-semi-space-size=2", "--heap-growing-percent=20", "--expose-gc"];
+const builderHeap: ChildHeap = { ...defaultChildHeap, exposeGc: true };
 
 /**
  * Builds the search indexes in a process of their own, one build at a time, each into a file
@@ -61,13 +65,12 @@ export class BuilderProcesses implements SharedBuilds {
   private building: Promise<BuiltFile & { definitions: string }> | undefined;
   private readonly kept: string[] = [];
   private directory: Promise<string> | undefined;
-  private child: ChildProcess | undefined;
+  private readonly stopping = new AbortController();
   private builds = 0;
   private closed = false;
 
   constructor(
     private readonly setup: { database: DatabaseConfig; statementTimeoutMs?: number | undefined },
-    private readonly entry: URL = builderEntry(),
   ) {}
 
   async latest(request: BuildRequest): Promise<BuiltFile> {
@@ -93,7 +96,7 @@ export class BuilderProcesses implements SharedBuilds {
   /** Ends a build under way and removes the files. */
   async close(): Promise<void> {
     this.closed = true;
-    this.child?.kill("SIGKILL");
+    this.stopping.abort(new Error("The service is closing"));
     await this.building?.catch(() => undefined);
     if (this.directory) {
       const directory = await this.directory.catch(() => undefined);
@@ -124,40 +127,20 @@ export class BuilderProcesses implements SharedBuilds {
     return built;
   }
 
-  private run(job: BuildJob): Promise<BuildAnswer> {
-    const typeScript = this.entry.pathname.endsWith(".ts");
-    const child = fork(this.entry, [], {
-      execArgv: [...builderFlags, ...(typeScript ? ["--import", "tsx"] : [])],
-      serialization: "advanced",
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    });
-    this.child = child;
-    return new Promise<BuildAnswer>((resolve, reject) => {
-      let answer: BuildAnswer | undefined;
-      const timer = setTimeout(() => child.kill("SIGKILL"), buildTimeoutMs);
-      child.once("message", (message: BuildAnswer) => (answer = message));
-      child.once("error", reject);
-      child.once("exit", (code, signal) => {
-        clearTimeout(timer);
-        if (this.child === child) this.child = undefined;
-        if (answer && "error" in answer) {
-          reject(new Error(`Building the search indexes failed: ${answer.error}`));
-        } else if (answer) resolve(answer);
-        else reject(new Error(`The search index builder ended (code ${code}, signal ${signal})`));
+  private async run(job: BuildJob): Promise<BuildAnswer> {
+    const signal = AbortSignal.any([this.stopping.signal, AbortSignal.timeout(buildTimeoutMs)]);
+    try {
+      const { result } = await runInChild<BuildAnswer>(builderModule, job, {
+        heap: builderHeap,
+        signal,
       });
-      child.send(job);
-    });
+      return result;
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`Building the search indexes failed: ${reason}`, { cause: error });
+    }
   }
 }
 
-/**
- * The builder's module: the built one beside the service's bundle, or the TypeScript source
- * (run under tsx) when this module runs as source.
- */
-function builderEntry(): URL {
-  const source = import.meta.url.endsWith(".ts");
-  return new URL(
-    source ? "./index-build-process.ts" : "./index-build-process.mjs",
-    import.meta.url,
-  );
-}
+/** The builder's module: beside this one, built or as source (run under tsx). */
+const builderModule = childModule(import.meta.url, "index-build-process");
