@@ -22,6 +22,7 @@ import {
   requestId,
   returnRequestId,
 } from "../process/logging.js";
+import type { ChildHeap } from "../process/child-jobs.js";
 import type { ServiceMetrics } from "../process/metrics.js";
 import { refuseUnstorable } from "./plain-text.js";
 import { ReplyCache } from "./reply-cache.js";
@@ -90,6 +91,8 @@ interface BuildOptions {
   filesInline?: boolean;
   /** Where the search indexes built once for the machine come from (else built here). */
   indexBuilds?: SharedBuilds | undefined;
+  /** The heap of a catalogue file's process. */
+  filesHeap?: ChildHeap;
 }
 
 export async function buildApp(
@@ -159,6 +162,7 @@ export async function buildApp(
         database: config.database,
         pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
         inline: options.filesInline ?? false,
+        ...(options.filesHeap ? { heap: options.filesHeap } : {}),
       },
       app.log,
     ),

@@ -1,6 +1,3 @@
-import fs from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import { PassThrough, Readable } from "node:stream";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,37 +7,11 @@ import { catalogueSummary, importCatalogue, importLockKey } from "../db/catalogu
 import { countRecords } from "../db/catalogue-records.js";
 import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 import { isDatabaseUnavailable } from "../db/unavailable.js";
-import { createPostgresDatabase } from "../test-support/databases.js";
+import { sharedDatabases, type SharedDatabase } from "../test-support/databases.js";
 import { fixtureCatalogue } from "../test-support/fixture-catalogue.js";
 import type { CatalogueFileJob } from "./catalogue-file.js";
 import { CatalogueFiles, stoppingMessage } from "./catalogue-files.js";
 import { editionHead, resolveEdition } from "./editions.js";
-
-interface SharedDatabase {
-  name: string;
-  open(): Promise<{ config: DatabaseConfig; close(): Promise<void> }>;
-}
-
-// Databases that another process can open too: a file, not SQLite in memory.
-const sqliteFile: SharedDatabase = {
-  name: "sqlite",
-  async open() {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-files-"));
-    return {
-      config: { kind: "sqlite", file: path.join(dir, "medvara.sqlite") },
-      close: () => fs.rm(dir, { recursive: true, force: true }),
-    };
-  },
-};
-const postgres: SharedDatabase | undefined = process.env.TEST_DATABASE_URL
-  ? {
-      name: "postgres",
-      async open() {
-        const created = await createPostgresDatabase(process.env.TEST_DATABASE_URL!);
-        return { config: { kind: "postgres", url: created.url }, close: created.drop };
-      },
-    }
-  : undefined;
 
 const bytesOf = (file: unknown) => new TextEncoder().encode(JSON.stringify(file));
 const job = (mode: CatalogueFileJob["mode"], file: unknown): CatalogueFileJob => ({
@@ -59,7 +30,7 @@ function largeFile(extra: number) {
   return file;
 }
 
-describe.each([sqliteFile, ...(postgres ? [postgres] : [])])(
+describe.each(sharedDatabases)(
   "catalogue files in a process of their own, on $name",
   { timeout: 60_000 },
   (database) => {
