@@ -28,6 +28,7 @@ import { refuseUnstorable } from "./plain-text.js";
 import { ReplyCache } from "./reply-cache.js";
 import { adminApi } from "../routes/admin/index.js";
 import { CatalogueSearch } from "../search/catalogue-search.js";
+import type { SharedBuilds } from "../search/shared-builds.js";
 import { CatalogueFiles } from "../staff/catalogue-files.js";
 import { animalHealthGet } from "../routes/animal_health_get.js";
 import { animalHealthPost } from "../routes/animal_health_post.js";
@@ -88,6 +89,8 @@ interface BuildOptions {
   timeouts?: Partial<typeof serverTimeouts>;
   /** Catalogue files worked on in this process, on `db`, not in a process of their own. */
   filesInline?: boolean;
+  /** Where the search indexes built once for the machine come from (else built here). */
+  indexBuilds?: SharedBuilds | undefined;
   /** The heap of a catalogue file's process. */
   filesHeap?: ChildHeap;
 }
@@ -150,7 +153,7 @@ export async function buildApp(
     db,
     replies: new ReplyCache(readRevision),
     searchReplies: new ReplyCache(readRevision, searchReplyCache),
-    search: new CatalogueSearch(db, config.search, app.log),
+    search: new CatalogueSearch(db, config.search, app.log, options.indexBuilds),
     approvals: new ApprovalCache(),
     earlyPaths: new EarlyPaths(),
     catalogueFiles: new CatalogueFiles(

@@ -51,6 +51,8 @@ export class ChildStopped extends Error {
 export interface ChildHeap {
   semiSpaceMb: number;
   oldSpaceMb: number;
+  /** `gc()` for the job, to collect between its steps (`--expose-gc`). */
+  exposeGc?: boolean;
 }
 export const defaultChildHeap: ChildHeap = { semiSpaceMb: 1, oldSpaceMb: 512 };
 
@@ -88,6 +90,7 @@ function nodeOptions(module: URL, heap: ChildHeap): string[] {
     `--max-semi-space-size=${heap.semiSpaceMb}`,
     `--max-old-space-size=${heap.oldSpaceMb}`,
     "--heap-growing-percent=20",
+    ...(heap.exposeGc ? ["--expose-gc"] : []),
   ];
   if (!module.pathname.endsWith(".ts")) return options;
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
