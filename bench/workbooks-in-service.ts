@@ -96,7 +96,8 @@ export async function benchWorkbooksInService(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-workbooks-service-"));
   try {
     const databaseFile = path.join(dir, "bench.sqlite");
-    await prepareDatabase(databaseFile, generateCatalogue({ medicines }));
+    const catalogue = generateCatalogue({ medicines });
+    await prepareDatabase(databaseFile, catalogue);
     const db = openDatabase({ kind: "sqlite", file: databaseFile });
     await addStaff(db, commandLine, { ...staff, role: "editor" });
     await db.destroy();
@@ -111,10 +112,13 @@ export async function benchWorkbooksInService(): Promise<void> {
       // The search indexes are built at start: the process is at rest once they are.
       await new Promise((resolve) => setTimeout(resolve, 5000));
       const rest: number[] = [];
-      const steps: Record<"export" | "check", StepFigures> = {
+      const steps: Record<"export" | "check" | "json", StepFigures> = {
         export: { peak: [], after: [], child: [] },
         check: { peak: [], after: [], child: [] },
+        json: { peak: [], after: [], child: [] },
       };
+      // The same catalogue as a JSON file, for the same dry run beside the workbook's.
+      const jsonFile = JSON.stringify(catalogue);
       let workbook = new Uint8Array();
       const measured = async (figures: StepFigures, work: () => Promise<void>) => {
         await resetPeak(service.child);
@@ -143,31 +147,46 @@ export async function benchWorkbooksInService(): Promise<void> {
             throw new Error(`The dry run answered ${response.status}`);
         });
       }
+      // After the workbook's: the JSON file held whole by the service as it arrives leaves the
+      // process larger for a while.
+      for (let round = 0; round < repeats; round++) {
+        await measured(steps.json, async () => {
+          const response = await fetch(`${service.url}/api/admin/catalogue/dry-run`, {
+            method: "POST",
+            headers: { ...headers, "content-type": "application/json" },
+            body: jsonFile,
+          });
+          const check = (await response.json()) as { valid?: boolean };
+          if (!response.ok || check.valid !== true)
+            throw new Error(`The JSON dry run answered ${response.status}`);
+        });
+      }
       const mb = (values: number[]) => `${showSpread(spread(values))} MB`;
       console.log(
         `In a service of one worker at ${medicines.toLocaleString("en")} medicines (a ${(workbook.length / 1e6).toFixed(0)} MB workbook), resident memory of the whole process, median of ${repeats} (lowest to highest):`,
       );
-      console.log(`  at rest                 ${mb(rest)}`);
+      console.log(`  at rest                   ${mb(rest)}`);
       for (const [label, figures] of [
         ["export as workbook", steps.export],
         ["dry run of the workbook", steps.check],
+        [`dry run as JSON (${(jsonFile.length / 1e6).toFixed(0)} MB)`, steps.json],
       ] as const) {
         const child = figures.child.some((value) => value > 0)
           ? `; the process it starts: peak ${mb(figures.child)}`
           : "";
         console.log(
-          `  ${label.padEnd(24)}peak ${mb(figures.peak)}, ${settleMs / 1000} s after ${mb(figures.after)}${child}`,
+          `  ${label.padEnd(26)}peak ${mb(figures.peak)}, ${settleMs / 1000} s after ${mb(figures.after)}${child}`,
         );
       }
       const goal = serviceGoals.peakMemoryMb;
       const peak = Math.max(...steps.export.peak, ...steps.check.peak);
       console.log(
-        `  peak of the service's process through both ${peak.toFixed(0)} MB (goal at most ${goal} MB): ${mark(peak <= goal)}`,
+        `  peak of the service's process through the workbook's two ${peak.toFixed(0)} MB (goal at most ${goal} MB): ${mark(peak <= goal)}`,
       );
       const childPeakMb = Math.max(...steps.export.child, ...steps.check.child);
       if (childPeakMb > 0)
         console.log(
-          `  peak of the processes it starts through both ${childPeakMb.toFixed(0)} MB (goal at most ${goal} MB each): ${mark(childPeakMb <= goal)}`,
+          `  peak of the processes it starts through the workbook's two ${childPeakMb.toFixed(0)} MB (goal at most ${goal} MB each): ${mark(childPeakMb <= goal)}`,
         );
     } finally {
       service.child.kill("SIGTERM");

@@ -57,6 +57,40 @@ describe.each(sharedDatabases)(
       },
     );
 
+    it("calls the import off when the staff member's request goes, and stores nothing of it", async () => {
+      const app = await serve();
+      try {
+        const editor = await signIn(app, staffEmail("editor"));
+        const address = await app.listen({ port: 0, host: "127.0.0.1" });
+        const before = await countRecords(db);
+        const leaving = new AbortController();
+        const sent = fetch(`${address}/api/admin/catalogue/import`, {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            cookie: editor.cookie,
+            "x-csrf-token": editor.csrfToken,
+            origin: address,
+          },
+          body: largeFile(40_000),
+          signal: leaving.signal,
+        });
+        // Long enough for the file to reach its process, not for it to be stored.
+        setTimeout(() => leaving.abort(), 300);
+        await expect(sent).rejects.toThrow();
+        // Files are worked on one at a time: this one's answer comes after the call-off.
+        const next = await editor.send(
+          "POST",
+          "catalogue/dry-run",
+          JSON.stringify(fixtureCatalogue()),
+        );
+        expect(next.statusCode).toBe(200);
+        expect(await countRecords(db)).toEqual(before);
+      } finally {
+        await app.close();
+      }
+    });
+
     it("answers an import under way 503 when the service stops, and stores nothing of it", async () => {
       const app = await serve();
       const editor = await signIn(app, staffEmail("editor"));
