@@ -1,9 +1,12 @@
 /**
  * Memory held through imports: a service of two workers at 50,000 medicines, searched with new
  * terms the whole time while ten imports of the catalogue run one after another (each a new
- * revision, so every worker builds its indexes again). Prints the peak resident memory of every
- * process of the service (the primary and each worker), and what each holds at the end, beside
- * the same service searched without imports, in one run.
+ * revision, so that the indexes are built again). Prints the peak resident memory of every
+ * process of the service (the primary, each worker, and the short-lived processes it starts,
+ * such as the index builder: sampled while they run), and what each holds at the end, beside
+ * the same service searched without imports, in one run; repeated (BENCH_REPEATS), median and
+ * spread. With BENCH_BASELINE_SERVICE naming another build's server.mjs (another checkout's
+ * `npm run build:service`), that build is measured beside this one, the two alternating.
  */
 import fs from "node:fs/promises";
 import os from "node:os";
@@ -11,7 +14,7 @@ import path from "node:path";
 import { generateCatalogue } from "../service/catalogue/generate.js";
 import { importCatalogue } from "../service/src/db/catalogue-io.js";
 import { openDatabase } from "../service/src/db/connection.js";
-import { load, mark } from "./load.js";
+import { load, mark, showSpread, spread } from "./load.js";
 import { newTerms } from "./search-terms.js";
 import { prepareDatabase, serviceGoals, startService } from "./service.js";
 
@@ -20,15 +23,17 @@ const imports = 10;
 const workers = 2;
 const search = "/api/human_health_get/hamfsearch.php?searchterm=";
 
-/**
- * The process and its descendants' resident memory, in MB, by pid: the peak (VmHWM) or what
- * they hold now (VmRSS).
- */
-async function memoryOf(pid: number, field: "VmHWM" | "VmRSS"): Promise<Map<number, number>> {
+const repeats = Number(process.env.BENCH_REPEATS ?? "3");
+const baseline = process.env.BENCH_BASELINE_SERVICE;
+/** How often the processes' memory is read while the service runs. */
+const sampleMs = 50;
+
+/** The processes below `pid`, the pid first, each with its peak resident memory (VmHWM) in MB. */
+async function processesBelow(pid: number): Promise<Map<number, number>> {
   const peaks = new Map<number, number>();
   const visit = async (at: number) => {
     const status = await fs.readFile(`/proc/${at}/status`, "utf8").catch(() => "");
-    const kilobytes = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? "0");
+    const kilobytes = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? "0");
     if (kilobytes > 0) peaks.set(at, kilobytes / 1024);
     const tasks = await fs.readdir(`/proc/${at}/task`).catch(() => []);
     for (const task of tasks) {
@@ -43,29 +48,91 @@ async function memoryOf(pid: number, field: "VmHWM" | "VmRSS"): Promise<Map<numb
   return peaks;
 }
 
+async function heldNow(pid: number): Promise<number> {
+  const status = await fs.readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? "0") / 1024;
+}
+
+/** Samples the peaks of `pid`'s processes until stopped: those that end meanwhile are kept. */
+function watchMemory(pid: number) {
+  const peaks = new Map<number, number>();
+  let watching = true;
+  const sampling = (async () => {
+    while (watching) {
+      for (const [at, mb] of await processesBelow(pid))
+        peaks.set(at, Math.max(mb, peaks.get(at) ?? 0));
+      await new Promise((resolve) => setTimeout(resolve, sampleMs));
+    }
+  })();
+  return {
+    async stop() {
+      watching = false;
+      await sampling;
+      const alive = await processesBelow(pid);
+      for (const [at, mb] of alive) peaks.set(at, Math.max(mb, peaks.get(at) ?? 0));
+      const workers = [...alive.keys()].filter((at) => at !== pid);
+      const ended = [...peaks.keys()].filter((at) => at !== pid && !alive.has(at));
+      return {
+        primary: peaks.get(pid) ?? 0,
+        workers: workers.map((at) => peaks.get(at) ?? 0),
+        held: await Promise.all([pid, ...workers].map(heldNow)),
+        ended: ended.map((at) => peaks.get(at) ?? 0),
+      };
+    },
+  };
+}
+
+interface Measured {
+  primary: number;
+  workers: number[];
+  held: number[];
+  ended: number[];
+  importMs: number[];
+}
+
 export async function benchImportsUnderSearch(): Promise<void> {
-  const figures: { label: string; peaks: number[]; held: number[]; importMs: number[] }[] = [];
-  for (const withImports of [false, true]) {
-    figures.push(await measure(withImports));
+  const builds: [string, string | undefined][] = [
+    ["this build", undefined],
+    ...(baseline ? [["baseline", baseline] as [string, string]] : []),
+  ];
+  const runs = new Map<string, Measured[]>();
+  for (let round = 0; round < repeats; round++) {
+    for (const withImports of [false, true]) {
+      // Alternating which build goes first, so that the machine's other work falls on both.
+      const order = round % 2 === 0 ? builds : [...builds].reverse();
+      for (const [name, entry] of order) {
+        const key = `${name}, ${withImports ? `searched, ${imports} imports in a row` : "searched, no import"}`;
+        runs.set(key, [...(runs.get(key) ?? []), await measure(withImports, entry)]);
+      }
+    }
   }
   console.log(
-    `Memory through imports: ${medicines.toLocaleString("en")} medicines, ${workers} workers searched with new terms throughout; peak resident memory of each process (the primary first)`,
+    `Memory through imports: ${medicines.toLocaleString("en")} medicines, ${workers} workers searched with new terms throughout; peak resident memory (MB) of each process, median (lowest-highest) of ${repeats}; the load average was ${os
+      .loadavg()
+      .map((load) => load.toFixed(1))
+      .join(", ")}`,
   );
-  const list = (values: number[]) => values.map((mb) => `${mb.toFixed(0)} MB`).join(", ");
-  for (const { label, peaks, held, importMs } of figures) {
-    const times =
-      importMs.length > 0
-        ? `; imports took ${importMs.map((ms) => (ms / 1000).toFixed(1)).join(", ")} s`
-        : "";
-    console.log(`  ${label.padEnd(40)}${list(peaks)}, holding ${list(held)} at the end${times}`);
+  const figure = (values: number[]) => showSpread(spread(values));
+  const most = (values: number[]) => Math.max(0, ...values);
+  let peakOfThisBuild = 0;
+  for (const [key, measured] of runs) {
+    const worst = measured.map((run) => most([run.primary, ...run.workers, ...run.ended]));
+    if (key.startsWith("this build") && key.includes("imports")) {
+      peakOfThisBuild = Math.max(peakOfThisBuild, ...worst);
+    }
+    const ended = measured.flatMap((run) => (run.ended.length > 0 ? [most(run.ended)] : []));
+    const times = measured.flatMap((run) => run.importMs).map((ms) => ms / 1000);
+    console.log(`  ${key}`);
+    console.log(
+      `    peak: primary ${figure(measured.map((run) => run.primary))}, workers ${figure(measured.map((run) => most(run.workers)))}${ended.length > 0 ? `, its short-lived processes ${figure(ended)} (${measured.reduce((sum, run) => sum + run.ended.length, 0)} in all)` : ""}; holding at the end: primary ${figure(measured.map((run) => run.held[0] ?? 0))}, workers ${figure(measured.map((run) => most(run.held.slice(1))))}${times.length > 0 ? `; imports took ${showSpread(spread(times), 1)} s` : ""}`,
+    );
   }
-  const peak = Math.max(...(figures.at(-1)?.peaks ?? [0]));
   console.log(
-    `  peak of any process through ${imports} imports ${peak.toFixed(0)} MB (goal at most ${serviceGoals.peakMemoryMb} MB): ${mark(peak <= serviceGoals.peakMemoryMb)}`,
+    `  peak of any process of this build through ${imports} imports ${peakOfThisBuild.toFixed(0)} MB (goal at most ${serviceGoals.peakMemoryMb} MB): ${mark(peakOfThisBuild <= serviceGoals.peakMemoryMb)}`,
   );
 }
 
-async function measure(withImports: boolean) {
+async function measure(withImports: boolean, entry: string | undefined): Promise<Measured> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-bench-"));
   try {
     const catalogue = generateCatalogue({ medicines });
@@ -74,7 +141,8 @@ async function measure(withImports: boolean) {
     const names = (catalogue.formularyMedicines as { Medicine: string }[]).map((m) => m.Medicine);
     const termsFile = path.join(dir, "terms.json");
     await fs.writeFile(termsFile, JSON.stringify(newTerms(names, 400_000)));
-    const service = await startService(databaseFile, workers);
+    const service = await startService(databaseFile, workers, entry);
+    const memory = watchMemory(service.child.pid ?? 0);
     try {
       const headers = { authorization: `Bearer ${token}` };
       const importMs: number[] = [];
@@ -110,11 +178,9 @@ async function measure(withImports: boolean) {
         await db.destroy();
       }
       await searches;
-      const peaks = [...(await memoryOf(service.child.pid ?? 0, "VmHWM")).values()];
-      const held = [...(await memoryOf(service.child.pid ?? 0, "VmRSS")).values()];
-      const label = withImports ? `searched, ${imports} imports in a row` : "searched, no import";
-      return { label, peaks, held, importMs };
+      return { ...(await memory.stop()), importMs };
     } finally {
+      await memory.stop();
       service.child.kill("SIGTERM");
       await new Promise((resolve) => service.child.once("exit", resolve));
     }

@@ -11,6 +11,8 @@ export interface ListCandidate {
   name: string;
   /** A module that takes the place of the app's record list, or none for the app as it is. */
   recordList?: string;
+  /** Another checkout of the project to build the app from (with its own node_modules). */
+  checkout?: string;
 }
 
 export const listCandidates: ListCandidate[] = [
@@ -22,10 +24,20 @@ export const listCandidates: ListCandidate[] = [
   },
 ];
 
+// A baseline to compare with, such as the main branch checked out beside this one.
+const baseline = process.env.BENCH_LISTS_BASELINE;
+if (baseline) {
+  listCandidates.push({
+    key: "baseline",
+    name: `the app as built from ${baseline}`,
+    checkout: path.resolve(baseline),
+  });
+}
+
 /** Builds the app for production into `outDir`, with the candidate's record list. */
 export async function buildApp(outDir: string, candidate: ListCandidate): Promise<void> {
   await build({
-    configFile: path.join(root, "vite.config.ts"),
+    configFile: path.join(candidate.checkout ?? root, "vite.config.ts"),
     logLevel: "warn",
     mode: "production",
     build: { outDir, emptyOutDir: true },

@@ -4,6 +4,7 @@
  */
 import { reportBundle } from "./bundle.js";
 import { benchConsole } from "./console.js";
+import { benchDraftRecords } from "./draft-records.js";
 import { benchLists } from "./lists.js";
 import { benchNewTermSearches } from "./new-term-searches.js";
 import { benchNetwork } from "./network.js";
@@ -33,6 +34,7 @@ const sections: Section[] = [
   { title: "Staff work beside users", run: benchStaffWork },
   { title: "Catalogue workbooks", run: benchWorkbooks },
   { title: "Draft previews' memory", run: benchPreviewMemory },
+  { title: "Draft records", run: benchDraftRecords },
   { title: "Long lists in the browser", run: benchLists },
   { title: "Offline copy", run: benchOffline },
 ];

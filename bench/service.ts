@@ -124,10 +124,11 @@ export async function benchService(): Promise<void> {
 let serviceBuild: Promise<void> | undefined;
 
 /** The service over a SQLite file on a free port, started as npm start starts it (scripts/start.mjs). */
-export async function startService(databaseFile: string, workers: number) {
+/** `entry`: another build of the service to run instead (a baseline beside this one). */
+export async function startService(databaseFile: string, workers: number, entry = serviceEntry) {
   await (serviceBuild ??= buildService());
   return startProcess(
-    [process.execPath, ...serviceNodeFlags, serviceEntry],
+    [process.execPath, ...serviceNodeFlags, entry],
     {
       ...serviceEnvironment,
       DATABASE_URL: databaseFile,

@@ -23,7 +23,7 @@ describe("first start of a new user", () => {
     expect(page.url()).toBe(`${session.service.url}/registeration`);
     // No back button and no footer on the form.
     expect(await form.getByRole("button", { name: "Back" }).count()).toBe(0);
-    expect(await form.locator("mv-footer").count()).toBe(0);
+    expect(await form.locator("footer").count()).toBe(0);
     await expect
       .poll(() => form.locator(".mandatory-note").textContent())
       .toBe("Fields with the * marks are mandatory.");

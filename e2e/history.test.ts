@@ -201,12 +201,12 @@ describe("the dashboard behind other screens", () => {
       dots.evaluateAll((all) => all.findIndex((d) => d.getAttribute("aria-current") === "true"));
     await page.clock.runFor(4500);
     await expect.poll(current).toBe(1);
-    expect(await page.locator("mv-slider").getAttribute("data-autoplay")).toBe("playing");
+    expect(await page.locator(".slider").getAttribute("data-autoplay")).toBe("playing");
 
     await topScreen(page).getByRole("button", { name: "More" }).click();
     await topScreen(page).getByRole("button", { name: "Contact us" }).click();
     await showsTitle(page, "Contact Us");
-    const autoplay = () => page.locator("mv-slider").getAttribute("data-autoplay");
+    const autoplay = () => page.locator(".slider").getAttribute("data-autoplay");
     expect(await autoplay()).toBe("stopped");
     await page.clock.runFor(20_000);
     expect(await current()).toBe(1);

@@ -145,7 +145,7 @@ describe("feedback", () => {
     await expect.poll(() => page.url()).toBe(`${session.service.url}/feedback`);
     const form = topScreen(page);
     await expect.poll(() => form.locator("h1").textContent()).toBe("Feedback Form");
-    expect(await form.locator("mv-footer").count()).toBe(0);
+    expect(await form.locator("footer").count()).toBe(0);
     const submit = form.getByRole("button", { name: "Submit" });
     const text = form.getByLabel("Feedback", { exact: true });
     expect(await text.getAttribute("placeholder")).toBe("Write your feedback here...");
@@ -199,7 +199,7 @@ describe("contact card", () => {
     await expect.poll(() => page.url()).toBe(`${session.service.url}/contact-us`);
     const screen = topScreen(page);
     await expect.poll(() => screen.locator("h1").textContent()).toBe("Contact Us");
-    expect(await screen.locator("mv-footer").count()).toBe(0);
+    expect(await screen.locator("footer").count()).toBe(0);
     expect(await screen.locator(".contact-card p").allInnerTexts()).toEqual(lines);
     const website = screen.getByRole("link", { name: "https://medvara.example" });
     expect(await website.getAttribute("href")).toBe("https://medvara.example");

@@ -74,7 +74,7 @@ describe("national formulary", () => {
       .poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
     expect(await cover.evaluate((img) => img.getBoundingClientRect().height)).toBe(600);
-    expect(await topScreen(page).locator("mv-footer").count()).toBe(0);
+    expect(await topScreen(page).locator("footer").count()).toBe(0);
     await expectAccessible(page);
     await screenshot(page, "human-formulary-landing");
 

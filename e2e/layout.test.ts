@@ -137,7 +137,7 @@ describe("the dashboard's tiles", () => {
         search: box(screen.querySelector(".dashboard-search .search-input")!),
         content: box(screen.querySelector(".content")!),
         scrolled: screen.querySelector(".content")!.scrollTop,
-        fab: box(screen.querySelector("mv-floating-button")!),
+        fab: box(screen.querySelector(".fab")!),
         footer: box(screen.querySelector(".footer")!),
         slider: box(screen.querySelector(".slider-area")!),
       };

@@ -112,6 +112,73 @@ describe("a long list", () => {
     await page.close();
   });
 
+  it("shows in each item element it hands from record to record the record of its place", async () => {
+    const page = await opened();
+    const content = topScreen(page).locator(".content");
+    // Each drawn item in page order: its place, its text, and whether it was drawn before.
+    const drawn = () =>
+      content.evaluate((element) =>
+        [...element.querySelectorAll<HTMLElement & { seen?: boolean }>("[role=listitem]")].map(
+          (item) => {
+            const row = {
+              place: Number(item.getAttribute("aria-posinset")),
+              text: item.querySelector(".item-text")?.textContent?.trim(),
+              seenBefore: item.seen === true,
+            };
+            item.seen = true;
+            return row;
+          },
+        ),
+      );
+    let reused = 0;
+    for (const top of [0, 900, 1500, 9000, 8200, 30_000, 0]) {
+      const before = (await drawn())[0]?.place;
+      await content.evaluate((element, to) => element.scrollTo(0, to), top);
+      if (top > 0) await expect.poll(async () => (await drawn())[0]?.place).not.toBe(before);
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      const rows = await drawn();
+      reused += rows.filter((row) => row.seenBefore).length;
+      expect(rows.map((row) => row.text)).toEqual(rows.map((row) => names[row.place - 1]));
+      const first = rows[0]!.place;
+      expect(rows.map((row) => row.place)).toEqual(rows.map((_row, n) => first + n));
+    }
+    expect(reused).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it("keeps the focus on its record as the list draws other records, and Tab goes on in reading order", async () => {
+    const page = await opened();
+    const content = topScreen(page).locator(".content");
+    const focused = () =>
+      page.evaluate(() => {
+        const item = document.activeElement?.closest("[role=listitem]");
+        return {
+          place: Number(item?.getAttribute("aria-posinset")),
+          text: item?.querySelector(".item-text")?.textContent?.trim(),
+        };
+      });
+    const firstDrawn = () =>
+      listItems(page)
+        .first()
+        .getAttribute("aria-posinset")
+        .then((place) => Number(place));
+    await content.evaluate((element) => element.scrollTo(0, 1500));
+    await expect.poll(firstDrawn).toBeGreaterThan(1);
+    const place = (await firstDrawn()) + 12;
+    await topScreen(page).locator(`[role=listitem][aria-posinset="${place}"] a.item`).focus();
+    expect(await focused()).toEqual({ place, text: names[place - 1] });
+    // Less than the margin drawn beyond the view: the record stays drawn, its place moves.
+    const before = await firstDrawn();
+    await content.evaluate((element) => element.scrollBy(0, 500));
+    await expect.poll(firstDrawn).toBeGreaterThan(before);
+    expect(await focused()).toEqual({ place, text: names[place - 1] });
+    await page.keyboard.press("Tab");
+    expect(await focused()).toEqual({ place: place + 1, text: names[place] });
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused()).toEqual({ place, text: names[place - 1] });
+    await page.close();
+  });
+
   it("draws its items' icons as raster pictures in the tokens' colours, again when the colour scheme changes", async () => {
     const page = await opened();
     // Each icon picture of the first item once it is a raster image: its most opaque pixel's

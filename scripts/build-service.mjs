@@ -64,10 +64,12 @@ export async function buildService() {
     absWorkingDir: root,
     entryPoints: {
       server: path.join(root, "service/src/server.ts"),
-      // The thread that reads, checks and imports a catalogue file, beside the server.
-      "catalogue-file-worker": path.join(root, "service/src/staff/catalogue-file-worker.ts"),
-      // The thread that builds the search indexes, handing them over when done.
+      // The process that reads, checks and imports a catalogue file or exports a workbook.
+      "catalogue-file-child": path.join(root, "service/src/staff/catalogue-file-child.ts"),
+      // The thread that builds a preview's search indexes, handing them over when done.
       "index-build-worker": path.join(root, "service/src/search/index-build-worker.ts"),
+      // The process that builds the live search indexes once for every process of the machine.
+      "index-build-process": path.join(root, "service/src/search/index-build-process.ts"),
     },
     outdir: fresh,
     outExtension: { ".js": ".mjs" },

@@ -34,7 +34,7 @@ const notices = new AppNotices(
   root,
   inPreview(document.cookie) ? { endUrl: endPreviewUrl(config.apiUrl) } : null,
 );
-const early = withEarlyRequests((...args) => fetch(...args), takeEarlyRequests());
+const early = withEarlyRequests((...args) => fetch(...args), takeEarlyRequests(), location.href);
 const offline: OfflineAccess = new OfflineAccess(store, () =>
   import("./offline/offline-module").then(({ offlineModule }) =>
     offlineModule({

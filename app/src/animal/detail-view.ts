@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from "lit";
+import { html, nothing, type TemplateResult } from "lit/html.js";
 import { titleBar } from "../core/widgets/bars";
 import { card, spinner } from "../core/widgets/blocks";
 import { collapsibleCard } from "../core/widgets/collapsible-card";

@@ -1,4 +1,4 @@
-import { nothing } from "lit";
+import { nothing } from "lit/html.js";
 import { pageModule } from "../core/page-module";
 import { linkItem, listScreenView } from "../core/list-view";
 import { routes } from "../routes";

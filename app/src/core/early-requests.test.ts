@@ -8,6 +8,7 @@ import {
 import { ServiceAccess, ServiceFailure, type Fetch } from "./service-access";
 
 const APPROVE_URL = "/api/register/approve.php?id=abc";
+const PAGE = "http://app.example/dashboard";
 
 function early(response: Promise<Response>, url = APPROVE_URL) {
   const request: EarlyRequest = { url, response, abort: vi.fn() };
@@ -17,7 +18,7 @@ function early(response: Promise<Response>, url = APPROVE_URL) {
 
 function serviceWith(requests: EarlyRequest[], network: Fetch, requestTimeoutMs = 30_000) {
   const fetchSpy = vi.fn(network);
-  const early = withEarlyRequests(fetchSpy, requests);
+  const early = withEarlyRequests(fetchSpy, requests, PAGE);
   const api = new ServiceAccess({ apiUrl: "/api", requestTimeoutMs }, () => "abc", early.fetch);
   return { api, fetchSpy, drop: early.drop };
 }
@@ -53,6 +54,22 @@ describe("requests sent early", () => {
     await expect(api.get("animal_health_get/sliderimage.php").result).resolves.toBe("fresh");
     expect(fetchSpy).toHaveBeenCalledTimes(3);
   });
+
+  it.each([
+    ["relative to the page", APPROVE_URL, true],
+    ["in full, on the page's origin", `http://app.example${APPROVE_URL}`, true],
+    ["on another origin", `http://other.example${APPROVE_URL}`, false],
+    ["with another id", "http://app.example/api/register/approve.php?id=abd", false],
+  ])(
+    "sent to an address %s (%s) answer the app's request only when it is the same address",
+    async (_case, url, taken) => {
+      const { api, fetchSpy } = serviceWith([early(reply('"early"'), url)], () => reply('"fresh"'));
+      await expect(
+        api.get("register/approve.php", { key: "id", value: "abc" }).result,
+      ).resolves.toBe(taken ? "early" : "fresh");
+      expect(fetchSpy).toHaveBeenCalledTimes(taken ? 0 : 1);
+    },
+  );
 
   it.each([
     ["a network failure", () => Promise.reject(new TypeError("Failed to fetch"))],

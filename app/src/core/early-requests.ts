@@ -57,18 +57,24 @@ export function takeEarlyRequests(): EarlyRequest[] {
 
 /**
  * A fetch that answers a GET of an address sent early with that request (each once), and
- * every other request with `fetchImpl`. Cancelling the taker's request cancels the early one.
- * `drop()` cancels those not taken: a later request must get a fresh reply, never a stale one.
+ * every other request with `fetchImpl`; addresses are compared as resolved against the page's
+ * `base`, so a full one and the same one relative to the page meet. Cancelling the taker's
+ * request cancels the early one. `drop()` cancels those not taken: a later request must get a
+ * fresh reply, never a stale one.
  */
 export function withEarlyRequests(
   fetchImpl: Fetch,
   early: EarlyRequest[],
+  base: string,
 ): { fetch: Fetch; drop: () => void } {
-  const waiting = [...early];
+  const resolved = (url: string) => new URL(url, base).href;
+  const waiting = early.map((request) => ({ ...request, url: resolved(request.url) }));
   return {
     fetch: (input, init) => {
+      const url =
+        typeof input === "string" || input instanceof URL ? resolved(String(input)) : undefined;
       const index = waiting.findIndex(
-        (request) => request.url === input && (init?.method ?? "GET") === "GET",
+        (request) => request.url === url && (init?.method ?? "GET") === "GET",
       );
       const [taken] = index < 0 ? [] : waiting.splice(index, 1);
       if (!taken) return fetchImpl(input, init);

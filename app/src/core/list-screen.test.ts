@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FILTER_DELAY_MS, ListScreen, type SearchKind } from "./list-screen";
 import { textOf, withDerived, type ServiceRecord } from "./records";
 import { defineRoute } from "./route";
+import { nextTask } from "./next-task";
 import { envelope, fakeServices, type TestServices } from "./testing";
 
 class PlainList extends ListScreen {
@@ -86,6 +87,42 @@ describe("fetch cycle", () => {
     await services.api.pending().reply(envelope(original));
     expect(screen.data).toEqual([{ id: "9", Conditions: "Bloat", searchableName: "Bloat" }]);
     expect(screen.data?.[0]).not.toBe(original);
+  });
+
+  it("maps a reply in a task of its own and takes its records in a later one", async () => {
+    const seen: Record<string, unknown> = {};
+    class WatchedList extends MappedList {
+      protected override mapRecord(record: ServiceRecord): ServiceRecord {
+        // What the screen holds within the mapping's task, and once the tasks queued then ran.
+        seen.whileMapping = this.data;
+        queueMicrotask(() => (seen.sameTask = this.data));
+        void nextTask().then(() => (seen.taskQueuedThen = this.data));
+        return super.mapRecord(record);
+      }
+    }
+    const screen = new WatchedList(services);
+    await services.api.pending().reply(envelope({ id: "9", DrugName: "Amoxicillin" }));
+    expect(seen).toEqual({ whileMapping: null, sameTask: null, taskQueuedThen: null });
+    expect(screen.isLoading).toBe(false);
+    expect(screen.data).toEqual([
+      { id: "9", DrugName: "Amoxicillin", searchableName: "Amoxicillin" },
+    ]);
+  });
+
+  it("finishes the pull indicator once when leaving comes between a reply and its taking", async () => {
+    const pull = { complete: vi.fn() };
+    class LeftWhileMapping extends MappedList {
+      protected override mapRecord(record: ServiceRecord): ServiceRecord {
+        this.leave();
+        return super.mapRecord(record);
+      }
+    }
+    const screen = new LeftWhileMapping(services);
+    screen.getData(pull);
+    await services.api.requests[1]!.reply(envelope({ id: "1", DrugName: "Amikacin" }));
+    expect(pull.complete).toHaveBeenCalledOnce();
+    expect(screen.isLoading).toBe(false);
+    expect(screen.data).toHaveLength(1);
   });
 
   it("treats a bare 0 as a failure on a screen with a mapping step, keeping the last list", async () => {

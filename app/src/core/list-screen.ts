@@ -1,3 +1,4 @@
+import { nextTask } from "./next-task";
 import { Screen } from "./screen";
 import type { Query } from "./service-access";
 import { recordsOf, textOf, type Json, type ServiceRecord } from "./records";
@@ -99,8 +100,13 @@ export abstract class ListScreen extends Screen {
     this.send(
       this.services.api.get(this.apiUrl, this.query),
       (reply) => {
-        this.takeReply(reply);
-        this.finish(pull);
+        // Mapping a long list is a long task of its own on a slow phone: the records are taken,
+        // and the list drawn, in the next task, so that the two never add up.
+        const mapped = this.mappedReply(reply);
+        void nextTask().then(() => {
+          this.takeReply(mapped);
+          this.finish(pull);
+        });
       },
       () => this.finish(pull),
       this.fetchAgain,
@@ -176,17 +182,19 @@ export abstract class ListScreen extends Screen {
     super.close();
   }
 
+  /** The reply with its records through the screen's mapping step, when it has one. */
+  private mappedReply(reply: Json): Json {
+    const records = recordsOf(reply);
+    if (!this.mapRecord || !records) return reply;
+    return { records: records.map((record) => this.mapRecord!(record)) as Json[] };
+  }
+
+  /** Takes a reply whose records went through the mapping step already. */
   protected takeReply(reply: Json): void {
     const records = recordsOf(reply);
-    if (this.mapRecord) {
-      if (!records) return;
-      const mapped = records.map((record) => this.mapRecord!(record));
-      this.data = mapped;
-      this.dataList = mapped;
-    } else {
-      this.data = records;
-      this.dataList = records;
-    }
+    if (this.mapRecord && !records) return;
+    this.data = records;
+    this.dataList = records;
     // A term still in the field applies to the new list too.
     if (this.searchKind.kind === "local" && this.searchTerm !== "") this.applyLocalFilter();
   }
@@ -205,10 +213,8 @@ export abstract class ListScreen extends Screen {
 
   private finish(pull: PullIndicator | undefined): void {
     this.isLoading = false;
-    if (pull) {
-      pull.complete();
-      this.openPulls.delete(pull);
-    }
+    // Leaving completed the pull already when it came between the reply and its taking.
+    if (pull && this.openPulls.delete(pull)) pull.complete();
     this.changed();
   }
 }

@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from "lit";
+import { html, nothing, type TemplateResult } from "lit/html.js";
 import type { ListScreen } from "./list-screen";
 import { linkPath } from "./routing";
 import type { Link } from "./route";
@@ -7,7 +7,8 @@ import type { ServiceRecord } from "./records";
 import type { Services } from "./services";
 import type { RefreshEvent } from "./widgets/refresher";
 import { titleBar } from "./widgets/bars";
-import { emptyCard, item, spinner } from "./widgets/blocks";
+import { emptyCard, spinner } from "./widgets/blocks";
+import { item } from "./widgets/list-item";
 import { recordList } from "./widgets/record-list";
 import { commonFooter } from "./widgets/footer";
 import { searchField } from "./widgets/search-field";

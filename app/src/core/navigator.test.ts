@@ -12,7 +12,7 @@ import { pageModule } from "./page-module";
 import { Screen } from "./screen";
 import { fakeServices } from "./testing";
 import { defineRoute, type RouteParams } from "./route";
-import { html } from "lit";
+import { html } from "lit/html.js";
 
 class CountingScreen extends Screen {
   term = "";

@@ -1,4 +1,5 @@
 /** Fakes for unit-testing screens in Node: a service whose replies the test gives by hand. */
+import { nextTask } from "./next-task";
 import { CommonUtilities } from "./common-utilities";
 import { MemoryStore } from "./platform/key-value-store";
 import type { Dialogs } from "./platform/dialogs";
@@ -34,8 +35,14 @@ export interface FakeRequest {
 // Taken before any test fakes the timers, so flushing works under fake timers too.
 const realSetTimeout = globalThis.setTimeout;
 
-/** Lets every handler of an already settled request run. */
-export const flush = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+/**
+ * Lets every handler of an already settled request run, those that finish in later tasks of
+ * their own too (a list takes its records a task after it mapped them).
+ */
+export async function flush(): Promise<void> {
+  await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+  for (let part = 0; part < 3; part++) await nextTask();
+}
 
 class FakeApi implements Api {
   readonly requests: FakeRequest[] = [];

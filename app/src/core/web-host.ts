@@ -1,4 +1,4 @@
-import { render } from "lit";
+import { render } from "lit/html.js";
 import type { Page } from "./page-module";
 import type { EntryState, HistoryPort, MountedPage, ScreenHost } from "./navigator";
 

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit/html.js";
 import { listScreenView } from "../core/list-view";
 import type { Services } from "../core/services";
 import { guidelineEntryCard } from "./guideline-entry-card";

@@ -133,7 +133,8 @@ export class ApprovalAhead {
   }
 }
 
-function headersOf(check: ApprovalCheck): Record<string, string> {
+/** The headers a check is sent with. */
+export function headersOf(check: ApprovalCheck): Record<string, string> {
   return check.authorization === null ? {} : { Authorization: check.authorization };
 }
 

@@ -1,7 +1,8 @@
-import { html, nothing } from "lit";
+import { html, nothing } from "lit/html.js";
 import { pageModule } from "../core/page-module";
 import { linkItem, listScreenView } from "../core/list-view";
-import { card, item } from "../core/widgets/blocks";
+import { card } from "../core/widgets/blocks";
+import { item } from "../core/widgets/list-item";
 import { linkPath } from "../core/routing";
 import { textOf } from "../core/records";
 import { routes } from "../routes";

@@ -1,4 +1,4 @@
-import { html } from "lit";
+import { html } from "lit/html.js";
 import { pageModule } from "../core/page-module";
 import { routes } from "../routes";
 import { titleBar } from "../core/widgets/bars";

@@ -1,8 +1,9 @@
-import { html, nothing, type TemplateResult } from "lit";
+import { html, nothing, type TemplateResult } from "lit/html.js";
 import { pageModule } from "../core/page-module";
 import { inAppClick } from "../core/links";
 import { linkPath } from "../core/routing";
 import type { Services } from "../core/services";
+import type { ServiceRecord } from "../core/records";
 import { commonHeader } from "../core/widgets/bars";
 import { button, spinner } from "../core/widgets/blocks";
 import { icon } from "../core/widgets/icons";
@@ -11,7 +12,7 @@ import { floatingButton } from "../core/widgets/floating-button";
 import { routes } from "../routes";
 import { DashboardPage, TILES, tileLink, type DashboardTile } from "./dashboard";
 import { UNKNOWN_REGISTRATION } from "./approval";
-import "./slider";
+import { slider } from "./slider";
 import "../core/widgets/search-field.css";
 import "./home.css";
 
@@ -20,6 +21,9 @@ const FLOATING_LINKS = {
   contact: routes.contact.link({}),
   offline: routes.offline.link({}),
 };
+
+/** One empty list for a failed slider reply, so that the slider sees the same slides each time. */
+const NO_SLIDES: readonly ServiceRecord[] = [];
 
 function tile(services: Services, tile: DashboardTile): TemplateResult {
   const link = tileLink(tile);
@@ -75,11 +79,13 @@ export const DashboardPageModule = pageModule(
           ${
             screen.isLoading
               ? spinner()
-              : html`<mv-slider
-                  .slides=${screen.data ?? []}
-                  .options=${screen.slideOpts}
-                  .playing=${!screen.covered}
-                ></mv-slider>`
+              : slider({
+                  slides: screen.data ?? NO_SLIDES,
+                  options: screen.slideOpts,
+                  selected: screen.shownSlide,
+                  playing: !screen.covered,
+                  select: (index) => screen.slideShown(index),
+                })
           }
         </div>
         ${
@@ -102,5 +108,9 @@ export const DashboardPageModule = pageModule(
             : nothing
         }
       </main>
-      ${floatingButton(services.nav, FLOATING_LINKS)} ${commonFooter(services.nav)}`,
+      ${floatingButton(services.nav, FLOATING_LINKS, {
+        open: screen.moreOpen,
+        toggle: () => screen.toggleMore(),
+      })}
+      ${commonFooter(services.nav, true)}`,
 );

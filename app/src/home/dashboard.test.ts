@@ -254,3 +254,35 @@ describe("dashboard search", () => {
     expect(screen.searchTerm).toBe("pneumonia");
   });
 });
+
+describe("dashboard slider and floating button", () => {
+  it("the slider's slide is redrawn when it changes, kept while covered, and starts afresh with new slides", async () => {
+    const { services, screen } = open("abc");
+    let draws = 0;
+    screen.onChange(() => draws++);
+    await request(services, SLIDER_PATH).reply(slides);
+    draws = 0;
+    screen.slideShown(1);
+    screen.slideShown(1);
+    expect([screen.shownSlide, draws]).toEqual([1, 1]);
+    screen.leave();
+    screen.return();
+    expect(screen.shownSlide).toBe(1);
+    screen.getData();
+    expect(screen.shownSlide).toBe(screen.slideOpts.initialSlide);
+  });
+
+  it("the floating button unfolds and folds, redrawn each time, and stays as it was while covered", () => {
+    const { screen } = open("abc");
+    let draws = 0;
+    screen.onChange(() => draws++);
+    expect(screen.moreOpen).toBe(false);
+    screen.toggleMore();
+    expect([screen.moreOpen, draws]).toEqual([true, 1]);
+    screen.leave();
+    screen.return();
+    expect(screen.moreOpen).toBe(true);
+    screen.toggleMore();
+    expect(screen.moreOpen).toBe(false);
+  });
+});

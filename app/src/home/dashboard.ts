@@ -117,6 +117,10 @@ export class DashboardPage extends Screen {
   readonly slideOpts = SLIDE_OPTIONS;
   /** Covered by another screen: the slider stands still. */
   covered = false;
+  /** The slide the slider has come to. */
+  shownSlide = SLIDE_OPTIONS.initialSlide;
+  /** The floating button is unfolded. */
+  moreOpen = false;
   private readonly sliderAgain = () => this.getData();
   private readonly approvalAgain = () => this.loadData();
 
@@ -140,6 +144,18 @@ export class DashboardPage extends Screen {
     super.return();
   }
 
+  /** The slider came to a slide. */
+  slideShown(index: number): void {
+    if (index === this.shownSlide) return;
+    this.shownSlide = index;
+    this.changed();
+  }
+
+  toggleMore(): void {
+    this.moreOpen = !this.moreOpen;
+    this.changed();
+  }
+
   setSearchTerm(term: string): void {
     this.searchTerm = term;
   }
@@ -154,6 +170,7 @@ export class DashboardPage extends Screen {
   getData(): void {
     this.isLoading = true;
     this.data = null;
+    this.shownSlide = this.slideOpts.initialSlide;
     this.changed();
     this.send(
       this.services.api.getDated(SLIDER_PATH),

@@ -8,16 +8,13 @@ import { serviceConfigFrom } from "../core/config";
 import { sendEarly } from "../core/early-requests";
 import { WebStore } from "../core/platform/key-value-store";
 import { REGISTRATION_ID_KEY } from "../core/registration-id";
-import { serviceUrl, withCredential } from "../core/service-access";
-import { approvalRequest, opensOnDashboard } from "./approval";
+import { opensOnDashboard } from "./approval";
+import { approvalCheckOf, headersOf } from "./approval-ahead";
 
 const stored = new WebStore().get(REGISTRATION_ID_KEY);
 if (stored && opensOnDashboard(location.pathname)) {
   const { apiUrl } = serviceConfigFrom(import.meta.env as Record<string, string | undefined>);
-  const { path, query } = approvalRequest(stored);
-  try {
-    sendEarly(serviceUrl(apiUrl, path, query), withCredential(new Headers(), stored));
-  } catch {
-    // An id no header can carry: the dashboard's own request meets it and fails as it does.
-  }
+  // None for an id no header can carry: the dashboard's own request meets it and fails as it does.
+  const check = approvalCheckOf(apiUrl, stored, location.href);
+  if (check) sendEarly(check.url, new Headers(headersOf(check)));
 }

@@ -1,4 +1,4 @@
-import { html } from "lit";
+import { html } from "lit/html.js";
 import { Screen } from "../core/screen";
 import { pageModule } from "../core/page-module";
 import { titleBar } from "../core/widgets/bars";

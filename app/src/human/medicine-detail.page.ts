@@ -1,4 +1,4 @@
-import { html, nothing } from "lit";
+import { html, nothing } from "lit/html.js";
 import { pageModule } from "../core/page-module";
 import { linkItem, listScreenView } from "../core/list-view";
 import { card } from "../core/widgets/blocks";

@@ -1,4 +1,4 @@
-import { html, nothing } from "lit";
+import { html, nothing } from "lit/html.js";
 import { pageModule } from "../core/page-module";
 import { titleBar } from "../core/widgets/bars";
 import { routes } from "../routes";

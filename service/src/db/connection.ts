@@ -13,6 +13,7 @@ import * as searchSynonyms from "./migrations/20261224120000_search_synonyms.js"
 import * as pictureSizes from "./migrations/20261225090000_picture_sizes.js";
 import * as catalogueEditions from "./migrations/20261225140000_catalogue_editions.js";
 import * as signInAddresses from "./migrations/20261225150000_sign_in_addresses.js";
+import * as draftRecords from "./migrations/20261225230000_draft_records.js";
 
 export type Db = Kysely<Database>;
 
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   "20261225090000_picture_sizes": pictureSizes,
   "20261225140000_catalogue_editions": catalogueEditions,
   "20261225150000_sign_in_addresses": signInAddresses,
+  "20261225230000_draft_records": draftRecords,
 };
 
 interface PoolOptions {
@@ -152,15 +154,19 @@ export async function pendingMigrations(db: Db): Promise<string[]> {
   return known.filter((name) => !executed.includes(name));
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({
+/** The migrator of this code's migrations. */
+export function migratorOf(db: Db): Migrator {
+  return new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations) },
     // The names begin with their dates, so code-unit order is their order; the default,
     // localeCompare, loads the collation tables into every process (some 3 MB).
     nameComparator: (a, b) => (a < b ? -1 : a > b ? 1 : 0),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const { error, results } = await migratorOf(db).migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error !== undefined || failed) {
     const cause = error instanceof Error ? error : new Error(String(error));

@@ -100,8 +100,44 @@ export async function insertEdition(db: Db, edition: NewEdition): Promise<number
   return number;
 }
 
+/**
+ * The draft keeps one row per record, so that one record is read or changed alone; a published
+ * edition, read and written only whole, one compressed list per collection.
+ */
+async function isDraft(db: Db, number: number): Promise<boolean> {
+  return (await findEdition(db, number))?.state === "draft";
+}
+
+/** Rows written in one statement: well within either database's count of parameters. */
+const rowsAtOnce = 500;
+
 /** Writes the given collections of an edition (the others stay as they are). */
 export async function storeLists(db: Db, number: number, lists: EditionLists): Promise<void> {
+  if (await isDraft(db, number)) await writeRows(db, number, lists);
+  else await writePacked(db, number, lists);
+}
+
+/** The collections of an edition (all of them when `keys` is left out). */
+export async function readLists(
+  db: Db,
+  number: number,
+  keys: readonly string[] = collections.map((c) => c.key),
+): Promise<EditionLists> {
+  return (await isDraft(db, number)) ? readRows(db, number, keys) : readPacked(db, number, keys);
+}
+
+/** A draft being published takes the form of a published edition. */
+export async function packDraft(db: Db, number: number): Promise<void> {
+  const lists = await readRows(
+    db,
+    number,
+    collections.map((c) => c.key),
+  );
+  await db.deleteFrom("catalogue_draft_records").where("edition", "=", number).execute();
+  await writePacked(db, number, lists);
+}
+
+async function writePacked(db: Db, number: number, lists: EditionLists): Promise<void> {
   for (const [collection, records] of lists) {
     await db
       .deleteFrom("catalogue_edition_lists")
@@ -115,12 +151,7 @@ export async function storeLists(db: Db, number: number, lists: EditionLists): P
   }
 }
 
-/** The collections of an edition (all of them when `keys` is left out). */
-export async function readLists(
-  db: Db,
-  number: number,
-  keys: readonly string[] = collections.map((c) => c.key),
-): Promise<EditionLists> {
+async function readPacked(db: Db, number: number, keys: readonly string[]): Promise<EditionLists> {
   const lists: EditionLists = new Map(keys.map((key) => [key, []]));
   for (const key of keys) {
     const row = await db
@@ -134,6 +165,141 @@ export async function readLists(
   return lists;
 }
 
+const idOf = (record: FileRecord) => String(record.id);
+
+async function writeRows(db: Db, number: number, lists: EditionLists): Promise<void> {
+  for (const [collection, records] of lists) {
+    await db
+      .deleteFrom("catalogue_draft_records")
+      .where("edition", "=", number)
+      .where("collection", "=", collection)
+      .execute();
+    for (let start = 0; start < records.length; start += rowsAtOnce) {
+      const rows = records.slice(start, start + rowsAtOnce).map((record, offset) => ({
+        edition: number,
+        collection,
+        position: start + offset,
+        id: idOf(record),
+        record: JSON.stringify(record),
+      }));
+      await db.insertInto("catalogue_draft_records").values(rows).execute();
+    }
+  }
+}
+
+async function readRows(db: Db, number: number, keys: readonly string[]): Promise<EditionLists> {
+  const lists: EditionLists = new Map();
+  for (const key of keys) {
+    const rows = await db
+      .selectFrom("catalogue_draft_records")
+      .select("record")
+      .where("edition", "=", number)
+      .where("collection", "=", key)
+      .orderBy("position")
+      .execute();
+    lists.set(
+      key,
+      rows.map((row) => JSON.parse(row.record) as FileRecord),
+    );
+  }
+  return lists;
+}
+
+/** One record of the draft `number`, by its id. */
+export async function readDraftRecord(
+  db: Db,
+  number: number,
+  key: string,
+  id: string,
+): Promise<FileRecord | undefined> {
+  const row = await db
+    .selectFrom("catalogue_draft_records")
+    .select("record")
+    .where("edition", "=", number)
+    .where("collection", "=", key)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row ? (JSON.parse(row.record) as FileRecord) : undefined;
+}
+
+/** The ids of a collection of the draft `number`. */
+export async function draftIds(db: Db, number: number, key: string): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom("catalogue_draft_records")
+    .select("id")
+    .where("edition", "=", number)
+    .where("collection", "=", key)
+    .execute();
+  return new Set(rows.map((row) => row.id));
+}
+
+/** How many records a collection of the draft `number` holds. */
+export async function countDraftRecords(db: Db, number: number, key: string): Promise<number> {
+  const row = await db
+    .selectFrom("catalogue_draft_records")
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .where("edition", "=", number)
+    .where("collection", "=", key)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** Adds a record after the last of its collection in the draft `number`. */
+export async function addDraftRecord(
+  db: Db,
+  number: number,
+  key: string,
+  record: FileRecord,
+): Promise<void> {
+  const last = await db
+    .selectFrom("catalogue_draft_records")
+    .select((eb) => eb.fn.max("position").as("last"))
+    .where("edition", "=", number)
+    .where("collection", "=", key)
+    .executeTakeFirst();
+  const position = last?.last === null || last?.last === undefined ? 0 : Number(last.last) + 1;
+  await db
+    .insertInto("catalogue_draft_records")
+    .values({
+      edition: number,
+      collection: key,
+      position,
+      id: idOf(record),
+      record: JSON.stringify(record),
+    })
+    .execute();
+}
+
+/** Replaces the record of the same id in the draft `number`, in its place. */
+export async function replaceDraftRecord(
+  db: Db,
+  number: number,
+  key: string,
+  record: FileRecord,
+): Promise<void> {
+  await db
+    .updateTable("catalogue_draft_records")
+    .set({ record: JSON.stringify(record) })
+    .where("edition", "=", number)
+    .where("collection", "=", key)
+    .where("id", "=", idOf(record))
+    .execute();
+}
+
+export async function removeDraftRecord(
+  db: Db,
+  number: number,
+  key: string,
+  id: string,
+): Promise<void> {
+  await db
+    .deleteFrom("catalogue_draft_records")
+    .where("edition", "=", number)
+    .where("collection", "=", key)
+    .where("id", "=", id)
+    .execute();
+}
+
 export async function updateEdition(
   db: Db,
   number: number,
@@ -143,6 +309,7 @@ export async function updateEdition(
 }
 
 export async function deleteEdition(db: Db, number: number): Promise<void> {
+  await db.deleteFrom("catalogue_draft_records").where("edition", "=", number).execute();
   await db.deleteFrom("catalogue_edition_lists").where("edition", "=", number).execute();
   await db.deleteFrom("catalogue_editions").where("number", "=", number).execute();
 }

@@ -338,6 +338,16 @@ export interface CatalogueEditionListTable {
   records: Buffer;
 }
 
+/** A record of the draft edition; `position` orders a collection's records. */
+export interface CatalogueDraftRecordTable {
+  edition: number;
+  collection: string;
+  position: number;
+  id: string;
+  /** The record as the catalogue file lists it (JSON), its synonyms included. */
+  record: string;
+}
+
 /** The tables that hold the catalogue's records, one per collection. */
 export interface CatalogueTables {
   sections: SectionTable;
@@ -375,4 +385,5 @@ export interface Database extends CatalogueTables {
   picture_sizes: PictureSizeTable;
   catalogue_editions: CatalogueEditionTable;
   catalogue_edition_lists: CatalogueEditionListTable;
+  catalogue_draft_records: CatalogueDraftRecordTable;
 }

@@ -22,11 +22,13 @@ import {
   requestId,
   returnRequestId,
 } from "../process/logging.js";
+import type { ChildHeap } from "../process/child-jobs.js";
 import type { ServiceMetrics } from "../process/metrics.js";
 import { refuseUnstorable } from "./plain-text.js";
 import { ReplyCache } from "./reply-cache.js";
 import { adminApi } from "../routes/admin/index.js";
 import { CatalogueSearch } from "../search/catalogue-search.js";
+import type { SharedBuilds } from "../search/shared-builds.js";
 import { CatalogueFiles } from "../staff/catalogue-files.js";
 import { animalHealthGet } from "../routes/animal_health_get.js";
 import { animalHealthPost } from "../routes/animal_health_post.js";
@@ -85,8 +87,12 @@ interface BuildOptions {
   /** Counts and times the requests. */
   metrics?: ServiceMetrics | undefined;
   timeouts?: Partial<typeof serverTimeouts>;
-  /** Catalogue files worked on in this thread, on `db`, not on a thread of their own. */
+  /** Catalogue files worked on in this process, on `db`, not in a process of their own. */
   filesInline?: boolean;
+  /** Where the search indexes built once for the machine come from (else built here). */
+  indexBuilds?: SharedBuilds | undefined;
+  /** The heap of a catalogue file's process. */
+  filesHeap?: ChildHeap;
 }
 
 export async function buildApp(
@@ -149,14 +155,19 @@ export async function buildApp(
     db,
     replies: new ReplyCache(readRevision),
     searchReplies: new ReplyCache(readRevision, searchReplyCache),
-    search: new CatalogueSearch(db, config.search, app.log),
+    search: new CatalogueSearch(db, config.search, app.log, options.indexBuilds),
     approvals: new ApprovalCache(),
     earlyPaths: new EarlyPaths(),
-    catalogueFiles: new CatalogueFiles(db, {
-      database: config.database,
-      pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
-      inline: options.filesInline ?? false,
-    }),
+    catalogueFiles: new CatalogueFiles(
+      db,
+      {
+        database: config.database,
+        pool: { statementTimeoutMs: config.databasePool.statementTimeoutMs },
+        inline: options.filesInline ?? false,
+        ...(options.filesHeap ? { heap: options.filesHeap } : {}),
+      },
+      app.log,
+    ),
     offline: offlineAnswers(),
   };
   const built = appIsBuilt(config.appDir);
@@ -170,6 +181,8 @@ export async function buildApp(
   // Before the drain's grace: from the stop on, every reply goes through the pipeline.
   app.addHook("preClose", (done) => {
     early?.stop();
+    // A catalogue file under way would hold the stop for as long as it takes.
+    context.catalogueFiles.stop();
     done();
   });
   drainOnClose(app, timeouts.closeGraceMs);

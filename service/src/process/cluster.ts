@@ -4,6 +4,12 @@ import { pino, type Logger } from "pino";
 import type { AggregatorRegistry, RegistryContentType } from "prom-client";
 import type { Config } from "../config.js";
 import type { CatalogueState } from "../db/catalogue-io.js";
+import {
+  answerWorkers,
+  askPrimary,
+  builderProcesses,
+  machineBuildsAvailable,
+} from "./index-builds.js";
 import { loggerOptions } from "./logging.js";
 import { serveMetrics } from "./metrics-listener.js";
 import { announce, onShutdown, serve } from "./serve.js";
@@ -20,7 +26,7 @@ const stopTimeoutMs = 15_000;
  * that dies is replaced, SIGHUP replaces them one at a time (each new worker runs the service's
  * files as they are now, so a new build is taken without a request dropped), and SIGTERM or
  * SIGINT stops them all before the primary exits. The metrics listener lives here and sums the
- * workers' figures.
+ * workers' figures; and the builder of the search indexes, once for all workers.
  */
 export async function runPrimary(config: Config, catalogue: CatalogueState): Promise<void> {
   const options = loggerOptions(config, undefined);
@@ -35,6 +41,8 @@ export async function runPrimary(config: Config, catalogue: CatalogueState): Pro
   const startedAt = new Map<Worker, number>();
   /** Workers told to stop while the others serve on: their exit is no death. */
   const retiring = new Set<Worker>();
+  const builds = machineBuildsAvailable() ? builderProcesses(config) : undefined;
+  if (builds) answerWorkers(builds);
 
   const fork = () => {
     const worker = cluster.fork();
@@ -123,6 +131,7 @@ export async function runPrimary(config: Config, catalogue: CatalogueState): Pro
     await Promise.all(exited);
     clearTimeout(timer);
     metricsServer?.close();
+    await builds?.close();
   };
   onShutdown(log, stop, stopTimeoutMs + 5000);
 
@@ -160,7 +169,7 @@ async function stopWorker(worker: Worker): Promise<void> {
 
 /** A worker: serves until signalled, or until the primary is gone. */
 export async function runWorker(config: Config): Promise<void> {
-  const serving = await serve(config);
+  const serving = await serve(config, machineBuildsAvailable() ? askPrimary() : undefined);
   if (serving.metrics) {
     // Answers the primary's requests for this worker's figures.
     const { AggregatorRegistry } = await import("prom-client");

@@ -6,6 +6,8 @@ import type { Config } from "../config.js";
 import type { CatalogueState } from "../db/catalogue-io.js";
 import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 import { seedDemoCatalogue } from "./demo-seed.js";
+import type { SharedBuilds } from "../search/shared-builds.js";
+import { builderProcesses, machineBuildsAvailable } from "./index-builds.js";
 import { databaseOutageLog } from "./logging.js";
 import { listenProblem } from "./start-problems.js";
 import type { ServiceMetrics } from "./metrics.js";
@@ -31,8 +33,11 @@ interface Serving {
   close(): Promise<void>;
 }
 
-/** This process's share of the service: its database pool and the app on the shared port. */
-export async function serve(config: Config): Promise<Serving> {
+/**
+ * This process's share of the service: its database pool and the app on the shared port;
+ * its search indexes from `indexBuilds` when given (see index-builds.ts).
+ */
+export async function serve(config: Config, indexBuilds?: SharedBuilds): Promise<Serving> {
   const logs: { to?: FastifyBaseLogger } = {};
   const db = openDatabase(config.database, {
     size: config.databasePool.size,
@@ -42,7 +47,7 @@ export async function serve(config: Config): Promise<Serving> {
   });
   // The metrics library loads only where metrics are asked for: some 3 MB in every process.
   const metrics = config.metrics ? new (await import("./metrics.js")).ServiceMetrics() : undefined;
-  const app = await buildApp(config, db, { metrics });
+  const app = await buildApp(config, db, { metrics, indexBuilds });
   logs.to = app.log;
   await app.listen({ port: config.port, host: config.host }).catch(async (error: unknown) => {
     await app.close();
@@ -62,7 +67,11 @@ export async function serve(config: Config): Promise<Serving> {
 
 /** One process serving alone: its own metrics listener, its own signals. */
 export async function serveAlone(config: Config, catalogue: CatalogueState): Promise<void> {
-  const serving = await serve(config);
+  const builds = machineBuildsAvailable() ? builderProcesses(config) : undefined;
+  const serving = await serve(config, builds).catch(async (error: unknown) => {
+    await builds?.close();
+    throw error;
+  });
   let metricsServer: http.Server | undefined;
   if (config.metrics && serving.metrics) {
     const registry: Registry = serving.metrics.registry;
@@ -75,6 +84,7 @@ export async function serveAlone(config: Config, catalogue: CatalogueState): Pro
   onShutdown(serving.app.log, async () => {
     metricsServer?.close();
     await serving.close();
+    await builds?.close();
   });
   process.on("SIGHUP", () =>
     serving.app.log.warn(

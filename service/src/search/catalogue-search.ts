@@ -1,21 +1,25 @@
-import { catalogueSynonyms } from "../db/catalogue-io.js";
+import { builtAtOneRevision, catalogueSynonyms } from "../db/catalogue-io.js";
 import { searchablePages } from "../db/catalogue-repository.js";
-import { formularyMedicines, type Collection } from "../db/collections.js";
+import { collections, formularyMedicines, type Collection } from "../db/collections.js";
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "../db/connection.js";
 import type { SearchSettings } from "../config.js";
+import { readSearches, type Searchable, type Searches } from "./index-file.js";
 import type { Pause } from "./pause.js";
-import { RepliesBuilder, type Replies } from "./replies.js";
-import { RevisionFollower } from "./revision-follower.js";
-import { startIndexBuild, threadsAvailable } from "./index-thread.js";
 import {
-  shippedSynonyms,
-  type SearchIndex,
-  type SearchRecord,
-  type SynonymGroups,
-} from "./search-index.js";
+  RepliesBuilder,
+  WrittenRepliesBuilder,
+  type RepliesCollector,
+  type RepliesOutput,
+} from "./replies.js";
+import { RevisionFollower, type Followed } from "./revision-follower.js";
+import { startIndexBuild, threadsAvailable } from "./index-thread.js";
+import { shippedSynonyms, type SearchRecord, type SynonymGroups } from "./search-index.js";
+import type { SharedBuilds } from "./shared-builds.js";
 import { Turns } from "./turns.js";
 import { wholeCatalogueBatches, wholeCatalogueLimit } from "./whole-catalogue-search.js";
+
+export type { Searchable } from "./index-file.js";
 
 /** One search path: the collection it searches and the members of each record it answers. */
 export interface SearchDefinition {
@@ -32,14 +36,6 @@ export interface SearchReply {
   revision: string;
 }
 
-/** An index and the replies of its records, by record number. */
-export interface Searchable {
-  index: SearchIndex;
-  replies: Replies;
-  /** Only the index's records numbered below this one are this search's. */
-  recordsBelow?: number;
-}
-
 interface Log {
   debug(details: object, message: string): void;
   warn(details: object, message: string): void;
@@ -53,16 +49,17 @@ export async function otherNames(db: Db): Promise<SynonymGroups> {
 
 /**
  * Builds an index and its replies from records in batches: the index on a thread of its own
- * when the service runs built (see index-thread.ts), the replies here.
+ * when asked (see index-thread.ts), the replies here, into `replies`.
  */
 export async function buildSearchable(
   synonyms: SynonymGroups,
   batches: AsyncIterable<{ reply: string; record: SearchRecord }[]>,
   pause: Pause,
+  inThread = threadsAvailable,
+  replies: RepliesCollector = new RepliesBuilder(),
 ): Promise<Searchable> {
-  const build = startIndexBuild(synonyms, threadsAvailable);
+  const build = startIndexBuild(synonyms, inThread);
   try {
-    const replies = new RepliesBuilder();
     for await (const batch of batches) {
       for (const { reply } of batch) replies.add(reply);
       build.add(batch.map(({ record }) => record));
@@ -99,6 +96,8 @@ export class IndexSearches {
 interface Built {
   paths: Map<SearchDefinition, Searchable>;
   whole: Searchable;
+  /** The file they were read from, when another process built them. */
+  file?: string;
 }
 
 /**
@@ -107,6 +106,10 @@ interface Built {
  * waits for a rebuild, nor reads the database. The whole catalogue's index begins with the
  * formulary, indexed as the formulary's path indexes it, so that path searches that index's
  * first records rather than an index of its own: one copy of the largest collection.
+ *
+ * With `shared`, the indexes are built once for every process of the machine, by a process of
+ * their own, and read from the file it writes: a process then holds, for a moment, the old
+ * indexes and the new ones, never a build. Without, they are built here.
  */
 export class CatalogueSearch {
   private readonly definitions: SearchDefinition[] = [];
@@ -117,9 +120,15 @@ export class CatalogueSearch {
     db: Db,
     private readonly settings: SearchSettings,
     log: Log,
+    private readonly shared?: SharedBuilds,
   ) {
     this.searches = new IndexSearches(settings);
-    this.indexes = new RevisionFollower(db, "search", (pause) => this.build(db, pause), log);
+    this.indexes = new RevisionFollower(
+      db,
+      "search",
+      (pause, seen) => (this.shared ? this.read(this.shared, seen) : this.build(db, pause)),
+      log,
+    );
   }
 
   /** Declares a search path; all of them are declared before the first search. */
@@ -162,32 +171,91 @@ export class CatalogueSearch {
     return this.indexes.close();
   }
 
-  private async build(db: Db, pause: Pause): Promise<Built> {
-    const synonyms = await otherNames(db);
-    // The formulary's path takes its replies from the whole catalogue's pass over it.
-    const formulary = this.definitions.find(({ collection }) => collection === formularyMedicines);
-    const formularyReplies = new RepliesBuilder();
-    const whole = await buildSearchable(
-      synonyms,
-      wholeCatalogueBatches(db, pause, (collection, records) => {
-        if (!formulary || collection !== formularyMedicines) return;
-        for (const record of records) {
-          formularyReplies.add(JSON.stringify(pick(record, formulary.members)));
-        }
-      }),
-      pause,
+  private async build(db: Db, pause: Pause): Promise<Followed<Built>> {
+    const { revision, value } = await builtAtOneRevision(db, () =>
+      buildSearches(db, this.definitions, pause),
     );
-    const paths = new Map<SearchDefinition, Searchable>();
-    for (const definition of this.definitions) {
-      if (definition === formulary) {
-        const replies = formularyReplies.finish();
-        paths.set(definition, { index: whole.index, replies, recordsBelow: replies.count });
-      } else {
-        paths.set(definition, await buildSearchable(synonyms, searchPages(db, definition), pause));
-      }
-    }
-    return { paths, whole };
+    return { revision, value: this.built(value) };
   }
+
+  /** The indexes the machine's builder made for the live revision, unless they answer already. */
+  private async read(shared: SharedBuilds, seen: string | undefined): Promise<Followed<Built>> {
+    const definitions = definitionsKey(this.definitions);
+    const { revision, file } = await shared.latest({ seen, definitions });
+    const answering = this.indexes.answering;
+    if (answering?.value.file === file) return answering;
+    return { revision, value: { ...this.built(await readSearches(file, definitions)), file } };
+  }
+
+  private built({ whole, paths }: Searches): Built {
+    return {
+      whole,
+      paths: new Map(this.definitions.map((definition, at) => [definition, paths[at] ?? whole])),
+    };
+  }
+}
+
+/** The search paths as a text that another process can build them from (`definitionsOf`). */
+export function definitionsKey(definitions: readonly SearchDefinition[]): string {
+  return JSON.stringify(
+    definitions.map(({ collection, members }) => ({ collection: collection.key, members })),
+  );
+}
+
+export function definitionsOf(key: string): SearchDefinition[] {
+  const read = JSON.parse(key) as { collection: string; members: string[] }[];
+  return read.map(({ collection, members }) => {
+    const found = collections.find((candidate) => candidate.key === collection);
+    if (!found) throw new Error(`No collection is called ${collection}`);
+    return { collection: found, members };
+  });
+}
+
+/** How a build goes: on a thread of its own or here, its replies held or written to a file. */
+export interface BuildPlace {
+  inThread: boolean;
+  replies?: RepliesOutput | undefined;
+}
+
+/**
+ * The indexes and replies of every search path (in the order given) and of the whole
+ * catalogue. The formulary's path takes the whole catalogue's index and its replies from the
+ * whole catalogue's pass over it.
+ */
+export async function buildSearches(
+  db: Db,
+  definitions: readonly SearchDefinition[],
+  pause: Pause,
+  place: BuildPlace = { inThread: threadsAvailable },
+): Promise<Searches> {
+  const collector = (): RepliesCollector =>
+    place.replies ? new WrittenRepliesBuilder(place.replies) : new RepliesBuilder();
+  const synonyms = await otherNames(db);
+  const formulary = definitions.find(({ collection }) => collection === formularyMedicines);
+  const formularyReplies = collector();
+  const whole = await buildSearchable(
+    synonyms,
+    wholeCatalogueBatches(db, pause, (collection, records) => {
+      if (!formulary || collection !== formularyMedicines) return;
+      for (const record of records) {
+        formularyReplies.add(JSON.stringify(pick(record, formulary.members)));
+      }
+    }),
+    pause,
+    place.inThread,
+    collector(),
+  );
+  const paths: Searchable[] = [];
+  for (const definition of definitions) {
+    if (definition === formulary) {
+      const replies = formularyReplies.finish();
+      paths.push({ index: whole.index, replies, recordsBelow: replies.count });
+    } else {
+      const pages = searchPages(db, definition);
+      paths.push(await buildSearchable(synonyms, pages, pause, place.inThread, collector()));
+    }
+  }
+  return { whole, paths };
 }
 
 /** A collection's records page by page, as a search path answers and searches them. */

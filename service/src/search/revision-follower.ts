@@ -1,4 +1,4 @@
-import { builtAtOneRevision, catalogueRevision } from "../db/catalogue-io.js";
+import { catalogueRevision } from "../db/catalogue-io.js";
 import type { Db } from "../db/connection.js";
 import { logFailure } from "../process/logging.js";
 import type { Pause } from "./pause.js";
@@ -29,17 +29,23 @@ function oneAtATime<T>(build: () => Promise<T>): Promise<T> {
 }
 
 /**
- * A replaced index (some 40 MB at 50,000 medicines, nearly all of it in buffers outside the
- * engine's heap) is garbage at once, but the engine collects it only at its next full
- * collection, which the small heap beside those buffers may put off until the next build:
- * meanwhile the old and the new one are held together (some 200 MB instead of 165). So, where
- * node lets it (`--expose-gc`, as the service is run: scripts/build-service.mjs), a full
- * collection runs once the swap is done: some 20 ms, once per catalogue change.
+ * A replaced index (some 20 MB at 50,000 medicines, most of it in buffers outside the engine's
+ * heap) is garbage once the searches under way are done, but the engine collects it only at
+ * its next full collection, which the small heap beside those buffers may put off until the
+ * next build: meanwhile the old and the new one are held together. So, where node lets it
+ * (`--expose-gc`, as the service is run: scripts/build-service.mjs), a full collection runs
+ * once the swap is done, and again a moment later, after the searches that still held the
+ * old one when it was replaced: some 20 ms each, once per catalogue change.
  */
 function collectSoon(): void {
   const gc = (globalThis as { gc?: () => void }).gc;
-  if (gc) setImmediate(gc);
+  if (!gc) return;
+  setImmediate(gc);
+  setTimeout(gc, searchesDoneMs).unref();
 }
+
+/** Searches under way at a swap are done by then (their time budget is far shorter). */
+const searchesDoneMs = 1000;
 
 export interface Followed<T> {
   revision: string;
@@ -50,7 +56,8 @@ export interface Followed<T> {
  * Something built from the catalogue (a search index) for its live revision: at start, and
  * again in the background as soon as the revision changes, by an import, an edit or however
  * else, while the previous one keeps answering. The build gets a `pause` that lets requests
- * run between its steps and ends it when the service closes.
+ * run between its steps and ends it when the service closes, and the live revision seen when
+ * it is one that the answering one is not of; it tells the revision it was built at.
  */
 export class RevisionFollower<T> {
   private built: Followed<T> | undefined;
@@ -62,7 +69,7 @@ export class RevisionFollower<T> {
   constructor(
     private readonly db: Db,
     private readonly name: string,
-    private readonly build: (pause: Pause) => Promise<T>,
+    private readonly build: (pause: Pause, seen: string | undefined) => Promise<Followed<T>>,
     private readonly log: Log,
   ) {}
 
@@ -81,6 +88,11 @@ export class RevisionFollower<T> {
   /** The revision of the one answering, if any. */
   get revision(): string | undefined {
     return this.built?.revision;
+  }
+
+  /** The one answering, if any. */
+  get answering(): Followed<T> | undefined {
+    return this.built;
   }
 
   /** Lets the one built go; the next `current()` builds anew (what it was built from is gone). */
@@ -102,7 +114,7 @@ export class RevisionFollower<T> {
     catalogueRevision(this.db)
       .then(
         ({ revision }) => {
-          if (revision !== this.built?.revision) this.rebuild().catch(() => undefined);
+          if (revision !== this.built?.revision) this.rebuild(revision).catch(() => undefined);
         },
         (error: unknown) => logFailure(this.log, error, `${this.name}: revision check failed`),
       )
@@ -111,11 +123,11 @@ export class RevisionFollower<T> {
       });
   }
 
-  private rebuild(): Promise<Followed<T>> {
-    this.building ??= oneAtATime(() => this.buildForRevision())
+  private rebuild(seen?: string): Promise<Followed<T>> {
+    this.building ??= oneAtATime(() => this.buildForRevision(seen))
       .then(
         (built) => {
-          if (this.built) collectSoon();
+          if (this.built && this.built !== built) collectSoon();
           return (this.built = built);
         },
         (error: unknown) => {
@@ -129,15 +141,13 @@ export class RevisionFollower<T> {
     return this.building;
   }
 
-  private async buildForRevision(): Promise<Followed<T>> {
+  private async buildForRevision(seen: string | undefined): Promise<Followed<T>> {
     const started = performance.now();
-    const { revision, value } = await builtAtOneRevision(this.db, () =>
-      this.build(() => this.pause()),
-    );
+    const built = await this.build(() => this.pause(), seen);
     const ms = Math.round(performance.now() - started);
     // At debug: one line per worker and index at every start would bury the start-up line.
-    this.log.debug({ revision, ms }, `${this.name}: built`);
-    return { revision, value };
+    this.log.debug({ revision: built.revision, ms }, `${this.name}: built`);
+    return built;
   }
 
   private async pause(): Promise<void> {

@@ -25,7 +25,11 @@ export type CatalogueFileOutcome =
   /** The file has errors: nothing changed. */
   | { kind: "refused"; check: CheckReply }
   /** Another import holds the catalogue (in any process on the database). */
-  | { kind: "busy"; message: string };
+  | { kind: "busy"; message: string }
+  /** The work ended before its end, a fault of ours: nothing of the file was stored. */
+  | { kind: "stopped"; message: string }
+  /** The work was called off, the service stopping: nothing of the file was stored. */
+  | { kind: "cancelled"; message: string };
 
 /**
  * The file's content; or, when it cannot be taken as it is, its check: a JSON syntax error,
@@ -47,23 +51,30 @@ async function readFile(job: CatalogueFileJob): Promise<{ data: unknown } | { ch
   return parsed;
 }
 
+/** How far the work on a file has got. */
+export type CatalogueFileStage = "reading" | "checking" | "storing";
+
 /**
  * Reads, checks and (for an import) stores a catalogue file. It is the whole of the work, so that
- * it can run on a thread of its own with a connection of its own.
+ * it can run in a process of its own with a connection of its own.
  */
 export async function runCatalogueFile(
   db: Db,
   job: CatalogueFileJob,
+  onStage: (stage: CatalogueFileStage) => void = () => undefined,
 ): Promise<CatalogueFileOutcome> {
+  onStage("reading");
   const parsed = await readFile(job);
   if ("check" in parsed) {
     const refused = parsed.check.errors.length > 0 && job.mode !== "dry-run";
     return { kind: refused ? "refused" : "checked", check: parsed.check };
   }
   if (job.mode === "dry-run") {
+    onStage("checking");
     const { problems, counts } = dryRunImport(parsed.data, job.imagesDir);
     return { kind: "checked", check: { valid: problems.length === 0, errors: problems, counts } };
   }
+  onStage("storing");
   try {
     if (job.mode === "draft") {
       const { edition, counts } = await importDraft(db, job.actor, parsed.data, job.imagesDir);

@@ -1,6 +1,4 @@
-import fs from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
+import { PassThrough, Readable } from "node:stream";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultImagesDir, type DatabaseConfig } from "../config.js";
@@ -9,36 +7,11 @@ import { catalogueSummary, importCatalogue, importLockKey } from "../db/catalogu
 import { countRecords } from "../db/catalogue-records.js";
 import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 import { isDatabaseUnavailable } from "../db/unavailable.js";
-import { createPostgresDatabase } from "../test-support/databases.js";
+import { sharedDatabases, type SharedDatabase } from "../test-support/databases.js";
 import { fixtureCatalogue } from "../test-support/fixture-catalogue.js";
 import type { CatalogueFileJob } from "./catalogue-file.js";
-import { CatalogueFiles } from "./catalogue-files.js";
-
-interface SharedDatabase {
-  name: string;
-  open(): Promise<{ config: DatabaseConfig; close(): Promise<void> }>;
-}
-
-// Databases that a thread can open too: a file, not SQLite in memory.
-const sqliteFile: SharedDatabase = {
-  name: "sqlite",
-  async open() {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-files-"));
-    return {
-      config: { kind: "sqlite", file: path.join(dir, "medvara.sqlite") },
-      close: () => fs.rm(dir, { recursive: true, force: true }),
-    };
-  },
-};
-const postgres: SharedDatabase | undefined = process.env.TEST_DATABASE_URL
-  ? {
-      name: "postgres",
-      async open() {
-        const created = await createPostgresDatabase(process.env.TEST_DATABASE_URL!);
-        return { config: { kind: "postgres", url: created.url }, close: created.drop };
-      },
-    }
-  : undefined;
+import { CatalogueFiles, stoppingMessage } from "./catalogue-files.js";
+import { editionHead, resolveEdition } from "./editions.js";
 
 const bytesOf = (file: unknown) => new TextEncoder().encode(JSON.stringify(file));
 const job = (mode: CatalogueFileJob["mode"], file: unknown): CatalogueFileJob => ({
@@ -57,8 +30,8 @@ function largeFile(extra: number) {
   return file;
 }
 
-describe.each([sqliteFile, ...(postgres ? [postgres] : [])])(
-  "catalogue files on a thread of their own, on $name",
+describe.each(sharedDatabases)(
+  "catalogue files in a process of their own, on $name",
   { timeout: 60_000 },
   (database) => {
     let opened: Awaited<ReturnType<SharedDatabase["open"]>>;
@@ -77,7 +50,7 @@ describe.each([sqliteFile, ...(postgres ? [postgres] : [])])(
       await opened?.close();
     });
 
-    it("checks a file there while this thread's event loop keeps turning", async () => {
+    it("checks a file there while this process's event loop keeps turning", async () => {
       const file = largeFile(40_000);
       (file.therapeutics as Record<string, string>[])[0]!.caution = "a\u0000b";
       let turns = 0;
@@ -133,7 +106,7 @@ describe.each([sqliteFile, ...(postgres ? [postgres] : [])])(
     });
 
     it.skipIf(database.name !== "postgres")(
-      "ends the thread, and so its connection, once no file waits, and starts one for the next",
+      "ends the process, and so its connection, with its file, and starts one for the next",
       async () => {
         const connections = async () => {
           const { rows } = await sql<{ count: string }>`
@@ -158,6 +131,89 @@ describe.each([sqliteFile, ...(postgres ? [postgres] : [])])(
       },
     );
 
+    it("calls off an import in the middle of storing it: the catalogue is as before, whole", async () => {
+      const before = await countRecords(db);
+      const revision = (await catalogueSummary(db)).revision;
+      const leaving = new AbortController();
+      const outcome = await files.run(job("import", largeFile(40_000)), {
+        signal: leaving.signal,
+        onStage: (stage) => {
+          if (stage === "storing") setTimeout(() => leaving.abort(new Error("gone")), 150);
+        },
+      });
+      if (outcome.kind === "imported") {
+        // The store beat the call: it stands, and whole.
+        expect((await countRecords(db)).traditionalMedicines).toBe(40_001);
+      } else {
+        expect(outcome).toEqual({
+          kind: "cancelled",
+          message: "The catalogue file was called off: nothing of it was stored",
+        });
+        expect(await countRecords(db)).toEqual(before);
+        expect((await catalogueSummary(db)).revision).toBe(revision);
+      }
+      if (database.name === "sqlite") {
+        const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
+        expect(rows).toEqual([{ integrity_check: "ok" }]);
+      }
+      // Neither the import lock nor a half-written transaction is left behind.
+      expect((await files.run(job("import", fixtureCatalogue()))).kind).toBe("imported");
+    });
+
+    it("answers a process that stops before its end with a clear outcome, and goes on", async () => {
+      // A heap too small for a large file: the process dies of it while reading.
+      const starved = new CatalogueFiles(db, {
+        database: opened.config,
+        pool: {},
+        inline: false,
+        heap: { semiSpaceMb: 1, oldSpaceMb: 24 },
+      });
+      try {
+        const before = await countRecords(db);
+        const outcome = await starved.run(job("import", largeFile(80_000)));
+        expect(outcome).toMatchObject({
+          kind: "stopped",
+          message: expect.stringMatching(
+            /^The work on the catalogue file stopped before its end \(.+\); nothing of it was stored$/,
+          ) as unknown,
+        });
+        expect(await countRecords(db)).toEqual(before);
+        expect((await starved.run(job("import", fixtureCatalogue()))).kind).toBe("imported");
+      } finally {
+        await starved.close();
+      }
+    });
+
+    it("calls off the work under way and waiting when the service stops", async () => {
+      const stopping = new CatalogueFiles(db, { database: opened.config, pool: {}, inline: false });
+      const before = await countRecords(db);
+      let reading!: () => void;
+      const started = new Promise<void>((resolve) => (reading = resolve));
+      const underWay = stopping.run(job("import", largeFile(40_000)), { onStage: () => reading() });
+      const waiting = stopping.run(job("dry-run", fixtureCatalogue()));
+      await started;
+      await stopping.close();
+      const cancelled = { kind: "cancelled", message: stoppingMessage };
+      expect(await underWay).toEqual(cancelled);
+      expect(await waiting).toEqual(cancelled);
+      expect(await countRecords(db)).toEqual(before);
+    });
+
+    it("exports an edition as a workbook from its process, which reads back as the edition", async () => {
+      const { checkWorkbook } = await import("../spreadsheets/catalogue-workbook.js");
+      const number = await resolveEdition(db, "live");
+      const chunks: Buffer[] = [];
+      const out = new PassThrough().on("data", (chunk: Buffer) => chunks.push(chunk));
+      await files.exportWorkbook(await editionHead(db, number), out);
+      const bytes = Buffer.concat(chunks);
+      const { problems, counts } = await checkWorkbook(
+        () => Readable.from([bytes]),
+        defaultImagesDir,
+      );
+      expect(problems).toEqual([]);
+      expect(counts).toEqual(await countRecords(db));
+    });
+
     it.skipIf(database.name !== "postgres")(
       "refuses an import while another process holds the import lock",
       async () => {
@@ -173,9 +229,9 @@ describe.each([sqliteFile, ...(postgres ? [postgres] : [])])(
   },
 );
 
-describe("catalogue files on a thread, on a database that cannot be reached", () => {
+describe("catalogue files in a process of their own, on a database that cannot be reached", () => {
   it("fails the import as the database being unavailable, the cause kept", async () => {
-    // A port nothing listens on: the thread's connection is refused.
+    // A port nothing listens on: the file's process is refused its connection.
     const database: DatabaseConfig = { kind: "postgres", url: "postgres://x@127.0.0.1:1/none" };
     const db = openDatabase({ kind: "sqlite", file: ":memory:" });
     const files = new CatalogueFiles(db, { database, pool: {}, inline: false });
@@ -184,7 +240,7 @@ describe("catalogue files on a thread, on a database that cannot be reached", ()
         .run(job("import", fixtureCatalogue()))
         .catch((error: unknown) => error);
       expect(isDatabaseUnavailable(failure)).toBe(true);
-      // The thread is there for the next file.
+      // The next file is worked on as ever.
       expect((await files.run(job("dry-run", fixtureCatalogue()))).kind).toBe("checked");
     } finally {
       await files.close();

@@ -1,144 +1,165 @@
-import { Worker } from "node:worker_threads";
+import type { Writable } from "node:stream";
 import type { DatabaseConfig } from "../config.js";
 import { importRunning } from "../db/catalogue-io.js";
 import type { Db } from "../db/connection.js";
 import {
+  ChildStopped,
+  childModule,
+  defaultChildHeap,
+  runInChild,
+  type ChildHeap,
+} from "../process/child-jobs.js";
+import {
   runCatalogueFile,
   type CatalogueFileJob,
   type CatalogueFileOutcome,
+  type CatalogueFileStage,
 } from "./catalogue-file.js";
+import { editionCollections, type editionHead } from "./editions.js";
 
-/** What the files' thread is started with: the database to open a connection of its own to. */
-export interface ThreadSetup {
+/** What a file's process opens a connection of its own with. */
+interface Connection {
   database: DatabaseConfig;
   pool: { statementTimeoutMs?: number };
 }
 
-interface FilesSetup extends ThreadSetup {
-  /** Worked on in this thread instead (a test's database that no thread can open, say). */
+interface FilesSetup extends Connection {
+  /** Worked on in this process instead (a test's database that no other process can open). */
   inline: boolean;
+  heap?: ChildHeap;
 }
 
-export type ThreadMessage = { kind: "job"; job: CatalogueFileJob } | { kind: "end" };
+type EditionHead = Awaited<ReturnType<typeof editionHead>>;
 
-export type WorkerOutput =
-  | { outcome: CatalogueFileOutcome }
-  | {
-      error: {
-        message: string;
-        name: string;
-        stack?: string | undefined;
-        code?: string | undefined;
-      };
-    };
+/** A job for a file's process: a file sent (its bytes come on the process's input), or an export. */
+export type CatalogueChildJob = Connection &
+  ({ kind: "file"; file: Omit<CatalogueFileJob, "bytes"> } | { kind: "export"; head: EditionHead });
 
-/**
- * The thread's own memory (its heap, the spreadsheet library, the garbage of a 50,000-record
- * file: some 70 MB) would otherwise stay held by an idle thread; a thread takes a fraction of
- * a second to start, next to the seconds of a large file. A small young generation, as the
- * service's own (scripts/build-service.mjs), keeps a file's short-lived garbage from piling up.
- */
-const resourceLimits = { maxYoungGenerationSizeMb: 6 };
-
-/**
- * The thread's module: the TypeScript source under tsx and the tests, the built module beside
- * the bundle otherwise. A worker does not inherit tsx's loader, so the source one registers it.
- */
-function startWorker(setup: ThreadSetup): Worker {
-  const options = { workerData: setup, resourceLimits };
-  let worker: Worker;
-  if (import.meta.url.endsWith(".ts")) {
-    const source = new URL("./catalogue-file-worker.ts", import.meta.url).href;
-    const boot = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(source)}); })`;
-    worker = new Worker(boot, { ...options, eval: true });
-  } else {
-    worker = new Worker(new URL("./catalogue-file-worker.mjs", import.meta.url), options);
-  }
-  // An idle thread does not keep the process from ending.
-  worker.unref();
-  return worker;
+export interface FileWork {
+  /** The staff member's request has gone: the work is called off. */
+  signal?: AbortSignal | undefined;
+  onStage?: ((stage: CatalogueFileStage) => void) | undefined;
 }
 
+interface FilesLog {
+  info(details: object, message: string): void;
+}
+
+export const stoppingMessage =
+  "The service is stopping: the catalogue file was not worked on to its end and nothing of it was stored; send it again";
+
+const calledOffMessage = "The catalogue file was called off: nothing of it was stored";
+
+const childOfFiles = childModule(import.meta.url, "catalogue-file-child");
+
 /**
- * Catalogue files from the console, one at a time in this process, on a thread of their own
- * that ends, giving back its memory and its connection, as soon as no file waits for it
- * (SQLite in memory, which only this connection can see, is worked on here instead). An
- * import while another one runs is refused at once; other processes' imports are kept out by
- * the import's own lock in the database.
+ * Catalogue files from the console and workbook exports, one at a time in this process, each in
+ * a process of its own that ends with it, giving back its memory and its connection (SQLite in
+ * memory, which only this connection can see, is worked on here instead). An import while
+ * another one runs is refused at once; other processes' imports are kept out by the import's
+ * own lock in the database. A stop calls off the work under way and waiting: a process ended
+ * in the middle of an import leaves the catalogue as it was, the import being one transaction.
  */
 export class CatalogueFiles {
   private queue: Promise<unknown> = Promise.resolve();
   private importing = false;
-  private worker: Worker | undefined;
-  /** Files run or waiting: the thread ends when the last one is done. */
-  private pending = 0;
+  private readonly stopping = new AbortController();
 
   constructor(
     private readonly db: Db,
     private readonly setup: FilesSetup,
+    private readonly log?: FilesLog,
   ) {}
 
-  run(job: CatalogueFileJob): Promise<CatalogueFileOutcome> {
+  run(job: CatalogueFileJob, work: FileWork = {}): Promise<CatalogueFileOutcome> {
     const changing = job.mode !== "dry-run";
     if (changing) {
       if (this.importing) return Promise.resolve({ kind: "busy", message: importRunning });
       this.importing = true;
     }
-    this.pending += 1;
-    const finished = this.queue
-      .then(() => this.work(job))
-      .finally(() => {
-        if (changing) this.importing = false;
-        if (--this.pending === 0) this.endThread();
-      });
-    this.queue = finished.catch(() => undefined);
-    return finished;
-  }
-
-  /** Ends the thread once the work under way is done. */
-  async close(): Promise<void> {
-    await this.queue;
-    this.endThread();
-  }
-
-  private work(job: CatalogueFileJob): Promise<CatalogueFileOutcome> {
-    const { database, inline } = this.setup;
-    if (inline || (database.kind === "sqlite" && database.file === ":memory:"))
-      return runCatalogueFile(this.db, job);
-    const { database: forThread, pool } = this.setup;
-    const worker = (this.worker ??= startWorker({ database: forThread, pool }));
-    return new Promise<CatalogueFileOutcome>((resolve, reject) => {
-      const failed = (error: Error) => {
-        cleanUp();
-        this.worker = undefined;
-        reject(error);
-      };
-      const stopped = (code: number) =>
-        failed(new Error(`The catalogue files' thread stopped (exit code ${code})`));
-      const answered = (output: WorkerOutput) => {
-        cleanUp();
-        if ("outcome" in output) resolve(output.outcome);
-        else reject(Object.assign(new Error(output.error.message), output.error));
-      };
-      const cleanUp = () => {
-        worker.off("message", answered).off("error", failed).off("exit", stopped);
-      };
-      worker.on("message", answered).on("error", failed).on("exit", stopped);
-      const message: ThreadMessage = { kind: "job", job };
-      worker.postMessage(message, transferable(job.bytes));
+    return this.inTurn(() => this.file(job, work)).finally(() => {
+      if (changing) this.importing = false;
     });
   }
 
-  private endThread(): void {
-    const message: ThreadMessage = { kind: "end" };
-    this.worker?.postMessage(message);
-    this.worker = undefined;
+  /** Writes edition `head.edition` to `out` as a workbook. */
+  exportWorkbook(head: EditionHead, out: Writable): Promise<void> {
+    return this.inTurn(async () => {
+      if (this.isInline()) {
+        const { writeWorkbook } = await import("../spreadsheets/catalogue-workbook.js");
+        return writeWorkbook(out, head, editionCollections(this.db, head.edition));
+      }
+      const job: CatalogueChildJob = { kind: "export", head, ...this.connection() };
+      const { peakRssBytes } = await runInChild(childOfFiles, job, {
+        output: out,
+        signal: this.stopping.signal,
+        heap: this.setup.heap ?? defaultChildHeap,
+      });
+      this.log?.info(
+        { edition: head.edition, peakRssMb: megabytes(peakRssBytes) },
+        "workbook exported",
+      );
+    });
+  }
+
+  /** Calls off the work under way and waiting. */
+  stop(): void {
+    this.stopping.abort(new Error(stoppingMessage));
+  }
+
+  /** Once the work under way has ended. */
+  async close(): Promise<void> {
+    this.stop();
+    await this.queue;
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(work);
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private isInline(): boolean {
+    const { database, inline } = this.setup;
+    return inline || (database.kind === "sqlite" && database.file === ":memory:");
+  }
+
+  private connection(): Connection {
+    return { database: this.setup.database, pool: this.setup.pool };
+  }
+
+  private async file(job: CatalogueFileJob, work: FileWork): Promise<CatalogueFileOutcome> {
+    if (this.isInline()) return runCatalogueFile(this.db, job, work.onStage);
+    const signal = work.signal
+      ? AbortSignal.any([this.stopping.signal, work.signal])
+      : this.stopping.signal;
+    const { bytes, ...file } = job;
+    const childJob: CatalogueChildJob = { kind: "file", file, ...this.connection() };
+    const started = performance.now();
+    try {
+      const { result, peakRssBytes } = await runInChild<CatalogueFileOutcome, CatalogueFileStage>(
+        childOfFiles,
+        childJob,
+        { input: bytes, signal, onProgress: work.onStage, heap: this.setup.heap },
+      );
+      const ms = Math.round(performance.now() - started);
+      this.log?.info(
+        { mode: job.mode, format: job.format ?? "json", ms, peakRssMb: megabytes(peakRssBytes) },
+        "catalogue file worked on",
+      );
+      return result;
+    } catch (error) {
+      if (signal.aborted) {
+        const message = this.stopping.signal.aborted ? stoppingMessage : calledOffMessage;
+        return { kind: "cancelled", message };
+      }
+      if (!(error instanceof ChildStopped)) throw error;
+      return {
+        kind: "stopped",
+        message: `The work on the catalogue file stopped before its end (${error.how}); nothing of it was stored`,
+      };
+    }
   }
 }
 
-/** The file's bytes move to the thread rather than being copied, when they are a buffer of their own. */
-function transferable(bytes: Uint8Array): ArrayBuffer[] {
-  const { buffer } = bytes;
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength;
-  return whole && buffer instanceof ArrayBuffer ? [buffer] : [];
-}
+const megabytes = (bytes: number) => Math.round(bytes / 1e6);

@@ -1,15 +1,20 @@
 // Single records of the draft edition, edited as the live ones are: each checked as the import
 // checks a record (its links against the draft's own records), each change audited. The draft
-// keeps each collection as one list, so an edit rewrites the list it changes.
+// keeps one row per record: a record is read and changed alone.
 import { recordAudit, type Actor } from "../db/audit.js";
 import { checkRecord } from "../db/catalogue-check.js";
 import { pictureFinder, withImportLock } from "../db/catalogue-io.js";
 import { collections, type Collection } from "../db/collections.js";
 import type { Db } from "../db/connection.js";
 import {
+  addDraftRecord,
+  countDraftRecords,
+  draftIds,
   findDraft,
+  readDraftRecord,
   readLists,
-  storeLists,
+  removeDraftRecord,
+  replaceDraftRecord,
   updateEdition,
   type EditionRow,
   type FileRecord,
@@ -35,6 +40,16 @@ export async function draftRecords(db: Db, collection: Collection): Promise<File
   return (await readLists(db, draft.number, [collection.key])).get(collection.key) ?? [];
 }
 
+/** One record of the draft, by its id. */
+export async function draftRecord(
+  db: Db,
+  collection: Collection,
+  id: string,
+): Promise<FileRecord | undefined> {
+  const draft = await draftOrFail(db);
+  return readDraftRecord(db, draft.number, collection.key, id);
+}
+
 /** The record's members that the app reads, its synonyms kept from the record it replaces. */
 function stored(collection: Collection, record: unknown, before?: FileRecord): FileRecord {
   const members: FileRecord = {};
@@ -55,44 +70,44 @@ export async function changeDraftRecord(
 ): Promise<FileRecord | null> {
   return withImportLock(db, "wait", async (trx) => {
     const draft = await draftOrFail(trx);
-    const lists = await readLists(trx, draft.number, [collection.key]);
-    const records = lists.get(collection.key) ?? [];
-    const at = change.kind === "add" ? -1 : records.findIndex((r) => idOf(r) === change.id);
-    const before = at >= 0 ? records[at] : undefined;
+    const { number } = draft;
+    const before =
+      change.kind === "add"
+        ? undefined
+        : await readDraftRecord(trx, number, collection.key, change.id);
     if (change.kind !== "add" && !before) {
       throw new ActionError(404, `${collection.key} has no record "${change.id}" in the draft`);
     }
     let after: FileRecord | null = null;
     if (change.kind === "remove") {
-      const links = await linksInDraft(trx, draft.number, collection, change.id);
+      const links = await linksInDraft(trx, number, collection, change.id);
       if (links.length > 0) {
         throw new ActionError(
           409,
           `Other records of the draft link to it: ${links.slice(0, 10).join(", ")}`,
         );
       }
-      records.splice(at, 1);
+      await removeDraftRecord(trx, number, collection.key, change.id);
     } else {
       const given = change.record as Record<string, unknown> | null;
       if (change.kind === "edit" && given && given.id !== undefined && given.id !== change.id) {
         throw new ActionError(400, "A record's id cannot change: remove it and add it anew");
       }
       const record = change.kind === "edit" && given ? { ...given, id: change.id } : change.record;
-      await check(trx, draft.number, collection, record, imagesDir);
+      await check(trx, number, collection, record, imagesDir);
       after = stored(collection, record, before);
       if (change.kind === "add") {
-        if (records.some((r) => idOf(r) === idOf(after!))) {
+        if (await readDraftRecord(trx, number, collection.key, idOf(after))) {
           throw new ActionError(409, `${collection.key} has a record "${idOf(after)}" already`);
         }
-        records.push(after);
+        await addDraftRecord(trx, number, collection.key, after);
       } else {
-        records[at] = after;
+        await replaceDraftRecord(trx, number, collection.key, after);
       }
     }
-    await storeLists(trx, draft.number, new Map([[collection.key, records]]));
     const counts = {
       ...(JSON.parse(draft.counts) as Record<string, number>),
-      [collection.key]: records.length,
+      [collection.key]: await countDraftRecords(trx, number, collection.key),
     };
     await updateEdition(trx, draft.number, {
       content_date: new Date().toISOString(),
@@ -119,8 +134,8 @@ async function check(
   imagesDir: string,
 ): Promise<void> {
   const targets = [...new Set(Object.values(collection.references ?? {}))];
-  const lists = await readLists(db, edition, targets);
-  const ids = new Map([...lists].map(([key, list]) => [key, new Set(list.map(idOf))]));
+  const ids = new Map<string, Set<string>>();
+  for (const target of targets) ids.set(target, await draftIds(db, edition, target));
   const draft = await findDraft(db);
   const problems = checkRecord(collection, record, {
     sample: draft?.sample === 1,

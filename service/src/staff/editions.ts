@@ -24,6 +24,7 @@ import {
   findDraft,
   findEdition,
   insertEdition,
+  packDraft,
   listEditions,
   readLists,
   storeLists,
@@ -404,6 +405,7 @@ async function makeLive(
           throw new ActionError(409, `Edition ${row.number} is no longer kept`);
         }
         const now = new Date().toISOString();
+        if (row.state === "draft") await packDraft(trx, row.number);
         await updateEdition(trx, row.number, {
           state: "published",
           ...(action === "edition.publish"

@@ -1,5 +1,9 @@
 import { randomBytes } from "node:crypto";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import pg from "pg";
+import type { DatabaseConfig } from "../config.js";
 import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 
 export interface OpenedDatabase {
@@ -98,3 +102,33 @@ function postgres(url: string): TestDatabase {
 export const testDatabases: TestDatabase[] = process.env.TEST_DATABASE_URL
   ? [sqlite, postgres(process.env.TEST_DATABASE_URL)]
   : [sqlite];
+
+/** A new, empty database that other processes can open too: a file, not SQLite in memory. */
+export interface SharedDatabase {
+  name: string;
+  open(): Promise<{ config: DatabaseConfig; close(): Promise<void> }>;
+}
+
+const sqliteFile: SharedDatabase = {
+  name: "sqlite",
+  async open() {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "medvara-shared-"));
+    return {
+      config: { kind: "sqlite", file: path.join(dir, "medvara.sqlite") },
+      close: () => fs.rm(dir, { recursive: true, force: true }),
+    };
+  },
+};
+
+const sharedPostgres = (url: string): SharedDatabase => ({
+  name: "postgres",
+  async open() {
+    const created = await createPostgresDatabase(url);
+    return { config: { kind: "postgres", url: created.url }, close: created.drop };
+  },
+});
+
+/** SQLite in a file always; PostgreSQL too when TEST_DATABASE_URL is set. */
+export const sharedDatabases: SharedDatabase[] = process.env.TEST_DATABASE_URL
+  ? [sqliteFile, sharedPostgres(process.env.TEST_DATABASE_URL)]
+  : [sqliteFile];

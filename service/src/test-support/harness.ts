@@ -46,7 +46,7 @@ export async function startHarness(
   const approved = await findByToken(db, approvedToken);
   await setApproved(db, approved ? [approved.id] : [], true);
   // The database as a setting too, as the service has it. Catalogue files are worked on here:
-  // a thread of their own is tested apart, and starting one under tsx takes seconds.
+  // a process of their own is tested apart, and starting one under tsx takes a second.
   const opened: Partial<Config> = url ? { database: { kind: "postgres", url } } : {};
   const app = await buildApp(testConfig({ ...opened, ...config }), db, {
     logStream,

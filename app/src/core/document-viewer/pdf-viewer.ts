@@ -6,7 +6,7 @@ import {
   PDFLinkService,
   PDFViewer,
 } from "pdfjs-dist/web/pdf_viewer.mjs";
-import { html, render } from "lit";
+import { html, render } from "lit/html.js";
 import type { Navigation } from "../navigation";
 import type { KeyValueStore } from "../platform/key-value-store";
 import { viewerIcon } from "./viewer-icons";

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit/html.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 // The viewer's own icons, bundled with it rather than with every screen.
 import {

@@ -1,4 +1,4 @@
-import { html, nothing, render } from "lit";
+import { html, nothing, render } from "lit/html.js";
 import type { ConnectionWatch } from "../connection-watch";
 import { END_PREVIEW, PREVIEW_BAND } from "../preview";
 import "./app-notices.css";

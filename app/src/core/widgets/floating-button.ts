@@ -1,84 +1,52 @@
-import { html, LitElement } from "lit";
-import { icon } from "./icons";
+import { html, type TemplateResult } from "lit/html.js";
+import { icon, type IconName } from "./icons";
 import { linkPath } from "../routing";
 import type { Link } from "../route";
 import type { Navigation } from "../navigation";
 
 /** Where the unfolded buttons lead. */
-interface FloatingButtonLinks {
+export interface FloatingButtonLinks {
   feedback: Link;
   contact: Link;
   offline: Link;
 }
 
-/** The dashboard's floating button; it unfolds the feedback, contact and offline use buttons. */
-class FloatingButton extends LitElement {
-  static override properties = {
-    nav: { attribute: false },
-    links: { attribute: false },
-    open: { state: true },
-  };
-  // Declared, not initialised as fields: class fields would hide Lit's reactive accessors.
-  declare nav: Navigation | undefined;
-  declare links: FloatingButtonLinks | undefined;
-  declare open: boolean;
-
-  constructor() {
-    super();
-    this.open = false;
-  }
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  private openLink(link: Link | undefined): void {
-    if (link) this.nav?.openUrl(linkPath(link));
-  }
-
-  protected override render() {
-    return html`<div class="fab ${this.open ? "open" : ""}">
-      <button
-        type="button"
-        class="fab-main"
-        aria-label="More"
-        aria-expanded=${this.open ? "true" : "false"}
-        aria-controls="fab-list"
-        @click=${() => (this.open = !this.open)}
-      >
-        ${icon("arrowForwardCircle")}
-      </button>
-      <div id="fab-list" class="fab-list" ?hidden=${!this.open}>
-        <button
-          type="button"
-          class="fab-small"
-          aria-label="Feedback"
-          @click=${() => this.openLink(this.links?.feedback)}
-        >
-          ${icon("newspaper")}
-        </button>
-        <button
-          type="button"
-          class="fab-small"
-          aria-label="Contact us"
-          @click=${() => this.openLink(this.links?.contact)}
-        >
-          ${icon("call")}
-        </button>
-        <button
-          type="button"
-          class="fab-small"
-          aria-label="Offline use"
-          @click=${() => this.openLink(this.links?.offline)}
-        >
-          ${icon("arrowDown")}
-        </button>
-      </div>
-    </div>`;
-  }
+/** Whether it is unfolded, kept by its screen, and how to fold or unfold it. */
+export interface FloatingButtonState {
+  open: boolean;
+  toggle: () => void;
 }
-customElements.define("mv-floating-button", FloatingButton);
 
-export function floatingButton(nav: Navigation, links: FloatingButtonLinks) {
-  return html`<mv-floating-button .nav=${nav} .links=${links}></mv-floating-button>`;
+/** The dashboard's floating button; it unfolds the feedback, contact and offline use buttons. */
+export function floatingButton(
+  nav: Navigation,
+  links: FloatingButtonLinks,
+  { open, toggle }: FloatingButtonState,
+): TemplateResult {
+  const small = (label: string, link: Link, name: IconName) =>
+    html`<button
+      type="button"
+      class="fab-small"
+      aria-label=${label}
+      @click=${() => nav.openUrl(linkPath(link))}
+    >
+      ${icon(name)}
+    </button>`;
+  return html`<div class="fab ${open ? "open" : ""}">
+    <button
+      type="button"
+      class="fab-main"
+      aria-label="More"
+      aria-expanded=${open ? "true" : "false"}
+      aria-controls="fab-list"
+      @click=${toggle}
+    >
+      ${icon("arrowForwardCircle")}
+    </button>
+    <div id="fab-list" class="fab-list" ?hidden=${!open}>
+      ${small("Feedback", links.feedback, "newspaper")}
+      ${small("Contact us", links.contact, "call")}
+      ${small("Offline use", links.offline, "arrowDown")}
+    </div>
+  </div>`;
 }

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit/html.js";
 import { iconNames, iconSvg, type IconName } from "./icons";
 
 /**
@@ -37,7 +37,10 @@ function currentPictures(): { role: PictureRole; name: IconName; svg: string }[]
 const shown = new Set<string>();
 let onNewPicture: (() => void) | null = null;
 
-/** Calls `listener` whenever an item shows a picture that no item showed before. */
+/**
+ * Calls `listener` whenever an item shows a picture that no item showed before, and when the
+ * colour scheme changed (its colours make new pictures).
+ */
 export function whenNewPicture(listener: () => void): void {
   onNewPicture = listener;
 }
@@ -69,7 +72,10 @@ function ensurePictures(): void {
   sheet = made;
   drawPictures(made);
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, made];
-  matchMedia("(prefers-color-scheme: dark)").addEventListener("change", () => drawPictures(made));
+  matchMedia("(prefers-color-scheme: dark)").addEventListener("change", () => {
+    drawPictures(made);
+    onNewPicture?.();
+  });
 }
 
 /** Raster forms of pictures, by their SVG text, to paint in place of the SVGs from now on. */

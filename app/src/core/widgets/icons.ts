@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit/html.js";
 import { html as staticHtml, unsafeStatic } from "lit/static-html.js";
 // Only the icons the app uses ship (named imports are tree-shaken); each is bundled SVG
 // text of the icon set, never outside input.

@@ -61,8 +61,4 @@ async function drawNewRasters(): Promise<void> {
 export function drawPicturesAsRasters(): void {
   if (typeof document === "undefined" || typeof Image === "undefined") return;
   whenNewPicture(() => void drawNewRasters());
-  matchMedia("(prefers-color-scheme: dark)").addEventListener(
-    "change",
-    () => void drawNewRasters(),
-  );
 }

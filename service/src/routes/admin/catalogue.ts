@@ -7,7 +7,7 @@ import { draftCheckReply } from "../../schemas/editions.js";
 import { countRecords, findRecord } from "../../db/catalogue-records.js";
 import { idsHolding, listRecords, recordsWithIds } from "../../db/catalogue-repository.js";
 import { collections } from "../../db/collections.js";
-import { sendError } from "../../http/errors.js";
+import { sendError, sendUnavailable } from "../../http/errors.js";
 import {
   catalogueReply,
   checkReply,
@@ -165,7 +165,7 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
     },
   );
 
-  // The file arrives as its bytes, handed whole to the thread that reads and checks it (a
+  // The file arrives as its bytes, handed whole to the process that reads and checks it (a
   // syntax error is placed by line and column there).
   void app.register((files, _options, done) => {
     files.addContentTypeParser(
@@ -190,14 +190,24 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
     ) => {
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const format = request.headers["content-type"]?.startsWith(workbookType) ? "xlsx" : "json";
-      const outcome = await context.catalogueFiles.run({
-        mode,
-        format,
-        bytes,
-        actor: staffOf(request).email,
-        imagesDir,
+      // The staff member leaving (the console closed, the upload called off) calls the work off.
+      const left = new AbortController();
+      reply.raw.once("close", () => {
+        if (!reply.raw.writableFinished) left.abort(new Error("The request has gone"));
       });
+      const outcome = await context.catalogueFiles.run(
+        { mode, format, bytes, actor: staffOf(request).email, imagesDir },
+        {
+          signal: left.signal,
+          onStage: (stage) => request.log.debug({ stage }, "catalogue file"),
+        },
+      );
       if (outcome.kind === "busy") return sendError(reply, 409, outcome.message);
+      if (outcome.kind === "cancelled") return sendUnavailable(reply, outcome.message);
+      if (outcome.kind === "stopped") {
+        request.log.error({ mode, format }, outcome.message);
+        return sendError(reply, 500, outcome.message);
+      }
       if (outcome.kind === "refused") {
         const kept = mode === "draft" ? "the draft was not changed" : "nothing was changed";
         return sendError(reply, 422, `The catalogue file has errors; ${kept}`, outcome.check);

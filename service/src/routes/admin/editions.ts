@@ -12,7 +12,7 @@ import {
 } from "../../schemas/admin.js";
 import type { CatalogueRecord } from "../../schemas/catalogue.js";
 import { collectionByKey } from "../../staff/actions.js";
-import { changeDraftRecord, draftRecords } from "../../staff/draft-records.js";
+import { changeDraftRecord, draftRecord, draftRecords } from "../../staff/draft-records.js";
 import {
   diffQuery,
   draftCheckReply,
@@ -28,7 +28,6 @@ import {
   checkDraft,
   diffEditions,
   discardDraft,
-  editionCollections,
   editionFile,
   editionHead,
   editions,
@@ -155,7 +154,7 @@ export function editionRoutes(app: ServiceApp, context: ServiceContext): void {
     async (request, reply) => {
       const collection = collectionByKey(request.params.collection);
       const { id } = request.params;
-      const record = (await draftRecords(db, collection)).find((r) => String(r.id) === id);
+      const record = await draftRecord(db, collection, id);
       if (!record)
         return sendError(reply, 404, `${collection.key} has no record "${id}" in the draft`);
       return { record: withoutSynonyms(record) };
@@ -259,8 +258,7 @@ export function editionRoutes(app: ServiceApp, context: ServiceContext): void {
         note: "workbook",
       });
       const body = new PassThrough();
-      const { writeWorkbook } = await import("../../spreadsheets/catalogue-workbook.js");
-      writeWorkbook(body, head, editionCollections(db, number)).catch((error: unknown) => {
+      context.catalogueFiles.exportWorkbook(head, body).catch((error: unknown) => {
         request.log.error({ err: error }, "workbook export failed");
         body.destroy(error instanceof Error ? error : new Error(String(error)));
       });
