@@ -184,6 +184,9 @@ export class CatalogueSearch {
     const { revision, file } = await shared.latest({ seen, definitions });
     const answering = this.indexes.answering;
     if (answering?.value.file === file) return answering;
+    // The old indexes and the new ones are held together for a moment: without the garbage
+    // of the searches since the last collection beside them, where node lets it (--expose-gc).
+    (globalThis as { gc?: () => void }).gc?.();
     return { revision, value: { ...this.built(await readSearches(file, definitions)), file } };
   }
 
