@@ -3,7 +3,10 @@
  * (562.5 ms round trip, 1.6 Mbps down, 750 kbps up) and the CPU 4 times slower, through the
  * DevTools protocol, against the project's own service. Five runs of each; the median and the
  * spread (fastest to slowest). Side by side in the same run, the same visits with compression
- * refused (Accept-Encoding: identity), to show what the compressed transfer buys.
+ * refused (Accept-Encoding: identity), to show what the compressed transfer buys. With
+ * BENCH_NETWORK_BASELINE naming another checkout of the project (with its own node_modules),
+ * the tiles of that checkout's app, cold and warm, beside this one's in alternating rounds,
+ * with the machine's load average over them.
  *
  * Times are measured in the page, from the start of navigation (or from the tap, for the
  * document) to the frame after the element appears. Bytes are the transfer sizes (headers
@@ -11,8 +14,8 @@
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { loadavg, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, newPhone, type PhoneOptions } from "../e2e/support/browser.js";
 import { startService, type RunningService } from "../e2e/support/service.js";
@@ -191,24 +194,17 @@ async function measure(
   };
   const phone = (options: PhoneOptions) => newPhone(browser, options);
   for (let run = 0; run < RUNS; run++) {
-    // An approved user's first visit, then the next start of the installed app.
-    const approved = await phone({ registrationId });
-    try {
-      const first = await throttled(approved, encoding);
-      figures.tilesCold.push(await visit(first, `${service.url}/dashboard`, "tiles"));
-      await serviceWorkerInstalled(first);
-      await first.close();
-      const release = await throttleServiceWorkers(browser);
-      try {
-        const again = await throttled(approved, encoding);
-        figures.tilesWarm.push(await visit(again, `${service.url}/dashboard`, "tiles"));
-        figures.documentInstalled.push(await openDocument(again, service));
-      } finally {
-        await release();
-      }
-    } finally {
-      await approved.close();
-    }
+    const { cold, warm } = await approvedStarts(
+      browser,
+      service,
+      registrationId,
+      encoding,
+      async (page) => {
+        figures.documentInstalled.push(await openDocument(page, service));
+      },
+    );
+    figures.tilesCold.push(cold);
+    figures.tilesWarm.push(warm);
 
     const newcomer = await phone({});
     try {
@@ -229,6 +225,37 @@ async function measure(
     }
   }
   return figures;
+}
+
+/**
+ * An approved user's first visit, then the next start of the installed app; `installed` goes on
+ * on that start's page.
+ */
+async function approvedStarts(
+  browser: Browser,
+  service: RunningService,
+  registrationId: string,
+  encoding: Encoding,
+  installed?: (page: Page) => Promise<void>,
+): Promise<{ cold: Visit; warm: Visit }> {
+  const approved = await newPhone(browser, { registrationId });
+  try {
+    const first = await throttled(approved, encoding);
+    const cold = await visit(first, `${service.url}/dashboard`, "tiles");
+    await serviceWorkerInstalled(first);
+    await first.close();
+    const release = await throttleServiceWorkers(browser);
+    try {
+      const again = await throttled(approved, encoding);
+      const warm = await visit(again, `${service.url}/dashboard`, "tiles");
+      await installed?.(again);
+      return { cold, warm };
+    } finally {
+      await release();
+    }
+  } finally {
+    await approved.close();
+  }
 }
 
 /** Opens the guideline document from the human section list: time from the tap to page one. */
@@ -264,9 +291,10 @@ function stats(values: number[]) {
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** A figure in two columns, the first against its goal, and the second's median over the first's. */
 function row(
   label: string,
-  figures: Record<Encoding, Visit[]>,
+  [first, second]: [Visit[], Visit[]],
   pick: (visit: Visit) => number,
   unit: (value: number) => string,
   goal?: number,
@@ -275,19 +303,73 @@ function row(
     const { median, low, high } = stats(visits.map(pick));
     return `${unit(median)} (${unit(low)} to ${unit(high)})`;
   };
-  const compressed = stats(figures.compressed.map(pick)).median;
-  const identity = stats(figures.identity.map(pick)).median;
+  const firstMedian = stats(first.map(pick)).median;
+  const secondMedian = stats(second.map(pick)).median;
   console.log(
-    `  ${label.padEnd(34)}${cell(figures.compressed).padEnd(32)}${cell(figures.identity).padEnd(32)}${(identity / compressed).toFixed(2).padStart(6)} x${goal === undefined ? "" : `   goal ${unit(goal)}: ${compressed <= goal ? "met" : "missed"}`}`,
+    `  ${label.padEnd(34)}${cell(first).padEnd(32)}${cell(second).padEnd(32)}${(secondMedian / firstMedian).toFixed(2).padStart(6)} x${goal === undefined ? "" : `   goal ${unit(goal)}: ${firstMedian <= goal ? "met" : "missed"}`}`,
   );
 }
 
-export async function benchNetwork(): Promise<void> {
+/** Builds the app of a checkout of the project (its own node_modules) for production. */
+function buildApp(checkout: string): string {
   const appDir = mkdtempSync(join(tmpdir(), "medvara-network-"));
   execFileSync("npx", ["vite", "build", "--outDir", appDir, "--logLevel", "error"], {
+    cwd: checkout,
     stdio: "inherit",
     env: { ...process.env, NODE_ENV: "production" },
   });
+  return appDir;
+}
+
+// Another checkout to compare with, such as the main branch beside this one: its app's tiles,
+// cold and warm, in rounds alternating with this one's, so that both see the same machine.
+const baseline = process.env.BENCH_NETWORK_BASELINE;
+
+/** The tiles of this checkout's app and of the baseline's, each served by this service. */
+async function tilesBesideBaseline(
+  browser: Browser,
+  checkout: string,
+  ownApp: RunningService,
+): Promise<void> {
+  const appDir = buildApp(checkout);
+  const other = await startService({ MEDVARA_APP_DIR: appDir });
+  try {
+    const apps = [
+      { service: ownApp, registrationId: await ownApp.registerApproved(), cold: [], warm: [] },
+      { service: other, registrationId: await other.registerApproved(), cold: [], warm: [] },
+    ] as { service: RunningService; registrationId: string; cold: Visit[]; warm: Visit[] }[];
+    const loads: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      for (const app of run % 2 === 0 ? apps : [...apps].reverse()) {
+        const { cold, warm } = await approvedStarts(
+          browser,
+          app.service,
+          app.registrationId,
+          "compressed",
+        );
+        app.cold.push(cold);
+        app.warm.push(warm);
+      }
+      loads.push(loadavg()[0] ?? 0);
+    }
+    const [own, base] = apps as [(typeof apps)[0], (typeof apps)[0]];
+    console.log(
+      `Beside the app built from ${checkout}, as sent, in ${RUNS} alternating rounds (fastest to slowest; load average ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)}):`,
+    );
+    console.log(
+      `  ${"".padEnd(34)}${"this checkout".padEnd(32)}${"baseline".padEnd(32)}${"ratio".padStart(8)}`,
+    );
+    const time = (v: Visit) => v.ms;
+    row("tiles visible, cold", [own.cold, base.cold], time, seconds, GOALS.tilesCold);
+    row("tiles visible, warm", [own.warm, base.warm], time, seconds, GOALS.tilesWarm);
+  } finally {
+    await other.stop();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+export async function benchNetwork(): Promise<void> {
+  const appDir = buildApp(process.cwd());
   const service = await startService({ MEDVARA_APP_DIR: appDir });
   const browser = await launchBrowser();
   try {
@@ -297,10 +379,10 @@ export async function benchNetwork(): Promise<void> {
       compressed: await measure(browser, service, registrationId, "compressed"),
       identity: await measure(browser, service, registrationId, "identity"),
     };
-    const of = (key: keyof Figures) => ({
-      compressed: results.compressed[key],
-      identity: results.identity[key],
-    });
+    const of = (key: keyof Figures): [Visit[], Visit[]] => [
+      results.compressed[key],
+      results.identity[key],
+    ];
     console.log(
       `Chromium 360x740, touch, Slow 4G and ${CPU_SLOWDOWN}x CPU; median of ${RUNS} (fastest to slowest):`,
     );
@@ -329,6 +411,7 @@ export async function benchNetwork(): Promise<void> {
       seconds,
       GOALS.documentFirstPage,
     );
+    if (baseline) await tilesBesideBaseline(browser, resolve(baseline), service);
   } finally {
     await browser.close();
     await service.stop();

@@ -146,6 +146,44 @@ describe("a long list", () => {
     await page.close();
   });
 
+  it("scrolls back up from its end through the records before, in order and without a jump", async () => {
+    const page = await opened();
+    // Narrow enough that some names take three lines: heights that estimates get wrong.
+    await page.setViewportSize({ width: 320, height: 568 });
+    const content = topScreen(page).locator(".content");
+    // The place of the item at the top of the view, and how far the view is into it.
+    const viewTop = () =>
+      content.evaluate((element) => {
+        const top = element.getBoundingClientRect().top;
+        const item = [...element.querySelectorAll("[role=listitem]")].find(
+          (candidate) => candidate.getBoundingClientRect().bottom > top,
+        );
+        return {
+          place: Number(item?.getAttribute("aria-posinset")),
+          into: top - (item?.getBoundingClientRect().top ?? top),
+        };
+      });
+    const frames = (count: number) =>
+      page.evaluate(async (count) => {
+        for (let n = 0; n < count; n++) await new Promise(requestAnimationFrame);
+      }, count);
+    // Items far before the end were never measured: their heights are estimates until drawn.
+    await content.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await frames(5);
+    let last = await viewTop();
+    expect(last.place).toBeGreaterThan(MEDICINES - 40);
+    for (let step = 0; step < 15; step++) {
+      await content.evaluate((element) => element.scrollBy(0, -200));
+      await frames(3);
+      const now = await viewTop();
+      // 200 px is two or three items: never a jump past more, nor back down.
+      expect(last.place - now.place).toBeGreaterThanOrEqual(1);
+      expect(last.place - now.place).toBeLessThanOrEqual(4);
+      last = now;
+    }
+    await page.close();
+  });
+
   it("keeps the focus on its record as the list draws other records, and Tab goes on in reading order", async () => {
     const page = await opened();
     const content = topScreen(page).locator(".content");
