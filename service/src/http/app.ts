@@ -105,8 +105,10 @@ export async function buildApp(
   const trustProxy = proxyTrust(config.trustProxy);
   // Set once the routes are known; until then (and in inject, which has no server) Fastify alone.
   let early: EarlyAnswers | undefined;
+  let pipeline: http.RequestListener | undefined;
   const app: FastifyInstance = Fastify({
     serverFactory: (fastify, serverOptions) => {
+      pipeline = fastify;
       const server = http.createServer(serverOptions.http ?? {}, (request, response) => {
         if (!early?.answer(request, response)) fastify(request, response);
       });
@@ -230,6 +232,7 @@ export async function buildApp(
       openCatalogue: config.openCatalogue,
       trustProxy,
       metrics: options.metrics,
+      pipeline: (request, response) => pipeline?.(request, response),
     });
     done();
   });

@@ -108,7 +108,8 @@ function jsonBody(reply: FastifyReply, payload: unknown): Buffer | undefined {
   return body !== null && body.length > compressAbove ? body : undefined;
 }
 
-function memoised(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
+/** The compressed form of a reply, made once per body and encoding. */
+export function memoised(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
   let forms = compressedForms.get(body);
   if (!forms) compressedForms.set(body, (forms = {}));
   const known = forms[encoding];

@@ -11,6 +11,7 @@ import { testDatabases } from "../test-support/databases.js";
 import { bearer, startHarness, type Harness } from "../test-support/harness.js";
 import { buildApp } from "./app.js";
 import { EarlyAnswers } from "./early-answers.js";
+import { CatalogueSearch } from "../search/catalogue-search.js";
 
 // Some records per category, so that list replies are over the size compressed.
 const catalogue = generateCatalogue({ medicines: 2000 });
@@ -155,6 +156,60 @@ describe("cached replies answered before the routing", () => {
     expect(early.status).toBe(200);
   });
 
+  // Terms asked nowhere else in this file: each is new to the reply cache.
+  it.each([
+    ["a collection's search", "/api/human_health_get/hamfsearch.php?searchterm=cefix", {}],
+    [
+      "a collection's search, brotli",
+      "/api/human_health_get/hamfsearch.php?searchterm=salbu",
+      { "accept-encoding": "br" },
+    ],
+    [
+      "a collection's search, gzip",
+      "/api/human_health_get/hamfsearch.php?searchterm=mg%2010%20diclo",
+      { "accept-encoding": "gzip" },
+    ],
+    ["a search finding nothing", "/api/human_health_get/hamfsearch.php?searchterm=qqqq", {}],
+    [
+      "the whole catalogue's search",
+      "/api/search?searchterm=tablet%20azithro",
+      { "accept-encoding": "br" },
+    ],
+  ])(
+    "%s of a new term: answered at its first ask, as the full pipeline answers it",
+    async (_case, url, extra) => {
+      const headers = { ...bearer(harness.approvedToken), ...extra };
+      // The indexes are built while the service starts; a search waits for them.
+      await overHttp(harness, "/api/human_health_get/hamfsearch.php?searchterm=amo", headers);
+      spy.mockClear();
+      const early = await overHttp(harness, url, headers);
+      expect(answered()).toEqual([true]);
+      const pipeline = await throughPipeline(harness, url, headers);
+      expect(early).toEqual(pipeline);
+      expect(early.status).toBe(200);
+    },
+  );
+
+  it("leaves a new search to the full pipeline when making its reply fails", async () => {
+    const url = "/api/human_health_get/hamfsearch.php?searchterm=warfa";
+    const headers = bearer(harness.approvedToken);
+    await overHttp(harness, "/api/human_health_get/hamfsearch.php?searchterm=amo", headers);
+    const failing = vi
+      .spyOn(CatalogueSearch.prototype, "search")
+      .mockRejectedValueOnce(new Error("index lost"));
+    try {
+      spy.mockClear();
+      const reply = await overHttp(harness, url, headers);
+      expect(answered()).toEqual([true]);
+      // The pipeline made it again, by its own rules.
+      expect(failing).toHaveBeenCalledTimes(2);
+      expect(reply).toEqual(await throughPipeline(harness, url, headers));
+      expect(reply.status).toBe(200);
+    } finally {
+      failing.mockRestore();
+    }
+  });
+
   it("returns the caller's request id, or one of its own", async () => {
     await earlyReply(harness, list, {
       ...bearer(harness.approvedToken),
@@ -200,15 +255,17 @@ describe("cached replies answered before the routing", () => {
   });
 
   it.each([
-    ["no registration", {}],
-    ["a pending registration", "pending"],
-    ["an unknown registration", { authorization: "Bearer not-registered" }],
-  ] as const)("%s: refused by the full pipeline", async (_case, who) => {
+    ["no registration", {}, list],
+    ["a pending registration", "pending", list],
+    ["an unknown registration", { authorization: "Bearer not-registered" }, list],
+    ["no registration, a new search", {}, `${search}isonia`],
+    ["a pending registration, a new search", "pending", `${search}isonia`],
+  ] as const)("%s: refused by the full pipeline", async (_case, who, url) => {
     await overHttp(harness, list, bearer(harness.approvedToken));
     const headers = who === "pending" ? bearer(harness.pendingToken) : { ...who };
     for (let ask = 0; ask < 2; ask++) {
       spy.mockClear();
-      const reply = await overHttp(harness, list, headers);
+      const reply = await overHttp(harness, url, headers);
       expect(answered()).toEqual([false]);
       expect(reply.status).toBe(403);
     }

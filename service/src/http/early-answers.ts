@@ -4,13 +4,15 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Logger } from "pino";
 import {
   compressAbove,
+  memoised,
   negotiatedEncoding,
   readyCompressedForm,
   type Encoding,
 } from "./compression.js";
 import type { ApprovalCache } from "./approval-cache.js";
 import { approvedLately } from "./auth.js";
-import { keyOf, type EarlyPaths } from "./early-paths.js";
+import { keyOf, type EarlyPaths, type KnownPath, type KnownQuery } from "./early-paths.js";
+import type { Body } from "./reply-cache.js";
 import { dataHeaderLines } from "./security.js";
 import {
   REQUEST_ID_HEADER,
@@ -28,11 +30,14 @@ interface Setting {
   /** As given to Fastify: which proxies' `X-Forwarded-For` names the client. */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   metrics: ServiceMetrics | undefined;
+  /** Hands a request to the full pipeline (Fastify's handler). */
+  pipeline: (request: IncomingMessage, response: ServerResponse) => void;
 }
 
 /**
  * The busiest requests answered before Fastify's routing: a GET of a catalogue path from an
- * approved registration whose reply is fresh in the reply cache. Each gets exactly what the
+ * approved registration whose reply is fresh in the reply cache, or of a search, whose replies
+ * are mostly new, made as its route makes them. Each gets exactly what the
  * full pipeline would send (headers, compression as negotiated, its log line and metrics)
  * without the request and reply objects, hooks and validation that cost a cached reply more
  * than writing its bytes. Anything else, or anything in doubt (another origin, a cookie, a
@@ -72,31 +77,76 @@ export class EarlyAnswers {
       headers["transfer-encoding"] !== undefined
     )
       return false;
-    const key = keyOf(path, mark === -1 ? "" : url.slice(mark + 1));
-    if (key === undefined) return false;
+    const known = keyOf(path, mark === -1 ? "" : url.slice(mark + 1));
+    if (known === undefined) return false;
     if (
       !this.setting.openCatalogue &&
       !approvedLately(this.setting.approvals, headers.authorization)
     )
       return false;
-    const cache = path.cache;
-    const body = cache.fresh(key);
-    if (body === undefined) return false;
-    const compressible = body.length > compressAbove;
-    const encoding = compressible ? negotiatedEncoding(headers["accept-encoding"]) : null;
-    const sent = encoding === null ? body : readyCompressedForm(body, encoding);
-    if (sent === undefined) return false;
-
-    const started = performance.now();
-    const id = requestId(request);
-    const log = this.setting.log;
+    const body = path.cache.fresh(known.key);
+    let sent: Buffer | undefined;
+    let compressible = false;
+    let encoding: Encoding | null = null;
+    if (body !== undefined) {
+      compressible = body.length > compressAbove;
+      encoding = compressible ? negotiatedEncoding(headers["accept-encoding"]) : null;
+      sent = encoding === null ? body : readyCompressedForm(body, encoding);
+      if (sent === undefined) return false;
+    } else if (path.produce === undefined) {
+      return false;
+    }
+    const exchange = { request, response, url, route, started: performance.now(), id: "" };
+    exchange.id = requestId(request);
     if (this.logs.debug)
-      log.debug({ requestId: id, ...requestArrivedLine("GET", url) }, "request arrived");
-    const lines = headerLines(sent, compressible, encoding, cache.lastModified);
+      this.setting.log.debug(
+        { requestId: exchange.id, ...requestArrivedLine("GET", url) },
+        "request arrived",
+      );
+    if (sent === undefined) this.produce(path, known, exchange);
+    else this.send(exchange, path, sent, compressible, encoding);
+    return true;
+  }
+
+  /**
+   * A reply that the cache has to make first (a new search term): made as the route makes it,
+   * then sent as a cached one is. Should making it fail, or the service begin to stop
+   * meanwhile, the request goes to the full pipeline after all, which answers it by its rules.
+   */
+  private produce(path: KnownPath, known: KnownQuery, exchange: Exchange): void {
+    const { cache, produce } = path;
+    if (produce === undefined) return;
+    const acceptEncoding = exchange.request.headers["accept-encoding"];
+    const sendBody = async (made: Body) => {
+      const body = typeof made === "string" ? Buffer.from(made) : made;
+      const compressible = body.length > compressAbove;
+      const encoding = compressible ? negotiatedEncoding(acceptEncoding) : null;
+      const sent = encoding === null ? body : await memoised(body, encoding);
+      if (this.stopping) return this.setting.pipeline(exchange.request, exchange.response);
+      this.send(exchange, path, sent, compressible, encoding);
+    };
+    cache
+      .getProduced(known.key, () => produce(known.query))
+      .then(sendBody)
+      .catch(() => {
+        if (!exchange.response.headersSent)
+          this.setting.pipeline(exchange.request, exchange.response);
+      });
+  }
+
+  private send(
+    { request, response, url, route, started, id }: Exchange,
+    path: KnownPath,
+    sent: Buffer,
+    compressible: boolean,
+    encoding: Encoding | null,
+  ): void {
+    const log = this.setting.log;
+    const lines = headerLines(sent, compressible, encoding, path.cache.lastModified);
     lines[1] = id;
     response.writeHead(200, lines);
     response.end(sent);
-    if (this.setting.metrics === undefined && !this.logs.info) return true;
+    if (this.setting.metrics === undefined && !this.logs.info) return;
     response.once("finish", () => {
       const ms = performance.now() - started;
       this.setting.metrics?.countRequest("GET", route, 200, ms / 1000);
@@ -109,8 +159,20 @@ export class EarlyAnswers {
           "request",
         );
     });
-    return true;
   }
+}
+
+/** A request answered early, and where it stands. */
+interface Exchange {
+  request: IncomingMessage;
+  response: ServerResponse;
+  url: string;
+  /** The path without its query. */
+  route: string;
+  /** When the answer began (performance.now()). */
+  started: number;
+  /** The request id its reply returns. */
+  id: string;
 }
 
 interface HeaderTemplate {

@@ -1,6 +1,6 @@
 import { parse as parseQuery } from "fast-querystring";
 import { unstorableIn } from "./plain-text.js";
-import type { ReplyCache } from "./reply-cache.js";
+import type { Produced, ReplyCache } from "./reply-cache.js";
 
 /** A cached path: its reply cache, the query members it takes, and its cache key's query. */
 export interface EarlyPath {
@@ -9,6 +9,17 @@ export interface EarlyPath {
   members: readonly string[];
   /** The query as the route keys its replies (its search term normalised, say). */
   keyQuery?(query: Record<string, string>): Record<string, string>;
+  /**
+   * The reply when the cache has none, as the route makes it: a path whose replies are mostly
+   * new (a search) is answered early then too. Without it, such a request takes the pipeline.
+   */
+  produce?: (query: Record<string, string>) => Promise<Produced>;
+}
+
+/** A plainly valid query of a path and its cache key. */
+export interface KnownQuery {
+  key: string;
+  query: Record<string, string>;
 }
 
 /** The cache key of a reply: its route and its query members (see replyKey). */
@@ -34,23 +45,26 @@ export class EarlyPaths {
 
 export interface KnownPath extends EarlyPath {
   route: string;
-  /** The cache key of each query text seen lately, or null when it is not plainly valid. */
-  keys: Map<string, string | null>;
+  /** Each query text seen lately and its cache key, or null when it is not plainly valid. */
+  keys: Map<string, KnownQuery | null>;
 }
 
 /** Query texts remembered per path; the same few are asked again and again. */
 const keptQueryTexts = 1000;
 
-/** The cache key of a query text as sent, if the text is plainly valid for the path. */
-export function keyOf(path: KnownPath, text: string): string | undefined {
-  let key = path.keys.get(text);
-  if (key === undefined) {
+/** A query text as sent and its cache key, if the text is plainly valid for the path. */
+export function keyOf(path: KnownPath, text: string): KnownQuery | undefined {
+  let known = path.keys.get(text);
+  if (known === undefined) {
     const query = plainQuery(text, path.members);
-    key = query === undefined ? null : cacheKey(path.route, path.keyQuery?.(query) ?? query);
+    known =
+      query === undefined
+        ? null
+        : { key: cacheKey(path.route, path.keyQuery?.(query) ?? query), query };
     if (path.keys.size >= keptQueryTexts) path.keys.clear();
-    path.keys.set(text, key);
+    path.keys.set(text, known);
   }
-  return key ?? undefined;
+  return known ?? undefined;
 }
 
 const maxMemberLength = 200;

@@ -3,7 +3,8 @@ import { approvedOnly } from "../http/auth.js";
 import type { ServiceApp, ServiceContext } from "../http/context.js";
 import type { Collection, MemberOf } from "../db/collections.js";
 import { listRecords } from "../db/catalogue-repository.js";
-import type { Body, ReplyCache } from "../http/reply-cache.js";
+import type { Body, Produced, ReplyCache } from "../http/reply-cache.js";
+import type { SearchReply } from "../search/catalogue-search.js";
 import { searchKey } from "../search/search-index.js";
 import { cacheKey } from "../http/early-paths.js";
 import {
@@ -80,25 +81,43 @@ export function addSearchPath<Of extends Collection>(
     collection: path.collection.key,
     members: [...members],
   });
-  const cache = context.searchReplies;
   const keyQuery = (query: SearchQuery) => ({ searchterm: searchKey(query.searchterm) });
-  context.earlyPaths.add(`${app.prefix}${path.url}`, {
+  addSearchRoute(app, context, path.url, keyQuery, (term) =>
+    context.search.search(definition, term),
+  );
+}
+
+/**
+ * A search path's route, answered early too (see EarlyAnswers): its replies are mostly new, and
+ * a new one is made by the same `search` either way.
+ */
+export function addSearchRoute(
+  app: ServiceApp,
+  context: ServiceContext,
+  url: string,
+  keyQuery: (query: SearchQuery) => SearchQuery,
+  search: (term: string) => Promise<SearchReply>,
+): void {
+  const cache = context.searchReplies;
+  const produce = async (query: SearchQuery): Promise<Produced> => {
+    const found = await search(query.searchterm);
+    return { body: found.body, keep: found.complete, revision: found.revision };
+  };
+  context.earlyPaths.add(`${app.prefix}${url}`, {
     cache,
     members: ["searchterm"],
     keyQuery,
+    produce: (query) => produce({ searchterm: query.searchterm ?? "" }),
   });
   app.get(
-    path.url,
+    url,
     { onRequest: approvedOnly(context), schema: { querystring: searchQuery } },
     (request, reply) => {
       const key = replyKey(request, keyQuery(request.query));
       const fresh = cache.fresh(key);
       if (fresh) return sendCached(reply, cache, fresh);
       return cache
-        .getProduced(key, async () => {
-          const found = await context.search.search(definition, request.query.searchterm);
-          return { body: found.body, keep: found.complete, revision: found.revision };
-        })
+        .getProduced(key, () => produce(request.query))
         .then((body) => sendCached(reply, cache, body));
     },
   );

@@ -125,9 +125,8 @@ export class Postings {
 }
 
 /**
- * A set of document numbers as a bitmap, walked in ascending order: documents are numbered in
- * catalogue order, so walking the set ranks ties in catalogue order. Clearing and walking cover
- * only the words between the lowest and highest member added.
+ * A set of document numbers as a bitmap. Clearing covers only the words between the lowest and
+ * highest member added.
  */
 export class DocumentSet {
   private readonly bits: Uint32Array;
@@ -150,36 +149,9 @@ export class DocumentSet {
     return ((this.bits[document >>> 5] ?? 0) & (1 << (document & 31))) !== 0;
   }
 
-  /** Adds a key's values of a postings list, each with the bits above `mask` left out. */
-  addValues(postings: Postings, key: number, mask = -1): void {
-    const { values } = postings;
-    for (let at = postings.start(key); at < postings.end(key); at++) {
-      this.add((values[at] ?? 0) & mask);
-    }
-  }
-
-  /** Keeps only the documents that `other` holds too. */
-  keepShared(other: DocumentSet): void {
-    for (let word = this.low; word <= this.high; word++) {
-      this.bits[word] = (this.bits[word] ?? 0) & (other.bits[word] ?? 0);
-    }
-  }
-
   clear(): void {
     if (this.high >= this.low) this.bits.fill(0, this.low, this.high + 1);
     this.low = this.bits.length;
     this.high = -1;
-  }
-
-  /** Calls `visit` with each member in ascending order until it returns false. */
-  forEach(visit: (document: number) => boolean): void {
-    for (let word = this.low; word <= this.high; word++) {
-      let bits = this.bits[word] ?? 0;
-      while (bits !== 0) {
-        const lowest = bits & -bits;
-        bits ^= lowest;
-        if (!visit(word * 32 + 31 - Math.clz32(lowest))) return;
-      }
-    }
   }
 }

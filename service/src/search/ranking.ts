@@ -76,7 +76,7 @@ export class BestScores {
   private readonly heap: Float64Array;
   private count = 0;
 
-  constructor(private readonly limit: number) {
+  constructor(readonly limit: number) {
     this.heap = new Float64Array(Math.max(1, limit));
   }
 

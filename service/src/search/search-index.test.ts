@@ -356,6 +356,61 @@ describe("SearchIndex against records read one by one", () => {
         ),
       );
 
+  /**
+   * Names made as a formulary's are: a few medicines in many strengths, forms and makers, so
+   * that some words ("mg", numbers) are held by nearly every record and one by few.
+   */
+  const formulary: SearchRecord[] = [];
+  const medicines = ["Paracetamol", "Amoxicillin", "Cefixime", "Metformin"];
+  const strengths = ["5 mg", "10 mg", "125 mg/5 ml", "500 mg", "2%"];
+  const forms = ["Tablet", "Oral Suspension", "Eye Drops", "Capsule"];
+  for (let number = 1; number <= 400; number++) {
+    const medicine = medicines[number % 4] ?? "";
+    formulary.push({
+      names: [
+        `${medicine} ${strengths[number % 5]} ${forms[(number >> 2) % 4]} (Maker ${number})`,
+        medicine,
+      ],
+      other: [number % 7 === 0 ? "Adult: one dose every 10 hours" : "Child: by body weight"],
+    });
+  }
+  formulary.push(
+    named("Zinc 10 mg Tablet (Maker 401)", "Zinc"),
+    named("Tablet of Zinc 20 mg"),
+    named("Zinc Sulfate 10 mg/5 ml Syrup"),
+    { names: ["Oral Rehydration Salts"], other: ["with zinc, 10 mg a day"] },
+  );
+
+  it.each([
+    "zinc tab",
+    "tablet zinc",
+    "zinc 10 mg",
+    "mg 10 zinc",
+    "mg 10",
+    "mg 5 m",
+    "10 mg t",
+    "tablet 5",
+    "drops eye",
+    "eye drops (maker 1",
+    "paracetamol 500 mg tab",
+    "amoxicilin 5 mg",
+    "zinc mg",
+    "zinc 10",
+    "one dose zinc",
+    "child 2",
+  ])(
+    "ranks %j, of words held by nearly every record and by few, as reading each record would",
+    async (term) => {
+      const index = await indexOf(formulary);
+      for (const limit of [1, 10, 100]) {
+        const found = index.search(term, { limit });
+        expect(found.matches.map((match) => match.record)).toEqual(
+          rankedByReading(formulary, [], term, limit),
+        );
+      }
+    },
+  );
+
   it.each([
     {
       catalogues: "varied",

@@ -23,8 +23,9 @@
  */
 import { holder, type IndexData, place, recordMask, revived, transferables } from "./index-data.js";
 import { IndexDataBuilder, type SearchRecord } from "./index-builder.js";
+import { HolderTallies } from "./holder-tallies.js";
 import type { Pause } from "./pause.js";
-import { DocumentSet } from "./postings.js";
+import { DocumentSet, type Postings } from "./postings.js";
 import {
   BestScores,
   rankClassOf,
@@ -40,6 +41,7 @@ import type { Synonyms } from "./synonyms.js";
 import { TermMatches } from "./term-matches.js";
 import { nameRank, otherRank, TermWordFinder, wordMatch, type TermWord } from "./term-words.js";
 import { normalize, textWords } from "./text.js";
+import { wordSuccessors } from "./word-successors.js";
 import { lowerBound } from "./typos.js";
 
 export type { IndexData, Pause, RankClass, SearchRecord };
@@ -95,17 +97,11 @@ export class SearchIndexBuilder {
 }
 
 /**
- * A further word narrows the records to read when collecting its holders costs at most this
- * many times collecting the leading word's: reading a record costs several times adding one.
+ * A further word of a term of several words is tallied when its holders number at most this
+ * many times the leading word's: past that, tallying it costs more than reading the few
+ * records that lack it, and its least match bounds the others well enough.
  */
-const narrowingCost = 8;
-
-/**
- * Records read in the order of their least scores before a term of several words reads the
- * rest of the records holding them all in the order they are stored in instead: when the
- * bounds do not narrow the reading, that order reads each record's words several times faster.
- */
-const orderedReads = 256;
+const tallyCost = 32;
 
 /** Checks of the clock: at the first record looked at, then one every so many. */
 const clockEvery = 256;
@@ -115,8 +111,6 @@ export class SearchIndex {
   // Scratch, reused: a search runs from start to end without yielding.
   private readonly candidates: DocumentSet;
   private readonly taken: DocumentSet;
-  private readonly among: DocumentSet;
-  private readonly holding: DocumentSet;
   private readonly closeness: Closeness = {
     rank: 0,
     apart: 0,
@@ -126,6 +120,11 @@ export class SearchIndex {
     nameLength: 0,
   };
   private readonly matches: TermMatches;
+  private readonly tallies: HolderTallies;
+  /** The least scores of the records tallied, while a term of several words is gathered. */
+  private leastScores = new Float64Array(1024);
+  /** Made at the first search that needs it (see wordSuccessors). */
+  private successors: Postings | undefined;
   /** Per word of a term, while a record is read: its best match in names, and where. */
   private inName = new Int32Array(8);
   private namePosition = new Int32Array(8);
@@ -133,11 +132,10 @@ export class SearchIndex {
 
   constructor(readonly data: IndexData) {
     this.finder = new TermWordFinder(data);
-    this.matches = new TermMatches(data);
+    this.matches = new TermMatches(data, this.finder.wordLengths);
+    this.tallies = new HolderTallies(data, this.finder.wordLengths);
     this.candidates = new DocumentSet(data.recordCount);
     this.taken = new DocumentSet(data.recordCount);
-    this.among = new DocumentSet(data.recordCount);
-    this.holding = new DocumentSet(data.recordCount);
   }
 
   /** An index from data handed over by another thread. */
@@ -194,81 +192,132 @@ export class SearchIndex {
   }
 
   /**
-   * Every other record holding each word: those that the word with the fewest holders leads
-   * to, each checked against the others. That word's matches are taken best first, and once
-   * the reply is full and the next match cannot beat its worst, the rest are left: whatever
-   * the other words add, a record is never closer than the match that led to it. False when
-   * the deadline cut this short.
+   * Every other record holding each word. For a term of one word, its matches are taken best
+   * first, and once the reply is full and the next match cannot beat its worst, the rest are
+   * left. A term of several words is gathered by tallies (see gatherByTallies). False when the
+   * deadline cut this short.
    */
   private byWords(words: string[], best: BestScores, deadline: number, below: number): boolean {
     const termWords = words.map((word, index) =>
       this.finder.find(word, index === words.length - 1),
     );
+    if (termWords.some(({ summary }) => summary.cost === 0)) return true;
     this.matches.fill(termWords);
     try {
-      return this.gather(termWords, best, deadline, below);
+      this.candidates.clear();
+      const reading: Reading = { termWords, best, below, deadline, looked: 0 };
+      if (termWords.length > 1) return this.gatherByTallies(reading);
+      const sources = this.sourcesOf(termWords[0] as TermWord);
+      for (const source of sources) {
+        if (source >= best.bar) break;
+        const at = recordOf(source);
+        const base = source - at;
+        const inTime =
+          at % 2 === 0
+            ? this.readNameHolders(at >>> 1, base, reading)
+            : this.readOtherHolders(at >>> 1, base, reading);
+        if (!inTime) return false;
+      }
+      return true;
     } finally {
       this.matches.clear();
     }
   }
 
-  private gather(
-    termWords: readonly TermWord[],
-    best: BestScores,
-    deadline: number,
-    below: number,
-  ): boolean {
-    const { nameHolders, otherHolders } = this.data;
+  /**
+   * A term of several words: the records the leading word leads to, each with its least score
+   * from the tallies of every word's matches (exact but for whether its words stand together
+   * and for its place, which a tie may put earlier), read in the order of those scores while
+   * one can beat the bar. False when the deadline cut this short.
+   */
+  private gatherByTallies(reading: Reading): boolean {
+    const { termWords, best, below } = reading;
+    const { tallies, closeness } = this;
+    const count = termWords.length;
     let leading = 0;
-    let leastCost = Infinity;
-    termWords.forEach(({ summary: { cost } }, index) => {
-      if (cost < leastCost) [leading, leastCost] = [index, cost];
+    termWords.forEach(({ summary }, index) => {
+      if (summary.cost < (termWords[leading]?.summary.cost ?? 0)) leading = index;
     });
-    const leader = termWords[leading];
-    if (!leader || leastCost === 0) return true;
-    const among = this.narrowed(termWords, leading, leastCost);
-    const others = leastOfOthers(termWords, leading);
-    const sources = this.sourcesOf(leader, others, termWords.length > 1);
-    const reading: Reading = {
-      termWords,
-      best,
-      below,
-      deadline,
-      among,
-      otherPosition: others.position,
-      looked: 0,
-      walking: false,
-    };
-    this.candidates.clear();
-    for (let next = 0; next < sources.length;) {
-      const source = sources[next++] ?? Infinity;
-      if (source >= best.bar) break;
-      const at = recordOf(source);
-      const base = source - at;
-      const holders = at % 2 === 0 ? nameHolders : otherHolders;
-      if (!reading.walking) {
-        const read =
-          holders === nameHolders
-            ? this.readNameHolders(at >>> 1, base, reading)
-            : this.readOtherHolders(at >>> 1, base, reading);
-        if (read) continue;
-        if (!reading.walking) return false;
+    tallies.begin(count);
+    tallies.lead(leading, termWords[leading] as TermWord, (record) => {
+      return record >= below || this.taken.has(record);
+    });
+    const leadingCost = termWords[leading]?.summary.cost ?? 0;
+    termWords.forEach((termWord, index) => {
+      if (index !== leading && termWord.summary.cost <= tallyCost * leadingCost) {
+        tallies.add(index, termWord);
       }
-      // The rest of this list and of those tied with it, in the order the records are stored in.
-      const lists = this.holding;
-      lists.clear();
-      lists.addValues(holders, at >>> 1, recordMask);
-      for (; next < sources.length; next++) {
-        const other = sources[next] ?? 0;
-        const tied = recordOf(other);
-        if (other - tied !== base) break;
-        lists.addValues(tied % 2 === 0 ? nameHolders : otherHolders, tied >>> 1, recordMask);
+    });
+    this.scratchFor(count);
+    const { inName, namePosition, inOther } = this;
+    if (this.leastScores.length < tallies.count) {
+      this.leastScores = new Float64Array(Math.max(tallies.count, 2 * this.leastScores.length));
+    }
+    const leastScores = this.leastScores;
+    // Where no name holds the words together, no record does: each is known apart at once.
+    const apart = this.standTogetherNowhere(termWords) ? 1 : 0;
+    let found = 0;
+    const nameLengths = this.data.nameLengths;
+    for (let slot = 0; slot < tallies.count; slot++) {
+      if (!tallies.holdsEvery(slot)) continue;
+      for (let index = 0; index < count; index++) {
+        if (tallies.isTallied(index)) {
+          inName[index] = tallies.named(index, slot);
+          namePosition[index] = tallies.namePosition(index, slot);
+          inOther[index] = tallies.inOther(index, slot);
+        } else {
+          leastMatch(termWords[index] as TermWord, index, inName, inOther);
+          namePosition[index] = 0;
+        }
       }
-      let inTime = true;
-      lists.forEach((record) => (inTime = this.read(record, reading)));
-      if (!inTime) return false;
+      const record = tallies.records[slot] ?? 0;
+      const clean = this.combined(count, nameLengths[record] ?? 0, closeness);
+      if (clean < 0) continue;
+      closeness.apart = clean | apart;
+      leastScores[found++] = score(closeness, record);
+    }
+    let order = leastScores.subarray(0, found);
+    if (found > 4 * best.limit) {
+      // The best few first, to raise the bar; then the rest that can still beat it.
+      const firsts = new BestScores(best.limit);
+      for (const least of order) firsts.add(least);
+      for (const least of firsts.best()) {
+        if (least >= best.bar) break;
+        if (!this.read(recordOf(least), reading)) return false;
+      }
+      order = order.filter((least) => least < best.bar);
+    }
+    order.sort();
+    for (const least of order) {
+      if (least >= best.bar) break;
+      if (!this.read(recordOf(least), reading)) return false;
     }
     return true;
+  }
+
+  /**
+   * Whether two words of the term that follow one another follow one another in no name (as
+   * `together` matches them), so that no record holds the term's words together.
+   */
+  private standTogetherNowhere(termWords: readonly TermWord[]): boolean {
+    const successors = (this.successors ??= wordSuccessors(this.data));
+    const { matches } = this;
+    for (let index = 0; index + 1 < termWords.length; index++) {
+      let follows = false;
+      termWords[index]?.forEachMatch((word, inNames) => {
+        if (follows || inNames < 0 || wordMatch.kind(inNames) === wordMatch.typo) return;
+        for (let at = successors.start(word); at < successors.end(word); at++) {
+          const next = successors.values[at] ?? 0;
+          const found = matches.match(next, matches.row(next), index + 1, true);
+          if (found >= 0 && wordMatch.kind(found) !== wordMatch.typo) {
+            follows = true;
+            return;
+          }
+        }
+      });
+      if (!follows) return true;
+    }
+    return false;
   }
 
   /**
@@ -281,24 +330,20 @@ export class SearchIndex {
   private readNameHolders(word: number, base: number, reading: Reading): boolean {
     const { values } = this.data.nameHolders;
     const end = this.data.nameHolders.end(word);
-    const { best, otherPosition } = reading;
+    const { best } = reading;
     const lengths = this.data.nameLengths;
     let at = this.data.nameHolders.start(word);
     while (at < end) {
       const position = holder.position(values[at] ?? 0);
-      const least = base + Math.min(position, otherPosition) * scoreUnits.position;
+      const least = base + position * scoreUnits.position;
       if (least >= best.bar) return true;
       for (; at < end; at++) {
         const value = values[at] ?? 0;
         if (holder.position(value) !== position) break;
         const record = value & recordMask;
         const length = Math.min(lengths[record] ?? 0, scoreCaps.nameLength);
-        if (least + length * scoreUnits.nameLength + record >= best.bar) {
-          // The rest of this position's run comes later still.
-          if (position < otherPosition) return true;
-          at = endOfRun(values, at, end, position);
-          break;
-        }
+        // The rest of this position's run, and the later positions, come later still.
+        if (least + length * scoreUnits.nameLength + record >= best.bar) return true;
         if (!this.read(record, reading)) return false;
       }
     }
@@ -325,11 +370,6 @@ export class SearchIndex {
     if (record >= reading.below) return true;
     const seen = this.candidates;
     if (seen.has(record) || this.taken.has(record)) return true;
-    if (reading.among && !reading.among.has(record)) return true;
-    if (reading.among && !reading.walking && reading.looked >= orderedReads) {
-      reading.walking = true;
-      return false;
-    }
     seen.add(record);
     if (reading.looked++ % clockEvery === 0 && performance.now() > reading.deadline) return false;
     const closeness = this.closeness;
@@ -340,62 +380,23 @@ export class SearchIndex {
   }
 
   /**
-   * For a term of several words, the records holding the leading word and each other one
-   * whose holders cost little to collect beside the leader's: records lacking a word are then
-   * passed over without reading them. Undefined when nothing narrows.
-   */
-  private narrowed(
-    termWords: readonly TermWord[],
-    leading: number,
-    leadingCost: number,
-  ): DocumentSet | undefined {
-    if (termWords.length < 2) return undefined;
-    const others = termWords
-      .map((termWord, index) => ({ termWord, cost: termWord.summary.cost, index }))
-      .filter(({ index, cost }) => index !== leading && cost <= narrowingCost * leadingCost)
-      .sort((a, b) => a.cost - b.cost);
-    if (others.length === 0) return undefined;
-    const among = this.among;
-    const holding = this.holding;
-    among.clear();
-    this.addHolders(among, termWords[leading]);
-    for (const { termWord } of others) {
-      holding.clear();
-      this.addHolders(holding, termWord);
-      among.keepShared(holding);
-    }
-    return among;
-  }
-
-  private addHolders(set: DocumentSet, termWord: TermWord | undefined): void {
-    termWord?.forEachWord((word) => {
-      set.addValues(this.data.nameHolders, word, recordMask);
-      set.addValues(this.data.otherHolders, word);
-    });
-  }
-
-  /**
    * The words a term word matches, each in names and in other texts, as the least score a
    * record led to by it can have, best first; the source (twice the word, plus one for other
    * texts) in the record's bits.
    */
-  private sourcesOf(termWord: TermWord, others: Least, several: boolean): Float64Array {
+  private sourcesOf(termWord: TermWord): Float64Array {
     const { nameHolders, otherHolders } = this.data;
     const sources: number[] = [];
-    const least = (wordRank: number, match: number, source: number) => {
-      const rank = Math.max(wordRank, others.rank);
-      return score(
-        {
-          rank,
-          // Words with a typo, or in other texts, never stand together in a name.
-          apart: several && rank > rankOf.insideWord ? 1 : 0,
-          typos: wordMatch.typos(match) + others.typos,
-          distance: wordMatch.distance(match) + others.distance,
-          position: 0,
-          nameLength: 0,
-        },
-        source,
-      );
+    const least = (rank: number, match: number, source: number) => {
+      const closeness = {
+        rank,
+        apart: 0,
+        typos: wordMatch.typos(match),
+        distance: wordMatch.distance(match),
+        position: 0,
+        nameLength: 0,
+      };
+      return score(closeness, source);
     };
     termWord.forEachMatch((word, inNames, inOthers) => {
       if (nameHolders.countBetween(word, word + 1) > 0) {
@@ -415,11 +416,7 @@ export class SearchIndex {
   private closenessOf(record: number, count: number, closeness: Closeness): boolean {
     const { nameTokens, namePlaces, otherTokens, nameLengths } = this.data;
     const { matches } = this;
-    if (this.inName.length < count) {
-      this.inName = new Int32Array(count);
-      this.namePosition = new Int32Array(count);
-      this.inOther = new Int32Array(count);
-    }
+    this.scratchFor(count);
     const { inName, namePosition, inOther } = this;
     for (let index = 0; index < count; index++) inName[index] = -1;
     // Each word's best match in the names, and the position of its first token with it.
@@ -455,12 +452,35 @@ export class SearchIndex {
         }
       }
     }
+    const clean = this.combined(count, nameLengths[record] ?? 0, closeness);
+    if (clean < 0) return false;
+    if (count > 1) closeness.apart = clean === 0 && this.together(record, 0, 0, 0) ? 0 : 1;
+    return true;
+  }
+
+  /** Room in the per-word scratch for `count` words. */
+  private scratchFor(count: number): void {
+    if (this.inName.length >= count) return;
+    this.inName = new Int32Array(count);
+    this.namePosition = new Int32Array(count);
+    this.inOther = new Int32Array(count);
+  }
+
+  /**
+   * A record's closeness from each word's best match in its names (`inName`, -1: none) with
+   * its place (`namePosition`) and its best in other texts (`inOther`, read only where the
+   * names hold the word with a typo or not at all), `apart` left at 0. -1 when a word is
+   * missing; 1 when one is only held with a typo or in other texts, so that the words never
+   * stand together; 0 otherwise.
+   */
+  private combined(count: number, nameLength: number, closeness: Closeness): number {
+    const { inName, namePosition, inOther } = this;
     closeness.rank = rankOf.wordStart;
     closeness.typos = 0;
     closeness.distance = 0;
     closeness.position = noPosition;
     closeness.apart = 0;
-    closeness.nameLength = nameLengths[record] ?? 0;
+    closeness.nameLength = nameLength;
     let clean = true;
     for (let index = 0; index < count; index++) {
       const named = inName[index] ?? -1;
@@ -474,7 +494,7 @@ export class SearchIndex {
           chosen = other;
           rank = otherClean ? rankOf.otherText : rankOf.typoInOtherText;
         } else if (named < 0) {
-          return false;
+          return -1;
         }
       }
       if (rank !== rankOf.otherText && rank !== rankOf.typoInOtherText) {
@@ -487,8 +507,7 @@ export class SearchIndex {
       closeness.distance += wordMatch.distance(chosen);
     }
     if (closeness.position === noPosition) closeness.position = 0;
-    if (count > 1) closeness.apart = clean && this.together(record, 0, 0, 0) ? 0 : 1;
-    return true;
+    return clean ? 0 : 1;
   }
 
   /**
@@ -512,56 +531,32 @@ export class SearchIndex {
   }
 }
 
+/**
+ * A word not tallied, as the least match any record can have of it (see `combined`): the best
+ * rank, fewest typos and least distance of its matches, each on its own.
+ */
+function leastMatch(termWord: TermWord, index: number, inName: Int32Array, inOther: Int32Array) {
+  const { rank, typos, distance } = termWord.summary;
+  const kind =
+    rank === rankOf.insideWord
+      ? wordMatch.inside
+      : rank === rankOf.typoInName || rank === rankOf.typoInOtherText
+        ? wordMatch.typo
+        : wordMatch.start;
+  const match = wordMatch.of(kind, typos, distance);
+  const named = rank <= rankOf.insideWord || rank === rankOf.typoInName;
+  inName[index] = named ? match : -1;
+  inOther[index] = named ? -1 : match;
+}
+
 /** No word of the term stands in a name: past every position a name has. */
 const noPosition = scoreCaps.position + 1;
 
-/**
- * The least the term's words other than the leading one add to any record's closeness:
- * the worst of their best ranks, the sum of their fewest typos and of their least distances,
- * and the earliest position one of them has in a name (a record's position is its earliest
- * named word's). Nothing for a term of one word.
- */
-function leastOfOthers(termWords: readonly TermWord[], leading: number): Least {
-  const least: Least = { rank: rankOf.wholeName, typos: 0, distance: 0, position: Infinity };
-  termWords.forEach(({ summary }, index) => {
-    if (index === leading) return;
-    least.rank = Math.max(least.rank, summary.rank);
-    least.typos += summary.typos;
-    least.distance += summary.distance;
-    least.position = Math.min(least.position, summary.position);
-  });
-  return least;
-}
-
-/** The least a closeness can have in some of its parts (see `leastOfOthers`). */
-interface Least {
-  rank: number;
-  typos: number;
-  distance: number;
-  position: number;
-}
-
-/** What reading the records of one search needs (see `gather`). */
+/** What reading the records of one search needs (see `byWords`). */
 interface Reading {
   termWords: readonly TermWord[];
   best: BestScores;
   below: number;
   deadline: number;
-  among: DocumentSet | undefined;
-  otherPosition: number;
   looked: number;
-  /** Reading the lists in the order the records are stored in, theirs having led to too many. */
-  walking: boolean;
-}
-
-/** The end of the run of `position` in a name holders' list, from `at` (in that run) on. */
-function endOfRun(values: Int32Array, at: number, end: number, position: number): number {
-  let low = at;
-  let high = end;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (holder.position(values[middle] ?? 0) <= position) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }

@@ -24,7 +24,11 @@ export class TermMatches {
   /** Term words: the length of a row. */
   count = 0;
 
-  constructor(private readonly data: IndexData) {
+  constructor(
+    data: IndexData,
+    /** Per vocabulary word, its length. */
+    private readonly wordLengths: Uint16Array,
+  ) {
     this.slots = new Int32Array(data.vocabulary.length).fill(-1);
   }
 
@@ -69,7 +73,7 @@ export class TermMatches {
    */
   match(word: number, row: number, index: number, inside: boolean): number {
     if (word >= (this.froms[index] ?? 0) && word < (this.tos[index] ?? 0)) {
-      const distance = (this.data.vocabulary[word]?.length ?? 0) - (this.lengths[index] ?? 0);
+      const distance = (this.wordLengths[word] ?? 0) - (this.lengths[index] ?? 0);
       return wordMatch.of(distance === 0 ? wordMatch.exact : wordMatch.start, 0, distance);
     }
     if (row < 0) return -1;

@@ -53,7 +53,8 @@ export class TermWord {
     /** The words it starts: a run of the sorted vocabulary. */
     readonly from: number,
     readonly to: number,
-    private readonly lengths: (word: number) => number,
+    /** Per vocabulary word, its length (capped, as a distance is). */
+    private readonly lengths: Uint16Array,
     private readonly others: Remembered,
   ) {}
 
@@ -71,7 +72,7 @@ export class TermWord {
   /** `inside`: whether a match inside the word counts (in names, not in other texts). */
   match(word: number, inside = true): number {
     if (word >= this.from && word < this.to) {
-      const distance = this.lengths(word) - this.word.length;
+      const distance = (this.lengths[word] ?? 0) - this.word.length;
       return wordMatch.of(distance === 0 ? wordMatch.exact : wordMatch.start, 0, distance);
     }
     return (inside ? this.others.inside.get(word) : undefined) ?? this.others.typos.get(word) ?? -1;
@@ -80,19 +81,13 @@ export class TermWord {
   /** Each matched word with its match in names and in other texts (-1: none there). */
   forEachMatch(visit: (word: number, inNames: number, inOthers: number) => void): void {
     for (let word = this.from; word < this.to; word++) {
-      const distance = this.lengths(word) - this.word.length;
+      const distance = (this.lengths[word] ?? 0) - this.word.length;
       const match = wordMatch.of(distance === 0 ? wordMatch.exact : wordMatch.start, 0, distance);
       visit(word, match, match);
     }
     const { inside, typos } = this.others;
     for (const [word, match] of inside) visit(word, match, typos.get(word) ?? -1);
     for (const [word, match] of typos) if (!inside.has(word)) visit(word, match, match);
-  }
-
-  forEachWord(visit: (word: number) => void): void {
-    for (let word = this.from; word < this.to; word++) visit(word);
-    for (const word of this.others.inside.keys()) visit(word);
-    for (const word of this.others.typos.keys()) if (!this.others.inside.has(word)) visit(word);
   }
 }
 
@@ -114,8 +109,11 @@ export class TermWordFinder {
   /** The words with letters, still sorted: the only ones a typo can reach. */
   private readonly letterWords: WordList;
   private readonly longWordLists = new Map<number, WordList>();
+  /** Per vocabulary word, its length: read for every record a search looks at. */
+  readonly wordLengths: Uint16Array;
 
   constructor(private readonly data: IndexData) {
+    this.wordLengths = Uint16Array.from(data.vocabulary, (word) => Math.min(word.length, 0xffff));
     const numbers: number[] = [];
     data.vocabulary.forEach((word, number) => {
       if (!isDigit(word.charCodeAt(0))) numbers.push(number);
@@ -150,7 +148,7 @@ export class TermWordFinder {
     const from = lowerBound(vocabulary, word);
     const to = endOfPrefix(vocabulary, from, word);
     const key = `${last ? "<" : "="}${word}`;
-    const lengths = (number: number) => vocabulary[number]?.length ?? 0;
+    const lengths = this.wordLengths;
     let remembered = this.memo.get(key);
     if (!remembered) {
       const others = this.others(word, last, from, to);
