@@ -112,7 +112,7 @@ describe("a long list", () => {
     await page.close();
   });
 
-  it("shows in each item element it hands from record to record the record of its place", async () => {
+  it("shows in each drawn item, as it scrolls to and fro, the record of its place", async () => {
     const page = await opened();
     const content = topScreen(page).locator(".content");
     // Each drawn item in page order: its place, its text, and whether it was drawn before.

@@ -1,4 +1,5 @@
 import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from "lit";
+import { repeat } from "lit/directives/repeat.js";
 import { ItemHeights } from "./item-heights";
 import { FOCUS_MOVES, FOCUSABLE } from "./list-focus";
 import { drawPicturesAsRasters } from "./picture-rasters";
@@ -27,15 +28,9 @@ function scrollingAncestor(element: Element): HTMLElement | null {
 /**
  * A list of which only the items in view and a margin of a view's height on each side are in
  * the page, in normal flow between two spacers that stand for the items not drawn. The spacers
- * are sized from each item's measured height, and from the average for items not drawn yet.
- * The list scrolls with its nearest scrolling ancestor.
- *
- * The item elements are kept and handed from record to record as the list scrolls: the first
- * drawn element shows the first drawn record, and so on, so only texts and attributes change,
- * while making and dropping elements for every record that scrolled in or out was most of a
- * fling's work. The browser's scroll anchoring would follow an element to its next record, so
- * the list keeps the view still itself when an estimate is corrected, and moves the focus along
- * with the record that holds it.
+ * are sized from each item's measured height, and from the average for items not drawn yet; the
+ * browser's scroll anchoring keeps the view still when an estimate is corrected. The list
+ * scrolls with its nearest scrolling ancestor.
  */
 class RecordList extends LitElement {
   static override properties = {
@@ -55,35 +50,18 @@ class RecordList extends LitElement {
   private scrollerWidth = 0;
   private frame = 0;
   private settling: ReturnType<typeof setTimeout> | undefined;
-  /** The record whose item holds the focus, and its index when the focus came. */
-  private focused: { record: object; index: number } | null = null;
   private readonly onScroll = () => this.placeSoon();
   private readonly resizes = new ResizeObserver(() => {
-    const scroller = this.scroller;
-    const width = scroller?.clientWidth ?? 0;
+    const width = this.scroller?.clientWidth ?? 0;
     // A covered screen has no size; it is shown again as it was.
-    if (!scroller || width === 0) return;
+    if (width === 0) return;
     // Another width wraps the texts anew: every height measured so far may be wrong.
     if (this.scrollerWidth !== 0 && width !== this.scrollerWidth) {
-      this.keepingViewTop(scroller, () => {
-        this.heights.reset(this.items.length);
-        this.measureDrawn();
-        this.sizeSpacers();
-      });
+      this.heights.reset(this.items.length);
     }
     this.scrollerWidth = width;
     this.placeSoon();
   });
-  private readonly onFocusIn = (event: FocusEvent) => {
-    const slot = event.target instanceof Element ? event.target.closest("[data-index]") : null;
-    const index = slot instanceof HTMLElement ? Number(slot.dataset.index) : -1;
-    const record = this.items[index];
-    this.focused = record ? { record, index } : null;
-  };
-  private readonly onFocusOut = (event: FocusEvent) => {
-    const to = event.relatedTarget;
-    if (!(to instanceof Node && this.contains(to))) this.focused = null;
-  };
 
   constructor() {
     super();
@@ -94,8 +72,6 @@ class RecordList extends LitElement {
   }
 
   protected override createRenderRoot(): HTMLElement {
-    this.addEventListener("focusin", this.onFocusIn);
-    this.addEventListener("focusout", this.onFocusOut);
     return this;
   }
 
@@ -168,53 +144,11 @@ class RecordList extends LitElement {
 
   /** Measures the drawn items, sizes the spacers from them and places the items in view soon. */
   private settle(): void {
-    const scroller = this.attach();
     // A covered screen is not laid out: its items are measured when it is shown again.
-    if (scroller && scroller.clientHeight > 0) {
-      this.keepingViewTop(scroller, () => {
-        this.measureDrawn();
-        this.sizeSpacers();
-      });
-    } else {
-      this.sizeSpacers();
-    }
+    const scroller = this.attach();
+    if (scroller && scroller.clientHeight > 0) this.measureDrawn();
+    this.sizeSpacers();
     this.placeSoon();
-  }
-
-  /**
-   * Makes a change to the heights, then scrolls by as much as it moved the record at the top of
-   * the view, so that the view stays where it was: on the same record, as far into it.
-   */
-  private keepingViewTop(scroller: HTMLElement, change: () => void): void {
-    const at = scroller.scrollTop - this.listTop();
-    const { first: top } = this.heights.rangeBetween(at, at);
-    const before = this.heights.offsetOf(top);
-    change();
-    const moved = this.heights.offsetOf(top) - before;
-    if (Math.abs(moved) >= 0.5) scroller.scrollTop += moved;
-  }
-
-  /**
-   * Draws the records now in range into the elements there are, and takes the focus along with
-   * the record that held it: to its element, to the same control, or off the list when that
-   * record is no longer drawn (as its element would have left the page).
-   */
-  protected override update(changed: PropertyValues<this>): void {
-    const focused = this.focused;
-    const active = document.activeElement;
-    const from = active instanceof HTMLElement ? active.closest<HTMLElement>("[data-index]") : null;
-    const held = focused !== null && from !== null && this.contains(from);
-    const control = held ? [...from.querySelectorAll(FOCUSABLE)].indexOf(active!) : -1;
-    super.update(changed);
-    if (!held) return;
-    const index =
-      this.items[focused.index] === focused.record
-        ? focused.index
-        : this.items.indexOf(focused.record);
-    const to = index < 0 ? null : this.itemElement(index)?.querySelectorAll(FOCUSABLE)[control];
-    if (to === document.activeElement) return;
-    if (to instanceof HTMLElement) to.focus({ preventScroll: true });
-    else if (this.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
   }
 
   private sizeSpacers(): void {
@@ -230,20 +164,23 @@ class RecordList extends LitElement {
   protected override render() {
     const drawn = this.items.slice(this.first, this.end);
     const count = this.items.length;
-    // By position, not keyed by record: the elements stay and show the records now drawn.
     return html`<div class="list-spacer" aria-hidden="true"></div>
-      ${drawn.map((item, offset) => {
-        const index = this.first + offset;
-        return html`<div
-          class="card"
-          role="listitem"
-          aria-setsize=${count}
-          aria-posinset=${index + 1}
-          data-index=${index}
-        >
-          ${this.renderItem(item)}
-        </div>`;
-      })}
+      ${repeat(
+        drawn,
+        (item) => item,
+        (item, offset) => {
+          const index = this.first + offset;
+          return html`<div
+            class="card"
+            role="listitem"
+            aria-setsize=${count}
+            aria-posinset=${index + 1}
+            data-index=${index}
+          >
+            ${this.renderItem(item)}
+          </div>`;
+        },
+      )}
       <div class="list-spacer" aria-hidden="true"></div>`;
   }
 
