@@ -54,7 +54,7 @@ async function heldNow(pid: number): Promise<number> {
 }
 
 /** Samples the peaks of `pid`'s processes until stopped: those that end meanwhile are kept. */
-function watchMemory(pid: number) {
+export function watchMemory(pid: number) {
   const peaks = new Map<number, number>();
   let watching = true;
   const sampling = (async () => {

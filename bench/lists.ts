@@ -5,7 +5,8 @@
  * the last keystroke of a filter term to the filtered list painted, the share of frames over
  * 50 ms while scrolling to the end, and whether the last record was reached. And a fling with the
  * mouse wheel, every gap between frames counted: the share over 50 ms, the longest, and whether
- * the view stood blank where items belong, for every candidate side by side.
+ * the view stood blank where items belong, and the main thread's work meanwhile, for every
+ * candidate side by side.
  */
 import fs from "node:fs/promises";
 import os from "node:os";
@@ -54,7 +55,17 @@ interface Category {
   matches: number;
 }
 
+/** The main thread's work during the fling, in ms: all its tasks, and their script, style, layout. */
+interface Work {
+  busy: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
 interface Fling {
+  /** Less shaken by other work on the machine than the frames: what the page itself did. */
+  work: Work;
   frames: number;
   slowFrames: number;
   longestFrameMs: number;
@@ -218,9 +229,23 @@ async function measure(
  * The wheel sent over the list at a steady pace, each event sent on time whether or not the page
  * kept up, as a hand would; every frame counted meanwhile and until the page settles.
  */
+/** The browser's running totals of the main thread's work, in ms. */
+async function workSoFar(cdp: CDPSession): Promise<Work> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const ms = (name: string) => 1000 * (metrics.find((metric) => metric.name === name)?.value ?? 0);
+  return {
+    busy: ms("TaskDuration"),
+    script: ms("ScriptDuration"),
+    style: ms("RecalcStyleDuration"),
+    layout: ms("LayoutDuration"),
+  };
+}
+
 async function flingDown(page: Page, cdp: CDPSession): Promise<Fling> {
   const at = { x: PHONE.width / 2, y: PHONE.height / 2 };
   await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", ...at });
+  await cdp.send("Performance.enable");
+  const workBefore = await workSoFar(cdp);
   await page.evaluate(() => window.benchProbe.watchFrames());
   const sent: Promise<unknown>[] = [];
   for (let elapsed = 0; elapsed < FLING.forMs; elapsed += FLING.everyMs) {
@@ -236,7 +261,18 @@ async function flingDown(page: Page, cdp: CDPSession): Promise<Fling> {
   }
   await Promise.all(sent);
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
-  return page.evaluate((slowMs) => window.benchProbe.stopFrames(slowMs), SLOW_FRAME_MS);
+  const frames = await page.evaluate(
+    (slowMs) => window.benchProbe.stopFrames(slowMs),
+    SLOW_FRAME_MS,
+  );
+  const workAfter = await workSoFar(cdp);
+  const work = {
+    busy: workAfter.busy - workBefore.busy,
+    script: workAfter.script - workBefore.script,
+    style: workAfter.style - workBefore.style,
+    layout: workAfter.layout - workBefore.layout,
+  };
+  return { ...frames, work };
 }
 
 async function typeFilter(
@@ -264,7 +300,7 @@ async function typeFilter(
 interface Probe {
   firstItemAt: number | null;
   watchFrames(): void;
-  stopFrames(slowMs: number): Fling;
+  stopFrames(slowMs: number): Omit<Fling, "work">;
   lastInputAt: number;
   /** The longest task that ran, at least in part, between the two times. */
   longestTask(from: number, to?: number): number;
@@ -396,7 +432,16 @@ function reportFling(
   console.log(
     `\n  Wheel fling: ${FLING.stepPx} px every ${FLING.everyMs} ms for ${FLING.forMs / 1000} s, every frame gap counted; median (lowest-highest)`,
   );
-  const columns = ["slow frames", "longest frame", "blank frames", "most blank"];
+  const columns = [
+    "slow frames",
+    "longest frame",
+    "blank frames",
+    "most blank",
+    "main thread busy",
+    "script",
+    "style",
+    "layout",
+  ];
   console.log(
     `  ${"records".padEnd(8)}${"candidate".padEnd(10)}${columns.map((column) => column.padStart(20)).join("")}`,
   );
@@ -417,6 +462,9 @@ function reportFling(
           runs.map((run) => run.blankPx),
           0,
           " px",
+        ),
+        ...(["busy", "script", "style", "layout"] as const).map((part) =>
+          spread(runs.map((run) => run.work[part])),
         ),
       ];
       console.log(

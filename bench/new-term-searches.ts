@@ -20,9 +20,9 @@ import {
   type LoadRun,
   type RunFigures as LoadFigures,
 } from "./load.js";
-import { benchImportsUnderSearch } from "./imports-under-search.js";
+import { benchImportsUnderSearch, watchMemory } from "./imports-under-search.js";
 import { newTerms } from "./search-terms.js";
-import { peakMemoryMb, prepareDatabase, serviceGoals, startService } from "./service.js";
+import { prepareDatabase, serviceGoals, startService } from "./service.js";
 
 export const newTermGoals = {
   /** At 50,000 medicines. */
@@ -69,6 +69,8 @@ export async function measure(medicines: number, searchPath = search): Promise<S
     await fs.writeFile(termsFile, JSON.stringify(terms));
 
     const service = await startService(databaseFile, 1);
+    // The index builder too, which lives for the seconds of a build.
+    const memory = watchMemory(service.child.pid ?? 0);
     try {
       const headers = { authorization: `Bearer ${token}` };
       const base = { origin: service.url, headers, connections: loadShape.connections };
@@ -111,9 +113,11 @@ export async function measure(medicines: number, searchPath = search): Promise<S
       }
       if (from > terms.length)
         console.warn(`  (${from} searches, ${terms.length} terms: some were asked again)`);
-      figures.peakMemoryMb = await peakMemoryMb(service.child);
+      const peaks = await memory.stop();
+      figures.peakMemoryMb = Math.max(peaks.primary, ...peaks.workers, ...peaks.ended);
       return figures;
     } finally {
+      await memory.stop();
       await stop(service.child);
     }
   } finally {
@@ -132,7 +136,7 @@ function report(all: SizeFigures[]): void {
         ? `; ${size.searched.toLocaleString("en")} searches, so a term came again after ${size.terms.toLocaleString("en")} others, long out of the reply cache`
         : "";
     console.log(
-      `${size.medicines.toLocaleString("en")} medicines: ${size.terms.toLocaleString("en")} distinct terms drawn from their names, a quarter with a typo, a quarter of several words in another order${again}; service peak memory ${size.peakMemoryMb.toFixed(0)} MB`,
+      `${size.medicines.toLocaleString("en")} medicines: ${size.terms.toLocaleString("en")} distinct terms drawn from their names, a quarter with a typo, a quarter of several words in another order${again}; peak memory of any service process (its index builder too) ${size.peakMemoryMb.toFixed(0)} MB`,
     );
     console.log(head);
     line("cached monograph path alone", size.cached);
@@ -169,7 +173,7 @@ function report(all: SizeFigures[]): void {
     `  cached path p99 during the searches ${probeP99.toFixed(1)} ms ${at} (goal at most ${newTermGoals.cachedP99DuringSearchesMs} ms): ${mark(probeP99 <= newTermGoals.cachedP99DuringSearchesMs)}`,
   );
   console.log(
-    `  service peak memory ${peak.toFixed(0)} MB (goal at most ${serviceGoals.peakMemoryMb} MB): ${mark(peak <= serviceGoals.peakMemoryMb)}`,
+    `  peak memory of any service process ${peak.toFixed(0)} MB (goal at most ${serviceGoals.peakMemoryMb} MB): ${mark(peak <= serviceGoals.peakMemoryMb)}`,
   );
 }
 

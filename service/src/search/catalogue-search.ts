@@ -4,7 +4,7 @@ import { collections, formularyMedicines, type Collection } from "../db/collecti
 import type { CatalogueRecord } from "../schemas/catalogue.js";
 import type { Db } from "../db/connection.js";
 import type { SearchSettings } from "../config.js";
-import { readSearches, type Searchable, type Searches } from "./index-file.js";
+import { readSearches, searchesFileFormat, type Searchable, type Searches } from "./index-file.js";
 import type { Pause } from "./pause.js";
 import {
   RepliesBuilder,
@@ -184,6 +184,9 @@ export class CatalogueSearch {
     const { revision, file } = await shared.latest({ seen, definitions });
     const answering = this.indexes.answering;
     if (answering?.value.file === file) return answering;
+    // The old indexes and the new ones are held together for a moment: without the garbage
+    // of the searches since the last collection beside them, where node lets it (--expose-gc).
+    (globalThis as { gc?: () => void }).gc?.();
     return { revision, value: { ...this.built(await readSearches(file, definitions)), file } };
   }
 
@@ -195,16 +198,26 @@ export class CatalogueSearch {
   }
 }
 
-/** The search paths as a text that another process can build them from (`definitionsOf`). */
+/**
+ * The search paths as a text that another process can build them from (`definitionsOf`), with
+ * the form of the file this process reads: after an upgrade (SIGHUP), new workers ask for
+ * files in their form, which the builder, run from the files now installed, writes.
+ */
 export function definitionsKey(definitions: readonly SearchDefinition[]): string {
-  return JSON.stringify(
-    definitions.map(({ collection, members }) => ({ collection: collection.key, members })),
-  );
+  const paths = definitions.map(({ collection, members }) => ({
+    collection: collection.key,
+    members,
+  }));
+  return JSON.stringify({ format: searchesFileFormat, paths });
 }
 
 export function definitionsOf(key: string): SearchDefinition[] {
-  const read = JSON.parse(key) as { collection: string; members: string[] }[];
-  return read.map(({ collection, members }) => {
+  const { format, paths } = JSON.parse(key) as {
+    format: number;
+    paths: { collection: string; members: string[] }[];
+  };
+  if (format !== searchesFileFormat) throw new Error(`No file of form ${format} is written here`);
+  return paths.map(({ collection, members }) => {
     const found = collections.find((candidate) => candidate.key === collection);
     if (!found) throw new Error(`No collection is called ${collection}`);
     return { collection: found, members };

@@ -6,7 +6,12 @@ import { importCatalogue } from "../db/catalogue-io.js";
 import { animalDrugs, formularyMedicines } from "../db/collections.js";
 import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 import { searchCatalogue } from "../test-support/search-catalogue.js";
-import { buildSearches, definitionsKey, type SearchDefinition } from "./catalogue-search.js";
+import {
+  buildSearches,
+  definitionsKey,
+  definitionsOf,
+  type SearchDefinition,
+} from "./catalogue-search.js";
 import {
   readSearches,
   SearchesFile,
@@ -124,5 +129,18 @@ describe("a file of built searches", () => {
     ],
   ])("is refused when %s", async (_case, fileOf, definitionsAsked) => {
     await expect(readSearches(await fileOf(), definitionsAsked)).rejects.toThrow();
+  });
+});
+
+describe("the search paths as another process reads them", () => {
+  it("come back as they were declared", () => {
+    expect(definitionsOf(key)).toEqual(definitions);
+  });
+
+  it.each([
+    ["for a file of another form", JSON.stringify({ ...JSON.parse(key), format: -1 })],
+    ["for a collection unknown", key.replace(animalDrugs.key, "noSuchRecords")],
+  ])("are refused when asked %s", (_case, asked) => {
+    expect(() => definitionsOf(asked)).toThrow();
   });
 });

@@ -26,7 +26,7 @@ export interface Searches<Held extends Replies = Replies> {
  * read whole into memory; the replies stay in the file and are read as searches find them
  * (the system's file cache holds them once for every process, instead of each process).
  */
-const format = 2;
+export const searchesFileFormat = 2;
 
 type ArrayKind = "Int32Array" | "Uint16Array" | "Uint8Array";
 /** Kind, byte offset in the arrays' part, length. */
@@ -142,7 +142,7 @@ export class SearchesFile implements RepliesOutput {
       ...(searchable.recordsBelow !== undefined && { recordsBelow: searchable.recordsBelow }),
     });
     const header: Header = {
-      format,
+      format: searchesFileFormat,
       definitions,
       indexes: indexHeaders,
       replies: repliesHeaders,
@@ -217,7 +217,7 @@ export async function readSearches(file: string, definitions: string): Promise<S
     const headerAt = size - 4 - headerLength;
     if (headerAt < 0) throw new Error(`The search index file ${file} is cut short`);
     const header = parseHeader(Buffer.from(await readAt(headerAt, headerLength)).toString(), file);
-    if (header.format !== format || header.definitions !== definitions) {
+    if (header.format !== searchesFileFormat || header.definitions !== definitions) {
       throw new Error(`The search index file ${file} was built for other searches`);
     }
     const wordLists = JSON.parse(

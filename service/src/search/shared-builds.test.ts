@@ -138,7 +138,7 @@ describe.each(databases)("the search indexes built once for the machine, on $nam
 
   it("reject a build that fails, and build again at the next ask", slow, async () => {
     builds = new BuilderProcesses({ database: opened.database });
-    const unknown = JSON.stringify([{ collection: "noSuchRecords", members: ["id"] }]);
+    const unknown = definitions.replace(formularyMedicines.key, "noSuchRecords");
     await expect(ask({ definitions: unknown })).rejects.toThrow(/noSuchRecords/);
     const built = await ask();
     expect(built.revision).toBe((await catalogueRevision(opened.db)).revision);

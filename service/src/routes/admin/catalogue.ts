@@ -4,31 +4,13 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { catalogueSummary, exportCatalogue } from "../../db/catalogue-io.js";
 import { workbookType } from "../../spreadsheets/workbook-type.js";
 import { draftCheckReply } from "../../schemas/editions.js";
-import { countRecords, findRecord } from "../../db/catalogue-records.js";
-import { idsHolding, listRecords, recordsWithIds } from "../../db/catalogue-repository.js";
+import { countRecords } from "../../db/catalogue-records.js";
 import { collections } from "../../db/collections.js";
 import { sendError, sendUnavailable } from "../../http/errors.js";
-import {
-  catalogueReply,
-  checkReply,
-  collectionParams,
-  okReply,
-  recordBody,
-  recordParams,
-  recordReply,
-  recordsQuery,
-  recordsReply,
-  refusedImportReply,
-} from "../../schemas/admin.js";
-import {
-  addCatalogueRecord,
-  collectionByKey,
-  editCatalogueRecord,
-  removeCatalogueRecord,
-} from "../../staff/actions.js";
+import { catalogueReply, checkReply, refusedImportReply } from "../../schemas/admin.js";
 import type { CatalogueFileJob } from "../../staff/catalogue-file.js";
 import { staffOf } from "./guard.js";
-import { needleOf, pageSize, placedPage } from "./paging.js";
+import { liveRecords, recordRoutes } from "./record-routes.js";
 
 /** Catalogue files are far larger than any other request. */
 const catalogueFileLimit = 50 * 1024 * 1024;
@@ -73,97 +55,8 @@ export function catalogueRoutes(app: ServiceApp, context: ServiceContext): void 
       .send(`${JSON.stringify(file, null, 2)}\n`);
   });
 
-  app.get(
-    "/catalogue/:collection",
-    {
-      schema: {
-        params: collectionParams,
-        querystring: recordsQuery,
-        response: { 200: recordsReply },
-      },
-      config: editor,
-    },
-    async (request) => {
-      const collection = collectionByKey(request.params.collection);
-      const { q, limit, cursor } = request.query;
-      // A page's cursor is the place after its last record in the list as found.
-      if (!q?.trim()) {
-        // The whole collection: only the page is read.
-        const size = pageSize(limit);
-        const offset = Number(cursor ?? 0);
-        const counts = await countRecords(db);
-        const total = counts[collection.key] ?? 0;
-        const page = await listRecords(db, collection, { offset, limit: size });
-        const next = offset + size < total ? String(offset + size) : null;
-        return { records: page, total, cursor: next };
-      }
-      // Only the ids of the records found are held, and only the page's records read whole.
-      const found = await idsHolding(db, collection, needleOf(q));
-      const { page, total, cursor: next } = placedPage(found, request.query);
-      return { records: await recordsWithIds(db, collection, page), total, cursor: next };
-    },
-  );
-
-  app.get(
-    "/catalogue/:collection/:id",
-    { schema: { params: recordParams, response: { 200: recordReply } }, config: editor },
-    async (request, reply) => {
-      const collection = collectionByKey(request.params.collection);
-      const record = await findRecord(db, collection, request.params.id);
-      if (!record)
-        return sendError(reply, 404, `${collection.key} has no record "${request.params.id}"`);
-      return { record };
-    },
-  );
-
-  app.post(
-    "/catalogue/:collection",
-    {
-      schema: { params: collectionParams, body: recordBody, response: { 201: recordReply } },
-      config: editor,
-    },
-    async (request, reply) => {
-      const collection = collectionByKey(request.params.collection);
-      const record = await addCatalogueRecord(
-        db,
-        staffOf(request).email,
-        collection,
-        request.body.record,
-        imagesDir,
-      );
-      return reply.code(201).send({ record });
-    },
-  );
-
-  app.put(
-    "/catalogue/:collection/:id",
-    {
-      schema: { params: recordParams, body: recordBody, response: { 200: recordReply } },
-      config: editor,
-    },
-    async (request) => {
-      const collection = collectionByKey(request.params.collection);
-      const record = await editCatalogueRecord(
-        db,
-        staffOf(request).email,
-        collection,
-        request.params.id,
-        request.body.record,
-        imagesDir,
-      );
-      return { record };
-    },
-  );
-
-  app.delete(
-    "/catalogue/:collection/:id",
-    { schema: { params: recordParams, response: { 200: okReply } }, config: editor },
-    async (request) => {
-      const collection = collectionByKey(request.params.collection);
-      await removeCatalogueRecord(db, staffOf(request).email, collection, request.params.id);
-      return { ok: true as const };
-    },
-  );
+  // The live edition's records one by one: the same routes as the draft's (editions.ts).
+  recordRoutes(app, "/catalogue", liveRecords(db, imagesDir));
 
   // The file arrives as its bytes, handed whole to the process that reads and checks it (a
   // syntax error is placed by line and column there).

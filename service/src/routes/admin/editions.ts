@@ -1,18 +1,8 @@
 import { PassThrough } from "node:stream";
 import type { ServiceApp, ServiceContext } from "../../http/context.js";
 import { recordAudit } from "../../db/audit.js";
-import {
-  collectionParams,
-  okReply,
-  recordBody,
-  recordParams,
-  recordReply,
-  recordsQuery,
-  recordsReply,
-} from "../../schemas/admin.js";
-import type { CatalogueRecord } from "../../schemas/catalogue.js";
+import { okReply } from "../../schemas/admin.js";
 import { collectionByKey } from "../../staff/actions.js";
-import { changeDraftRecord, draftRecord, draftRecords } from "../../staff/draft-records.js";
 import {
   diffQuery,
   draftCheckReply,
@@ -45,19 +35,10 @@ import {
 } from "../../preview/preview-token.js";
 import { workbookType } from "../../spreadsheets/workbook-type.js";
 import { staffOf } from "./guard.js";
-import { foundPage } from "./paging.js";
+import { draftRecordSource, recordRoutes } from "./record-routes.js";
 
 const editor = { role: "editor" } as const;
 const publisher = { role: "publisher" } as const;
-
-/** A record as the editor shows it: its members; its synonyms stay with it, unseen. */
-function withoutSynonyms(record: Record<string, unknown>): CatalogueRecord {
-  return Object.fromEntries(
-    Object.entries(record).filter(
-      (entry): entry is [string, string] => typeof entry[1] === "string",
-    ),
-  );
-}
 
 /** Records listed in a reply of changes unless the request asks for another number. */
 const diffRecords = { standard: 500, most: 5000 };
@@ -130,90 +111,8 @@ export function editionRoutes(app: ServiceApp, context: ServiceContext): void {
       rollBack(db, staffOf(request).email, Number(request.params.number), imagesDir),
   );
 
-  // The draft's records, edited one by one as the live ones are under catalogue/.
-  app.get(
-    "/editions/draft/catalogue/:collection",
-    {
-      schema: {
-        params: collectionParams,
-        querystring: recordsQuery,
-        response: { 200: recordsReply },
-      },
-      config: editor,
-    },
-    async (request) => {
-      const records = await draftRecords(db, collectionByKey(request.params.collection));
-      const { page, total, cursor } = foundPage(records.map(withoutSynonyms), request.query);
-      return { records: page, total, cursor };
-    },
-  );
-
-  app.get(
-    "/editions/draft/catalogue/:collection/:id",
-    { schema: { params: recordParams, response: { 200: recordReply } }, config: editor },
-    async (request, reply) => {
-      const collection = collectionByKey(request.params.collection);
-      const { id } = request.params;
-      const record = await draftRecord(db, collection, id);
-      if (!record)
-        return sendError(reply, 404, `${collection.key} has no record "${id}" in the draft`);
-      return { record: withoutSynonyms(record) };
-    },
-  );
-
-  app.post(
-    "/editions/draft/catalogue/:collection",
-    {
-      schema: { params: collectionParams, body: recordBody, response: { 201: recordReply } },
-      config: editor,
-    },
-    async (request, reply) => {
-      const collection = collectionByKey(request.params.collection);
-      const record = await changeDraftRecord(
-        db,
-        staffOf(request).email,
-        collection,
-        { kind: "add", record: request.body.record },
-        imagesDir,
-      );
-      return reply.code(201).send({ record: withoutSynonyms(record ?? {}) });
-    },
-  );
-
-  app.put(
-    "/editions/draft/catalogue/:collection/:id",
-    {
-      schema: { params: recordParams, body: recordBody, response: { 200: recordReply } },
-      config: editor,
-    },
-    async (request) => {
-      const collection = collectionByKey(request.params.collection);
-      const record = await changeDraftRecord(
-        db,
-        staffOf(request).email,
-        collection,
-        { kind: "edit", id: request.params.id, record: request.body.record },
-        imagesDir,
-      );
-      return { record: withoutSynonyms(record ?? {}) };
-    },
-  );
-
-  app.delete(
-    "/editions/draft/catalogue/:collection/:id",
-    { schema: { params: recordParams, response: { 200: okReply } }, config: editor },
-    async (request) => {
-      const collection = collectionByKey(request.params.collection);
-      await changeDraftRecord(
-        db,
-        staffOf(request).email,
-        collection,
-        { kind: "remove", id: request.params.id },
-        imagesDir,
-      );
-      return { ok: true as const };
-    },
-  );
+  // The draft's records one by one: the same routes as the live ones' under catalogue/.
+  recordRoutes(app, "/editions/draft/catalogue", draftRecordSource(db, imagesDir));
 
   app.post(
     "/editions/draft/preview",
