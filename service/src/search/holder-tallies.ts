@@ -25,9 +25,10 @@ export class HolderTallies {
   private readonly inNames: Int32Array[] = [];
   /** Per term word, per slot: its best match in other texts. */
   private readonly inOthers: Int32Array[] = [];
+  /** Words tallied in this search. */
   private words = 0;
-  /** Per term word: 1 when it is tallied (the others are left to the records' reading). */
-  private readonly tallied = new Uint8Array(32);
+  /** The most words one search tallies: the others are bounded by their least match. */
+  static readonly most = 8;
 
   constructor(
     private readonly data: IndexData,
@@ -38,22 +39,22 @@ export class HolderTallies {
     this.slotted = new Uint32Array(Math.ceil(data.recordCount / 32));
   }
 
-  /** Starts over for a term of `words` words. */
+  /** Starts over for `words` words (at most `most`), numbered from 0, the leading one first. */
   begin(words: number): void {
+    if (words > HolderTallies.most) throw new RangeError(`At most ${HolderTallies.most} words`);
     const { slotted, records } = this;
     for (let slot = 0; slot < this.count; slot++) slotted[(records[slot] ?? 0) >>> 5] = 0;
     this.count = 0;
-    this.words = Math.min(words, this.tallied.length);
-    this.tallied.fill(0);
+    this.words = words;
     for (let index = this.inNames.length; index < words; index++) {
       this.inNames.push(new Int32Array(this.records.length));
       this.inOthers.push(new Int32Array(this.records.length));
     }
   }
 
-  /** Tallies the leading word `index`: each record it leads to, but those `skip` tells, gets a slot. */
-  lead(index: number, termWord: TermWord, skip: (record: number) => boolean): void {
-    this.tally(index, termWord, skip);
+  /** Tallies the leading word, number 0: each record it leads to, but those `skip` tells, gets a slot. */
+  lead(termWord: TermWord, skip: (record: number) => boolean): void {
+    this.tally(0, termWord, skip);
   }
 
   /** Tallies word `index` for the records that already have a slot. */
@@ -61,15 +62,9 @@ export class HolderTallies {
     this.tally(index, termWord, undefined);
   }
 
-  /** Whether word `index` was tallied. */
-  isTallied(index: number): boolean {
-    return this.tallied[index] === 1;
-  }
-
   /** Whether every word matches the record in `slot` somewhere. */
   holdsEvery(slot: number): boolean {
     for (let index = 0; index < this.words; index++) {
-      if (this.tallied[index] === 0) continue;
       const named = (this.inNames[index] as Int32Array)[slot];
       if (named === noTally && (this.inOthers[index] as Int32Array)[slot] === noTally) return false;
     }
@@ -99,7 +94,6 @@ export class HolderTallies {
     termWord: TermWord,
     skip: ((record: number) => boolean) | undefined,
   ) {
-    this.tallied[index] = 1;
     // The run of words it starts, in a loop of its own: a run of numbers holds thousands of
     // words of a record or two each.
     const { wordLengths } = this;

@@ -64,7 +64,9 @@ export const holder = {
 };
 export const recordMask = 0xffffff;
 
-const postingsMembers = [
+/** The members of `IndexData` that are typed arrays, and those that are postings. */
+export const arrayMembers = ["inNames", "namePlaces", "nameLengths"] as const;
+export const postingsMembers = [
   "nameKeyRecords",
   "nameHolders",
   "otherHolders",
@@ -75,7 +77,7 @@ const postingsMembers = [
 
 /** The buffers to transfer with the data to another thread, instead of copying them. */
 export function transferables(data: IndexData): ArrayBuffer[] {
-  const arrays: ArrayBufferView[] = [data.inNames, data.namePlaces, data.nameLengths];
+  const arrays: ArrayBufferView[] = arrayMembers.map((member) => data[member]);
   for (const member of postingsMembers) arrays.push(data[member].offsets, data[member].values);
   return [...new Set(arrays.map((array) => array.buffer as ArrayBuffer))];
 }

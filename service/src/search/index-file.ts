@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { promisify } from "node:util";
-import type { IndexData } from "./index-data.js";
+import { arrayMembers, postingsMembers, type IndexData } from "./index-data.js";
 import { Postings } from "./postings.js";
 import { FileReplies, HeldReplies, type Replies, type RepliesOutput } from "./replies.js";
 import { SearchIndex } from "./search-index.js";
@@ -60,15 +60,6 @@ interface SearchableHeader {
   recordsBelow?: number;
 }
 
-const arrayMembers = ["inNames", "namePlaces", "nameLengths"] as const;
-const postingsMembers = [
-  "nameKeyRecords",
-  "nameHolders",
-  "otherHolders",
-  "nameTokens",
-  "otherTokens",
-  "trigramWords",
-] as const;
 
 const arrayKinds = { Int32Array, Uint16Array, Uint8Array };
 

@@ -398,6 +398,8 @@ describe("SearchIndex against records read one by one", () => {
     "zinc 10",
     "one dose zinc",
     "child 2",
+    "zinc 10 mg tablet maker 401 zinc 10 mg tab",
+    `${"tablet ".repeat(40)}zinc`,
   ])(
     "ranks %j, of words held by nearly every record and by few, as reading each record would",
     async (term) => {

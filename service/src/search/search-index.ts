@@ -238,15 +238,24 @@ export class SearchIndex {
     termWords.forEach(({ summary }, index) => {
       if (summary.cost < (termWords[leading]?.summary.cost ?? 0)) leading = index;
     });
-    tallies.begin(count);
-    tallies.lead(leading, termWords[leading] as TermWord, (record) => {
+    // The leading word, then the others whose holders cost little beside its own, cheapest first.
+    const leadingCost = termWords[leading]?.summary.cost ?? 0;
+    const tallied = [
+      leading,
+      ...termWords
+        .map((termWord, index) => ({ index, cost: termWord.summary.cost }))
+        .filter(({ index, cost }) => index !== leading && cost <= tallyCost * leadingCost)
+        .sort((a, b) => a.cost - b.cost)
+        .map(({ index }) => index),
+    ].slice(0, HolderTallies.most);
+    const tallyOf = new Int32Array(count).fill(-1);
+    tallied.forEach((index, number) => (tallyOf[index] = number));
+    tallies.begin(tallied.length);
+    tallies.lead(termWords[leading] as TermWord, (record) => {
       return record >= below || this.taken.has(record);
     });
-    const leadingCost = termWords[leading]?.summary.cost ?? 0;
-    termWords.forEach((termWord, index) => {
-      if (index !== leading && termWord.summary.cost <= tallyCost * leadingCost) {
-        tallies.add(index, termWord);
-      }
+    tallied.forEach((index, number) => {
+      if (number > 0) tallies.add(number, termWords[index] as TermWord);
     });
     this.scratchFor(count);
     const { inName, namePosition, inOther } = this;
@@ -261,10 +270,11 @@ export class SearchIndex {
     for (let slot = 0; slot < tallies.count; slot++) {
       if (!tallies.holdsEvery(slot)) continue;
       for (let index = 0; index < count; index++) {
-        if (tallies.isTallied(index)) {
-          inName[index] = tallies.named(index, slot);
-          namePosition[index] = tallies.namePosition(index, slot);
-          inOther[index] = tallies.inOther(index, slot);
+        const number = tallyOf[index] ?? -1;
+        if (number >= 0) {
+          inName[index] = tallies.named(number, slot);
+          namePosition[index] = tallies.namePosition(number, slot);
+          inOther[index] = tallies.inOther(number, slot);
         } else {
           leastMatch(termWords[index] as TermWord, index, inName, inOther);
           namePosition[index] = 0;
