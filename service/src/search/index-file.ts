@@ -60,7 +60,6 @@ interface SearchableHeader {
   recordsBelow?: number;
 }
 
-
 const arrayKinds = { Int32Array, Uint16Array, Uint8Array };
 
 /**
