@@ -190,25 +190,34 @@ describe("cached replies answered before the routing", () => {
     },
   );
 
-  it("leaves a new search to the full pipeline when making its reply fails", async () => {
-    const url = "/api/human_health_get/hamfsearch.php?searchterm=warfa";
-    const headers = bearer(harness.approvedToken);
-    await overHttp(harness, "/api/human_health_get/hamfsearch.php?searchterm=amo", headers);
-    const failing = vi
-      .spyOn(CatalogueSearch.prototype, "search")
-      .mockRejectedValueOnce(new Error("index lost"));
-    try {
-      spy.mockClear();
-      const reply = await overHttp(harness, url, headers);
-      expect(answered()).toEqual([true]);
-      // The pipeline made it again, by its own rules.
-      expect(failing).toHaveBeenCalledTimes(2);
-      expect(reply).toEqual(await throughPipeline(harness, url, headers));
-      expect(reply.status).toBe(200);
-    } finally {
-      failing.mockRestore();
-    }
-  });
+  it.each([
+    ["the database out of reach", () => new Error("Connection terminated unexpectedly"), 503],
+    ["a fault", () => new Error("index lost"), 500],
+  ] as const)(
+    "answers a new search whose reply could not be made (%s) as its route answers that failure, without making it again",
+    async (_case, failure, status) => {
+      const url = "/api/human_health_get/hamfsearch.php?searchterm=warfa";
+      const headers = bearer(harness.approvedToken);
+      await overHttp(harness, "/api/human_health_get/hamfsearch.php?searchterm=amo", headers);
+      const failing = vi.spyOn(CatalogueSearch.prototype, "search");
+      try {
+        failing.mockRejectedValueOnce(failure());
+        spy.mockClear();
+        const reply = await overHttp(harness, url, headers);
+        expect(answered()).toEqual([true]);
+        // Made once: a second try would wait for the database as long again.
+        expect(failing).toHaveBeenCalledTimes(1);
+        expect(reply.status).toBe(status);
+        failing.mockRejectedValueOnce(failure());
+        const routed = await throughPipeline(harness, url, headers);
+        expect(reply).toEqual(routed);
+        // The next ask makes it anew.
+        expect((await overHttp(harness, url, headers)).status).toBe(200);
+      } finally {
+        failing.mockRestore();
+      }
+    },
+  );
 
   it("returns the caller's request id, or one of its own", async () => {
     await earlyReply(harness, list, {

@@ -110,8 +110,9 @@ export class EarlyAnswers {
 
   /**
    * A reply that the cache has to make first (a new search term): made as the route makes it,
-   * then sent as a cached one is. Should making it fail, or the service begin to stop
-   * meanwhile, the request goes to the full pipeline after all, which answers it by its rules.
+   * then sent as a cached one is. Should making it fail, the request goes to the full
+   * pipeline with that failure, which its route answers; should sending it fail, or the
+   * service begin to stop meanwhile, the pipeline answers it by its rules.
    */
   private produce(path: KnownPath, known: KnownQuery, exchange: Exchange): void {
     const { cache, produce } = path;
@@ -125,13 +126,19 @@ export class EarlyAnswers {
       if (this.stopping) return this.setting.pipeline(exchange.request, exchange.response);
       this.send(exchange, path, sent, compressible, encoding);
     };
+    const toPipeline = () => {
+      if (!exchange.response.headersSent)
+        this.setting.pipeline(exchange.request, exchange.response);
+    };
     cache
       .getProduced(known.key, () => produce(known.query))
-      .then(sendBody)
-      .catch(() => {
-        if (!exchange.response.headersSent)
-          this.setting.pipeline(exchange.request, exchange.response);
-      });
+      .then(
+        (made) => sendBody(made).catch(toPipeline),
+        (error: unknown) => {
+          this.setting.paths.madeInVain(exchange.request, error);
+          toPipeline();
+        },
+      );
   }
 
   private send(

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import { parse as parseQuery } from "fast-querystring";
 import { unstorableIn } from "./plain-text.js";
 import type { Produced, ReplyCache } from "./reply-cache.js";
@@ -33,6 +34,12 @@ export function cacheKey(route: string, query: Record<string, string>): string {
  */
 export class EarlyPaths {
   private readonly paths = new Map<string, KnownPath>();
+  /**
+   * Requests whose reply the early answers tried to make and could not, with why: their route
+   * answers with that failure instead of making the reply again, which would double the wait
+   * when the database is out of reach.
+   */
+  private readonly failures = new WeakMap<IncomingMessage, { error: unknown }>();
 
   add(route: string, path: EarlyPath): void {
     this.paths.set(route, { ...path, route, keys: new Map() });
@@ -40,6 +47,15 @@ export class EarlyPaths {
 
   get(route: string): KnownPath | undefined {
     return this.paths.get(route);
+  }
+
+  madeInVain(request: IncomingMessage, error: unknown): void {
+    this.failures.set(request, { error });
+  }
+
+  /** Why the reply of this request could not be made early, if it was tried. */
+  failureOf(request: IncomingMessage): { error: unknown } | undefined {
+    return this.failures.get(request);
   }
 }
 

@@ -113,6 +113,8 @@ export function addSearchRoute(
     url,
     { onRequest: approvedOnly(context), schema: { querystring: searchQuery } },
     (request, reply) => {
+      const failedEarly = context.earlyPaths.failureOf(request.raw);
+      if (failedEarly) throw failedEarly.error;
       const key = replyKey(request, keyQuery(request.query));
       const fresh = cache.fresh(key);
       if (fresh) return sendCached(reply, cache, fresh);
