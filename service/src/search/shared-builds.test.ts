@@ -1,5 +1,4 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -9,7 +8,7 @@ import { formularyMedicines } from "../db/collections.js";
 import { migrateToLatest, openDatabase, type Db } from "../db/connection.js";
 import { buildApp } from "../http/app.js";
 import { testConfig } from "../test-support/config.js";
-import { createPostgresDatabase } from "../test-support/databases.js";
+import { sharedDatabases } from "../test-support/databases.js";
 import { searchCatalogue } from "../test-support/search-catalogue.js";
 import { definitionsKey } from "./catalogue-search.js";
 import { readSearches } from "./index-file.js";
@@ -34,46 +33,22 @@ interface Opened {
 }
 
 /** A migrated database that another process can open: a SQLite file, or PostgreSQL. */
-const databases: { name: string; open(): Promise<Opened> }[] = [
-  {
-    name: "sqlite",
-    async open() {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "medvara-shared-builds-"));
-      const database: DatabaseConfig = { kind: "sqlite", file: path.join(dir, "db.sqlite") };
-      const db = openDatabase(database);
-      await migrateToLatest(db);
-      return {
-        database,
-        db,
-        async close() {
-          await db.destroy();
-          fs.rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
+const databases = sharedDatabases.map((kind) => ({
+  name: kind.name,
+  async open(): Promise<Opened> {
+    const shared = await kind.open();
+    const db = openDatabase(shared.config, { size: 2 });
+    await migrateToLatest(db);
+    return {
+      database: shared.config,
+      db,
+      async close() {
+        await db.destroy();
+        await shared.close();
+      },
+    };
   },
-  ...(process.env.TEST_DATABASE_URL
-    ? [
-        {
-          name: "postgres",
-          async open() {
-            const created = await createPostgresDatabase(process.env.TEST_DATABASE_URL ?? "");
-            const database: DatabaseConfig = { kind: "postgres", url: created.url };
-            const db = openDatabase(database, { size: 2 });
-            await migrateToLatest(db);
-            return {
-              database,
-              db,
-              async close() {
-                await db.destroy();
-                await created.drop();
-              },
-            };
-          },
-        },
-      ]
-    : []),
-];
+}));
 
 function withMedicine(id: string, name: string) {
   const catalogue = searchCatalogue();
